@@ -1,0 +1,39 @@
+// Decoding a 10,000-item list reply from bytes to records, against JSON.parse of the same bytes.
+import { decodeJsonObjectBody } from '../src/data/json';
+import { readConsultationList } from '../src/data/expert-api-client';
+import { listReplyBytes } from './fixtures';
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)]!;
+}
+
+export function benchDecode(runs = 9): { ours: number; baseline: number; ratio: number; mb: number } {
+  const bytes = listReplyBytes(10_000);
+  const ours: number[] = [];
+  const base: number[] = [];
+  let sink = 0;
+  for (let r = 0; r < runs + 2; r++) {
+    let t = performance.now();
+    const parsed = JSON.parse(new TextDecoder().decode(bytes));
+    const b = performance.now() - t;
+    sink += parsed.items.length;
+    t = performance.now();
+    const result = readConsultationList(decodeJsonObjectBody(bytes));
+    const o = performance.now() - t;
+    sink += result.items.length;
+    if (r >= 2) {
+      base.push(b);
+      ours.push(o);
+    }
+  }
+  if (sink === 0) throw new Error('nothing decoded');
+  const oursMs = median(ours);
+  const baseMs = median(base);
+  return { ours: oursMs, baseline: baseMs, ratio: oursMs / baseMs, mb: bytes.length / 1e6 };
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const r = benchDecode();
+  console.log(`decode 10,000-item list reply (${r.mb.toFixed(1)} MB): ${r.ours.toFixed(1)} ms; JSON.parse ${r.baseline.toFixed(1)} ms; ratio ${r.ratio.toFixed(2)}x (target <= 2.5x)`);
+}

@@ -1,0 +1,455 @@
+// JSON value model, reader and writer, and the lenient reading rules shared by every record.
+//
+// The model keeps what JSON.parse loses:
+//   - integers are `bigint` (exact at any size), reals are `number`: 12 and 12.0 stay apart;
+//   - objects are `Map`s, so members keep the order of the text, also for keys such as "2", "1".
+
+export type JsonValue = null | boolean | string | number | bigint | JsonArray | JsonObject;
+export type JsonArray = readonly JsonValue[];
+export type JsonObject = ReadonlyMap<string, JsonValue>;
+
+export const EMPTY_OBJECT: JsonObject = new Map();
+
+export function isJsonObject(v: JsonValue | undefined): v is JsonObject {
+  return v instanceof Map;
+}
+
+export function isJsonArray(v: JsonValue | undefined): v is JsonArray {
+  return Array.isArray(v);
+}
+
+/** Builds an object from [key, value] pairs, keeping their order. */
+export function jsonObject(entries: Iterable<readonly [string, JsonValue]>): JsonObject {
+  return new Map(entries);
+}
+
+export class JsonSyntaxError extends Error {
+  constructor(message: string, readonly position: number) {
+    super(`${message} at ${position}`);
+    this.name = 'JsonSyntaxError';
+  }
+}
+
+/** Documents nested deeper than this are refused, so no reader can exhaust the stack. */
+export const MAX_JSON_DEPTH = 1000;
+
+// ---------------------------------------------------------------------------------------------
+// Reader
+
+const PLAIN_RUN = /[^"\\\u0000-\u001f]*/y;
+const NUMBER = /-?(?:0|[1-9][0-9]*)(\.[0-9]+)?([eE][+-]?[0-9]+)?/y;
+const WS = /[ \t\n\r]*/y;
+
+let src = '';
+let pos = 0;
+
+function fail(message: string): never {
+  throw new JsonSyntaxError(message, pos);
+}
+
+function skipWs(): void {
+  const c = src.charCodeAt(pos);
+  if (c > 0x20) return; // fast path: most tokens follow without white space
+  WS.lastIndex = pos;
+  WS.test(src);
+  pos = WS.lastIndex;
+}
+
+function readString(): string {
+  // pos is just after the opening quote
+  PLAIN_RUN.lastIndex = pos;
+  PLAIN_RUN.test(src);
+  let end = PLAIN_RUN.lastIndex;
+  let c = src.charCodeAt(end);
+  if (c === 0x22) {
+    const s = src.slice(pos, end);
+    pos = end + 1;
+    return s;
+  }
+  let out = src.slice(pos, end);
+  pos = end;
+  for (;;) {
+    c = src.charCodeAt(pos);
+    if (c === 0x22) {
+      pos++;
+      return out;
+    }
+    if (c !== 0x5c) {
+      if (pos >= src.length) fail('Unterminated string');
+      fail('Control character in string');
+    }
+    const e = src.charCodeAt(pos + 1);
+    pos += 2;
+    switch (e) {
+      case 0x22:
+        out += '"';
+        break;
+      case 0x5c:
+        out += '\\';
+        break;
+      case 0x2f:
+        out += '/';
+        break;
+      case 0x62:
+        out += '\b';
+        break;
+      case 0x66:
+        out += '\f';
+        break;
+      case 0x6e:
+        out += '\n';
+        break;
+      case 0x72:
+        out += '\r';
+        break;
+      case 0x74:
+        out += '\t';
+        break;
+      case 0x75: {
+        const hex = src.slice(pos, pos + 4);
+        if (!/^[0-9a-fA-F]{4}$/.test(hex)) fail('Bad unicode escape');
+        out += String.fromCharCode(parseInt(hex, 16));
+        pos += 4;
+        break;
+      }
+      default:
+        pos -= 2;
+        fail('Bad escape');
+    }
+    PLAIN_RUN.lastIndex = pos;
+    PLAIN_RUN.test(src);
+    end = PLAIN_RUN.lastIndex;
+    if (end > pos) {
+      out += src.slice(pos, end);
+      pos = end;
+    }
+  }
+}
+
+function readNumber(): number | bigint {
+  NUMBER.lastIndex = pos;
+  const m = NUMBER.exec(src);
+  if (m === null) fail('Unexpected character');
+  const text = m[0];
+  pos = NUMBER.lastIndex;
+  if (m[1] !== undefined || m[2] !== undefined) return Number(text);
+  return text.length <= 15 ? BigInt(+text) : BigInt(text);
+}
+
+// Member names repeat across a reply; sharing one internalised string per name makes the
+// readers' lookups compare by identity instead of by content.
+const keyCache = new Map<string, string>();
+
+function internKey(key: string): string {
+  const known = keyCache.get(key);
+  if (known !== undefined) return known;
+  if (keyCache.size >= 4096 || key.length > 64) return key;
+  const interned = Object.keys({ [key]: 0 })[0] ?? key;
+  keyCache.set(interned, interned);
+  return interned;
+}
+
+function readValue(depth: number): JsonValue {
+  const c = src.charCodeAt(pos);
+  switch (c) {
+    case 0x22: // "
+      pos++;
+      return readString();
+    case 0x7b: // {
+      return readObject(depth + 1);
+    case 0x5b: // [
+      return readArray(depth + 1);
+    case 0x74: // t
+      if (src.startsWith('true', pos)) {
+        pos += 4;
+        return true;
+      }
+      return fail('Unexpected token');
+    case 0x66: // f
+      if (src.startsWith('false', pos)) {
+        pos += 5;
+        return false;
+      }
+      return fail('Unexpected token');
+    case 0x6e: // n
+      if (src.startsWith('null', pos)) {
+        pos += 4;
+        return null;
+      }
+      return fail('Unexpected token');
+    default:
+      if (c === 0x2d || (c >= 0x30 && c <= 0x39)) return readNumber();
+      return fail(pos >= src.length ? 'Unexpected end of input' : 'Unexpected character');
+  }
+}
+
+function readObject(depth: number): JsonObject {
+  if (depth > MAX_JSON_DEPTH) fail('Nesting too deep');
+  pos++;
+  const map = new Map<string, JsonValue>();
+  skipWs();
+  if (src.charCodeAt(pos) === 0x7d) {
+    pos++;
+    return map;
+  }
+  for (;;) {
+    if (src.charCodeAt(pos) !== 0x22) fail('Expected a member name');
+    pos++;
+    const key = internKey(readString());
+    skipWs();
+    if (src.charCodeAt(pos) !== 0x3a) fail("Expected ':'");
+    pos++;
+    skipWs();
+    map.set(key, readValue(depth));
+    skipWs();
+    const c = src.charCodeAt(pos);
+    if (c === 0x2c) {
+      pos++;
+      skipWs();
+      continue;
+    }
+    if (c === 0x7d) {
+      pos++;
+      return map;
+    }
+    fail("Expected ',' or '}'");
+  }
+}
+
+function readArray(depth: number): JsonArray {
+  if (depth > MAX_JSON_DEPTH) fail('Nesting too deep');
+  pos++;
+  const arr: JsonValue[] = [];
+  skipWs();
+  if (src.charCodeAt(pos) === 0x5d) {
+    pos++;
+    return arr;
+  }
+  for (;;) {
+    arr.push(readValue(depth));
+    skipWs();
+    const c = src.charCodeAt(pos);
+    if (c === 0x2c) {
+      pos++;
+      skipWs();
+      continue;
+    }
+    if (c === 0x5d) {
+      pos++;
+      return arr;
+    }
+    fail("Expected ',' or ']'");
+  }
+}
+
+/** Parses a complete JSON text strictly (RFC 8259). Throws JsonSyntaxError. */
+export function parseJson(text: string): JsonValue {
+  src = text;
+  pos = 0;
+  try {
+    skipWs();
+    const value = readValue(0);
+    skipWs();
+    if (pos !== src.length) fail('Unexpected text after the value');
+    return value;
+  } finally {
+    src = '';
+  }
+}
+
+/** Like parseJson, but gives undefined for any text that is not valid JSON. */
+export function tryParseJson(text: string): JsonValue | undefined {
+  try {
+    return parseJson(text);
+  } catch {
+    return undefined;
+  }
+}
+
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
+/**
+ * Strict UTF-8: undefined for any invalid byte sequence. A byte order mark is kept as U+FEFF
+ * (it is not JSON white space, so a body that starts with one is not valid JSON).
+ */
+export function decodeUtf8Strict(bytes: Uint8Array): string | undefined {
+  try {
+    return strictUtf8.decode(bytes);
+  } catch {
+    return undefined;
+  }
+}
+
+/** A reply body as an object: invalid UTF-8, invalid JSON or a non-object all give {}. */
+export function decodeJsonObjectBody(bytes: Uint8Array): JsonObject {
+  const text = decodeUtf8Strict(bytes);
+  if (text === undefined) return EMPTY_OBJECT;
+  const value = tryParseJson(text);
+  return isJsonObject(value) ? value : EMPTY_OBJECT;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Writer: compact, characters outside ASCII written as themselves.
+
+export function writeJson(value: JsonValue): string {
+  if (value === null) return 'null';
+  switch (typeof value) {
+    case 'string':
+      return JSON.stringify(value);
+    case 'boolean':
+      return value ? 'true' : 'false';
+    case 'bigint':
+      return value.toString();
+    case 'number':
+      return Number.isFinite(value) ? realText(value) : 'null';
+  }
+  if (Array.isArray(value)) return '[' + (value as JsonArray).map(writeJson).join(',') + ']';
+  const parts: string[] = [];
+  for (const [k, v] of value as JsonObject) parts.push(JSON.stringify(k) + ':' + writeJson(v));
+  return '{' + parts.join(',') + '}';
+}
+
+// ---------------------------------------------------------------------------------------------
+// Reading rules
+
+/** Shortest text that reads back as the same double; a whole value gets ".0". */
+export function realText(x: number): string {
+  if (Number.isNaN(x)) return 'NaN';
+  if (x === Infinity) return 'Infinity';
+  if (x === -Infinity) return '-Infinity';
+  if (x === 0) return Object.is(x, -0) ? '-0.0' : '0.0';
+  const s = String(x);
+  for (let i = 0; i < s.length; i++) {
+    const c = s.charCodeAt(i);
+    if (c === 0x2e || c === 0x65) return s; // '.' or 'e'
+  }
+  return s + '.0';
+}
+
+/** The text form of any JSON value. */
+export function textForm(value: JsonValue): string {
+  if (value === null) return 'null';
+  switch (typeof value) {
+    case 'string':
+      return value;
+    case 'bigint':
+      return value.toString();
+    case 'number':
+      return realText(value);
+    case 'boolean':
+      return value ? 'true' : 'false';
+  }
+  if (Array.isArray(value)) return '[' + (value as JsonArray).map(textForm).join(', ') + ']';
+  const parts: string[] = [];
+  for (const [k, v] of value as JsonObject) parts.push(k + ': ' + textForm(v));
+  return '{' + parts.join(', ') + '}';
+}
+
+function isTrimmed(c: number): boolean {
+  return (
+    (c >= 0x09 && c <= 0x0d) ||
+    c === 0x20 ||
+    c === 0x85 ||
+    c === 0xa0 ||
+    c === 0x1680 ||
+    (c >= 0x2000 && c <= 0x200a) ||
+    c === 0x2028 ||
+    c === 0x2029 ||
+    c === 0x202f ||
+    c === 0x205f ||
+    c === 0x3000 ||
+    c === 0xfeff
+  );
+}
+
+/** Removes white space (the set above, U+0085 included) at both ends only. */
+export function trimText(s: string): string {
+  let start = 0;
+  let end = s.length;
+  while (start < end && isTrimmed(s.charCodeAt(start))) start++;
+  while (end > start && isTrimmed(s.charCodeAt(end - 1))) end--;
+  return start === 0 && end === s.length ? s : s.slice(start, end);
+}
+
+export const INT64_MIN = -(1n << 63n);
+export const INT64_MAX = (1n << 63n) - 1n;
+
+function clampInt64(v: bigint): bigint {
+  return v < INT64_MIN ? INT64_MIN : v > INT64_MAX ? INT64_MAX : v;
+}
+
+const INT_TEXT = /^([+-]?)(?:([0-9]+)|0[xX]([0-9a-fA-F]+))$/;
+
+/**
+ * Lenient integer reading. Integers (clamped to 64 bits), reals truncated toward zero and
+ * clamped, texts holding a decimal or 0x-hexadecimal integer within 64 bits; else `fallback`.
+ */
+export function _toInt(value: JsonValue | undefined, fallback: bigint = 0n): bigint {
+  if (value === undefined || value === null) return fallback;
+  switch (typeof value) {
+    case 'bigint':
+      return clampInt64(value);
+    case 'number':
+      if (Number.isNaN(value)) return fallback;
+      if (value >= 9223372036854775807) return INT64_MAX;
+      if (value <= -9223372036854775808) return INT64_MIN;
+      return BigInt(Math.trunc(value));
+    case 'string': {
+      const m = INT_TEXT.exec(trimText(value));
+      if (m === null) return fallback;
+      const magnitude = m[2] !== undefined ? BigInt(m[2]) : BigInt('0x' + m[3]);
+      const v = m[1] === '-' ? -magnitude : magnitude;
+      return v < INT64_MIN || v > INT64_MAX ? fallback : v;
+    }
+    default:
+      return fallback;
+  }
+}
+
+const LIST_SEPARATORS = /[,\uff0c\u3001;\uff1b]/;
+
+/** A list of texts from a JSON array text or from a text of separated items. */
+export function _parseStringList(text: string): string[] {
+  const trimmed = trimText(text);
+  if (trimmed.startsWith('[')) {
+    const decoded = tryParseJson(trimmed);
+    if (isJsonArray(decoded)) return textItems(decoded);
+  }
+  const out: string[] = [];
+  for (const piece of trimmed.split(LIST_SEPARATORS)) {
+    const t = trimText(piece);
+    if (t.length > 0) out.push(t);
+  }
+  return out;
+}
+
+/** The text forms of an array's items, leaving out the empty ones; items are not trimmed. */
+export function textItems(items: JsonArray): string[] {
+  const out: string[] = [];
+  for (const item of items) {
+    const t = textForm(item);
+    if (t.length > 0) out.push(t);
+  }
+  return out;
+}
+
+/** The first of `keys` whose member is present and not null. */
+export function lookup(obj: JsonObject, keys: readonly string[]): JsonValue | undefined {
+  for (let i = 0; i < keys.length; i++) {
+    const v = obj.get(keys[i]!);
+    if (v !== undefined && v !== null) return v;
+  }
+  return undefined;
+}
+
+/** Text field: the text form of the first member found, else the default. */
+export function readText(obj: JsonObject, keys: readonly string[], fallback: string): string {
+  const v = lookup(obj, keys);
+  return v === undefined ? fallback : textForm(v);
+}
+
+/** Integer field: the first member found is read by _toInt with the default as fallback. */
+export function readInt(obj: JsonObject, keys: readonly string[], fallback: bigint): bigint {
+  const v = lookup(obj, keys);
+  return v === undefined ? fallback : _toInt(v, fallback);
+}

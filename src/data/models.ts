@@ -1,0 +1,461 @@
+// Domain records of the expert API: what the server returns and accepts, and what the device
+// stores. Readers never fail on a JSON object: every field has its keys and a default.
+
+import {
+  EMPTY_OBJECT,
+  isJsonArray,
+  isJsonObject,
+  jsonObject,
+  lookup,
+  _parseStringList,
+  readInt,
+  readText,
+  textForm,
+  textItems,
+  trimText,
+  tryParseJson,
+  type JsonObject,
+  type JsonValue,
+} from './json';
+
+// ---------------------------------------------------------------------------------------------
+// Profile and session
+
+export interface ExpertProfileFields {
+  expertId: string;
+  name: string;
+  phone: string;
+  phoneMasked: string;
+  yearsExperience: bigint;
+  specialties: readonly string[];
+  title: string;
+  hospitalOrOrg: string;
+  bio: string;
+  status: string;
+  resolvedCount: bigint;
+  arbitrationsDone: bigint;
+  rewardTokens: bigint;
+}
+
+export const DEFAULT_EXPERT_NAME = '资深医工专家';
+
+function readSpecialties(value: JsonValue | undefined): string[] {
+  if (isJsonArray(value)) return textItems(value);
+  if (typeof value === 'string' && trimText(value).length > 0) return _parseStringList(value);
+  return [];
+}
+
+export class ExpertProfile implements ExpertProfileFields {
+  readonly expertId: string;
+  readonly name: string;
+  readonly phone: string;
+  readonly phoneMasked: string;
+  readonly yearsExperience: bigint;
+  readonly specialties: readonly string[];
+  readonly title: string;
+  readonly hospitalOrOrg: string;
+  readonly bio: string;
+  readonly status: string;
+  readonly resolvedCount: bigint;
+  readonly arbitrationsDone: bigint;
+  readonly rewardTokens: bigint;
+
+  constructor(f: ExpertProfileFields) {
+    this.expertId = f.expertId;
+    this.name = f.name;
+    this.phone = f.phone;
+    this.phoneMasked = f.phoneMasked;
+    this.yearsExperience = f.yearsExperience;
+    this.specialties = Object.freeze([...f.specialties]);
+    this.title = f.title;
+    this.hospitalOrOrg = f.hospitalOrOrg;
+    this.bio = f.bio;
+    this.status = f.status;
+    this.resolvedCount = f.resolvedCount;
+    this.arbitrationsDone = f.arbitrationsDone;
+    this.rewardTokens = f.rewardTokens;
+    Object.freeze(this);
+  }
+
+  static fromJson(json: JsonObject): ExpertProfile {
+    return new ExpertProfile({
+      expertId: readText(json, ['expert_id', 'id'], ''),
+      name: readText(json, ['name', 'display_name'], DEFAULT_EXPERT_NAME),
+      phone: readText(json, ['phone'], ''),
+      phoneMasked: readText(json, ['phone_masked'], ''),
+      yearsExperience: readInt(json, ['years_experience'], 10n),
+      specialties: readSpecialties(lookup(json, ['specialties'])),
+      title: readText(json, ['title'], ''),
+      hospitalOrOrg: readText(json, ['hospital_or_org', 'hospital'], ''),
+      bio: readText(json, ['bio'], ''),
+      status: readText(json, ['status'], 'active'),
+      resolvedCount: readInt(json, ['resolved_count', 'consultations_resolved'], 0n),
+      arbitrationsDone: readInt(json, ['arbitrations_done', 'arbitration_count'], 0n),
+      rewardTokens: readInt(json, ['reward_tokens', 'bonus_tokens', 'total_reward_tokens'], 0n),
+    });
+  }
+
+  toJson(): JsonObject {
+    return jsonObject([
+      ['expert_id', this.expertId],
+      ['name', this.name],
+      ['phone', this.phone],
+      ['phone_masked', this.phoneMasked],
+      ['years_experience', this.yearsExperience],
+      ['specialties', [...this.specialties]],
+      ['title', this.title],
+      ['hospital_or_org', this.hospitalOrOrg],
+      ['bio', this.bio],
+      ['status', this.status],
+      ['resolved_count', this.resolvedCount],
+      ['arbitrations_done', this.arbitrationsDone],
+      ['reward_tokens', this.rewardTokens],
+    ]);
+  }
+
+  /** The phone to show: the server's masked form, or the middle digits hidden. */
+  get displayPhone(): string {
+    if (this.phoneMasked.length > 0) return this.phoneMasked;
+    if (this.phone.length < 7) return this.phone;
+    return this.phone.slice(0, 3) + '****' + this.phone.slice(-4);
+  }
+}
+
+export class ExpertSession {
+  constructor(
+    readonly token: string,
+    readonly role: string,
+    readonly expert: ExpertProfile,
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromJson(json: JsonObject): ExpertSession {
+    const expert = lookup(json, ['expert']);
+    return new ExpertSession(
+      readText(json, ['token', 'access_token'], ''),
+      readText(json, ['role'], 'senior_expert'),
+      ExpertProfile.fromJson(isJsonObject(expert) ? expert : EMPTY_OBJECT),
+    );
+  }
+
+  toJson(): JsonObject {
+    return jsonObject([
+      ['token', this.token],
+      ['role', this.role],
+      ['expert', this.expert.toJson()],
+    ]);
+  }
+
+  copyWith(changes: { expert: ExpertProfile; role: string }): ExpertSession {
+    return new ExpertSession(this.token, changes.role, changes.expert);
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Council votes
+
+export type NormalizedVote = 'APPROVE' | 'REJECT' | 'DISPUTE';
+
+const MODEL_KEYS = ['model', 'family', 'agent'];
+const VOTE_KEYS = ['vote', 'decision', 'verdict'];
+const RATIONALE_KEYS = ['rationale', 'reason', 'note', 'summary'];
+const NON_VOTE_MEMBERS = new Set(['summary', 'dispute_reason', 'status', 'consensus']);
+
+export class CouncilVote {
+  constructor(
+    readonly model: string,
+    readonly vote: string,
+    readonly rationale: string,
+    readonly confidence: number | undefined,
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromDynamic(modelKey: string, value: JsonValue | undefined): CouncilVote {
+    if (!isJsonObject(value)) {
+      const missing = value === undefined || value === null;
+      return new CouncilVote(modelKey, missing ? 'DISPUTE' : textForm(value), '', undefined);
+    }
+    const c = value.get('confidence');
+    return new CouncilVote(
+      readText(value, MODEL_KEYS, modelKey),
+      readText(value, VOTE_KEYS, 'DISPUTE'),
+      readText(value, RATIONALE_KEYS, ''),
+      typeof c === 'number' ? c : typeof c === 'bigint' ? Number(c) : undefined,
+    );
+  }
+
+  get shortModelLabel(): string {
+    const trimmed = trimText(this.model);
+    const lower = trimmed.toLowerCase();
+    if (lower.includes('gemini')) return 'Gemini';
+    if (lower.includes('chatgpt') || lower.includes('openai') || lower.includes('gpt')) {
+      return 'ChatGPT';
+    }
+    if (lower.includes('claude') || lower.includes('anthropic')) return 'Claude';
+    return trimmed.length > 0 ? trimmed : 'AI';
+  }
+
+  get normalizedVote(): NormalizedVote {
+    const upper = trimText(this.vote).toUpperCase();
+    if (upper.includes('APPROVE') || upper.includes('PASS') || upper.includes('同意')) {
+      return 'APPROVE';
+    }
+    if (upper.includes('REJECT') || upper.includes('VETO') || upper.includes('否决')) {
+      return 'REJECT';
+    }
+    return 'DISPUTE';
+  }
+}
+
+function votesFromArray(items: readonly JsonValue[]): CouncilVote[] {
+  const out: CouncilVote[] = [];
+  for (const item of items) {
+    if (isJsonObject(item)) out.push(CouncilVote.fromDynamic(readText(item, MODEL_KEYS, 'AI'), item));
+  }
+  return out;
+}
+
+/** Reads the council's votes from every shape the server sends them in. */
+export function _parseCouncilVotes(value: JsonValue | undefined): CouncilVote[] {
+  if (value === undefined || value === null) return [];
+  let v: JsonValue | undefined = value;
+  if (typeof v === 'string') {
+    const trimmed = trimText(v);
+    if (trimmed.length === 0) return [];
+    v = tryParseJson(trimmed);
+    if (v === undefined) return [];
+  }
+  if (isJsonArray(v)) return votesFromArray(v);
+  if (isJsonObject(v)) {
+    const votes = v.get('votes');
+    if (isJsonArray(votes)) return votesFromArray(votes);
+    const out: CouncilVote[] = [];
+    if (isJsonObject(votes)) {
+      for (const [key, member] of votes) out.push(CouncilVote.fromDynamic(key, member));
+      return out;
+    }
+    for (const [key, member] of v) {
+      if (!NON_VOTE_MEMBERS.has(key)) out.push(CouncilVote.fromDynamic(key, member));
+    }
+    return out;
+  }
+  return [];
+}
+
+// ---------------------------------------------------------------------------------------------
+// Consultations
+
+export interface ConsultationItemFields {
+  consultId: string;
+  sourceKind: string;
+  status: string;
+  brand: string;
+  model: string;
+  errorCode: string;
+  symptom: string;
+  aiPreliminaryNotes: string;
+  council: readonly CouncilVote[];
+  expertDiagnosis: string;
+  expertRepairSteps: string;
+  expertSafetyNotes: string;
+  promoteToWiki: boolean;
+  rewardTokens: bigint;
+}
+
+export const DISPUTE_SOURCE_KIND = 'ai_council_dispute';
+
+export class ConsultationItem implements ConsultationItemFields {
+  readonly consultId: string;
+  readonly sourceKind: string;
+  readonly status: string;
+  readonly brand: string;
+  readonly model: string;
+  readonly errorCode: string;
+  readonly symptom: string;
+  readonly aiPreliminaryNotes: string;
+  readonly council: readonly CouncilVote[];
+  readonly expertDiagnosis: string;
+  readonly expertRepairSteps: string;
+  readonly expertSafetyNotes: string;
+  readonly promoteToWiki: boolean;
+  readonly rewardTokens: bigint;
+
+  constructor(f: ConsultationItemFields) {
+    this.consultId = f.consultId;
+    this.sourceKind = f.sourceKind;
+    this.status = f.status;
+    this.brand = f.brand;
+    this.model = f.model;
+    this.errorCode = f.errorCode;
+    this.symptom = f.symptom;
+    this.aiPreliminaryNotes = f.aiPreliminaryNotes;
+    this.council = Object.freeze([...f.council]);
+    this.expertDiagnosis = f.expertDiagnosis;
+    this.expertRepairSteps = f.expertRepairSteps;
+    this.expertSafetyNotes = f.expertSafetyNotes;
+    this.promoteToWiki = f.promoteToWiki;
+    this.rewardTokens = f.rewardTokens;
+    Object.freeze(this);
+  }
+
+  static fromJson(json: JsonObject): ConsultationItem {
+    const promote = lookup(json, ['promote_to_wiki']);
+    return new ConsultationItem({
+      consultId: readText(json, ['consult_id', 'id'], ''),
+      sourceKind: readText(json, ['source_kind'], 'field_escalation'),
+      status: readText(json, ['status'], 'open'),
+      brand: readText(json, ['brand'], 'GE'),
+      model: readText(json, ['model', 'device_model'], ''),
+      errorCode: readText(json, ['error_code'], ''),
+      symptom: readText(json, ['symptom', 'summary', 'description'], ''),
+      aiPreliminaryNotes: readText(json, ['ai_preliminary_notes', 'ai_notes'], ''),
+      council: _parseCouncilVotes(lookup(json, ['council_json', 'council'])),
+      expertDiagnosis: readText(json, ['expert_diagnosis'], ''),
+      expertRepairSteps: readText(json, ['expert_repair_steps'], ''),
+      expertSafetyNotes: readText(json, ['expert_safety_notes'], ''),
+      promoteToWiki: promote === undefined ? true : promote === true,
+      rewardTokens: readInt(json, ['reward_tokens'], 10000n),
+    });
+  }
+
+  get isResolved(): boolean {
+    return this.status === 'resolved' || this.status === 'closed';
+  }
+
+  get isClaimed(): boolean {
+    return this.status === 'claimed' || this.status === 'in_progress';
+  }
+
+  get isOpen(): boolean {
+    return !this.isResolved && !this.isClaimed;
+  }
+
+  get isDispute(): boolean {
+    return this.sourceKind === DISPUTE_SOURCE_KIND;
+  }
+}
+
+export class ConsultationSummary {
+  constructor(
+    readonly openCount: bigint,
+    readonly claimedCount: bigint,
+    readonly resolvedCount: bigint,
+  ) {
+    Object.freeze(this);
+  }
+
+  static readonly empty = new ConsultationSummary(0n, 0n, 0n);
+
+  /** The server's counters where readable, else the counts over the items of the same reply. */
+  static fromJson(json: JsonObject, items: readonly ConsultationItem[]): ConsultationSummary {
+    let open = 0n;
+    let claimed = 0n;
+    let resolved = 0n;
+    for (const item of items) {
+      if (item.isResolved) resolved++;
+      else if (item.isClaimed) claimed++;
+      else open++;
+    }
+    return new ConsultationSummary(
+      readInt(json, ['open', 'open_count'], open),
+      readInt(json, ['claimed', 'claimed_count'], claimed),
+      readInt(json, ['resolved', 'resolved_count'], resolved),
+    );
+  }
+}
+
+export class ConsultationListResult {
+  readonly items: readonly ConsultationItem[];
+  constructor(
+    items: readonly ConsultationItem[],
+    readonly summary: ConsultationSummary,
+  ) {
+    this.items = Object.freeze([...items]);
+    Object.freeze(this);
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Request payloads
+
+export class ExpertResolvePayload {
+  constructor(
+    readonly expertDiagnosis: string,
+    readonly expertRepairSteps: string,
+    readonly expertSafetyNotes: string,
+    readonly promoteToWiki: boolean,
+  ) {
+    Object.freeze(this);
+  }
+
+  toJson(): JsonObject {
+    return jsonObject([
+      ['expert_diagnosis', trimText(this.expertDiagnosis)],
+      ['expert_repair_steps', trimText(this.expertRepairSteps)],
+      ['expert_safety_notes', trimText(this.expertSafetyNotes)],
+      ['promote_to_wiki', this.promoteToWiki],
+    ]);
+  }
+}
+
+export interface ExpertApplicationFields {
+  name: string;
+  phone: string;
+  password: string;
+  yearsExperience: bigint;
+  specialties: readonly string[];
+  title: string;
+  hospitalOrOrg: string;
+  bio: string;
+}
+
+export class ExpertApplicationPayload implements ExpertApplicationFields {
+  readonly name: string;
+  readonly phone: string;
+  readonly password: string;
+  readonly yearsExperience: bigint;
+  readonly specialties: readonly string[];
+  readonly title: string;
+  readonly hospitalOrOrg: string;
+  readonly bio: string;
+
+  constructor(f: ExpertApplicationFields) {
+    this.name = f.name;
+    this.phone = f.phone;
+    this.password = f.password;
+    this.yearsExperience = f.yearsExperience;
+    this.specialties = Object.freeze([...f.specialties]);
+    this.title = f.title;
+    this.hospitalOrOrg = f.hospitalOrOrg;
+    this.bio = f.bio;
+    Object.freeze(this);
+  }
+
+  toJson(): JsonObject {
+    return jsonObject([
+      ['name', trimText(this.name)],
+      ['phone', trimText(this.phone)],
+      ['password', this.password],
+      ['years_experience', this.yearsExperience],
+      ['specialties', [...this.specialties]],
+      ['title', trimText(this.title)],
+      ['hospital_or_org', trimText(this.hospitalOrOrg)],
+      ['bio', trimText(this.bio)],
+    ]);
+  }
+}
+
+const BRAND_LABELS: ReadonlyMap<string, string> = new Map([
+  ['United Imaging', '联影 United Imaging'],
+  ['Toshiba', '东芝 Toshiba'],
+  ['Siemens', '西门子 Siemens'],
+  ['Philips', '飞利浦 Philips'],
+  ['GE', 'GE'],
+]);
+
+/** The bilingual label of a brand; exact, case-sensitive; other texts unchanged. */
+export function brandDisplayLabel(brand: string): string {
+  return BRAND_LABELS.get(brand) ?? brand;
+}
