@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { ExpertTokens, TOKEN_FIELDS, cssColor, darkTokens, lerpColor, lightTokens, trimText } from './tokens';
+import {
+  ExpertTokens,
+  TOKEN_FIELDS,
+  cssColor,
+  darkTokens,
+  lerpColor,
+  lightTokens,
+  trimText,
+} from './tokens';
 
 describe('brandColor', () => {
   it.each([
@@ -23,10 +31,13 @@ describe('brandColor', () => {
     expect(darkTokens.brandColor(brand)).toBe(color);
   });
 
-  it.each([[''], ['   '], ['Hitachi'], ['Mindray']])('%j falls back to the palette accent', (brand) => {
-    expect(lightTokens.brandColor(brand)).toBe(0xff2563eb);
-    expect(darkTokens.brandColor(brand)).toBe(0xff3b82f6);
-  });
+  it.each([[''], ['   '], ['Hitachi'], ['Mindray']])(
+    '%j falls back to the palette accent',
+    (brand) => {
+      expect(lightTokens.brandColor(brand)).toBe(0xff2563eb);
+      expect(darkTokens.brandColor(brand)).toBe(0xff3b82f6);
+    },
+  );
 });
 
 describe('lerp', () => {
@@ -103,7 +114,10 @@ describe('cssColor', () => {
 
 describe('trimText', () => {
   it.each([
-    ['\t\n\u000b\u000c\r x \u0085\u00a0\u1680\u2000\u200a\u2028\u2029\u202f\u205f\u3000\ufeff', 'x'],
+    [
+      '\t\n\u000b\u000c\r x \u0085\u00a0\u1680\u2000\u200a\u2028\u2029\u202f\u205f\u3000\ufeff',
+      'x',
+    ],
     ['\u200b x', '\u200b x'],
     ['a b', 'a b'],
   ])('%j → %j', (text, out) => {

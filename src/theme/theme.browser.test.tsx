@@ -1,0 +1,261 @@
+import '@ionic/react/css/core.css';
+import './styles.css';
+import { IonButton, IonIcon, IonLabel, IonTabButton, setupIonicReact } from '@ionic/react';
+import { homeOutline, personOutline } from 'ionicons/icons';
+import { act, useState } from 'react';
+import { type Root, createRoot } from 'react-dom/client';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { cdp } from 'vitest/browser';
+import {
+  type Brightness,
+  ExpertThemeProvider,
+  SCHEME_ROLES,
+  THEME_CHANGE_MS,
+  THEME_CHANGING_CLASS,
+  buildExpertTheme,
+  darkTokens,
+  lightTokens,
+  useExpertBrightness,
+  useExpertTokens,
+} from './index';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+beforeAll(() => setupIonicReact({ mode: 'md' }));
+
+let root: Root | null = null;
+let host: HTMLElement | null = null;
+
+async function render(ui: React.ReactNode): Promise<HTMLElement> {
+  host = document.createElement('div');
+  document.body.append(host);
+  const r = createRoot(host);
+  root = r;
+  await act(async () => r.render(ui));
+  return host;
+}
+
+async function emulateSystem(brightness: Brightness): Promise<void> {
+  await cdp().send('Emulation.setEmulatedMedia', {
+    features: [{ name: 'prefers-color-scheme', value: brightness }],
+  });
+}
+
+afterEach(async () => {
+  await act(async () => root?.unmount());
+  host?.remove();
+  root = null;
+  host = null;
+  await emulateSystem('light');
+});
+
+const rootVar = (name: string) =>
+  getComputedStyle(document.documentElement).getPropertyValue(name).trim();
+
+/** Background of an ion-button's inner native button, once Ionic has hydrated it. */
+async function filledBackground(el: HTMLElement): Promise<string> {
+  const button = el.querySelector('ion-button')!;
+  await expect.poll(() => button.shadowRoot?.querySelector('.button-native')).toBeTruthy();
+  return getComputedStyle(button.shadowRoot!.querySelector('.button-native')!).backgroundColor;
+}
+
+function Screen() {
+  const tokens = useExpertTokens();
+  const brightness = useExpertBrightness();
+  const [count, setCount] = useState(0);
+  return (
+    <div>
+      <IonButton data-testid="filled">提交</IonButton>
+      <IonButton data-testid="outlined" fill="outline">
+        取消
+      </IonButton>
+      {/* The route-driven IonTabBar marks its selected button; here the button is marked directly. */}
+      <div className="tabs">
+        <IonTabButton tab="field" selected>
+          <IonIcon icon={homeOutline} />
+          <IonLabel data-testid="nav-selected">现场会诊</IonLabel>
+        </IonTabButton>
+        <IonTabButton tab="profile" selected={false}>
+          <IonIcon icon={personOutline} />
+          <IonLabel data-testid="nav-other">我的</IonLabel>
+        </IonTabButton>
+      </div>
+      <nav className="ex-nav-rail">
+        <button className="ex-nav-rail-item" aria-current="page" data-testid="rail-selected">
+          工作台
+        </button>
+      </nav>
+      <button data-testid="counter" onClick={() => setCount((c) => c + 1)}>
+        {count}
+      </button>
+      <span data-testid="palette">
+        {tokens === darkTokens ? 'dark' : tokens === lightTokens ? 'light' : 'other'}
+      </span>
+      <span data-testid="brightness">{brightness}</span>
+    </div>
+  );
+}
+
+const byTestId = (el: HTMLElement, id: string) =>
+  el.querySelector<HTMLElement>(`[data-testid="${id}"]`)!;
+
+describe('buildExpertTheme', () => {
+  it.each([
+    ['dark', 0xff3b82f6, '#3b82f6', '#60a5fa', '#1e3a8a'],
+    ['light', 0xff1e3a8a, '#1e3a8a', '#1e3a8a', '#dbeafe'],
+  ] as const)(
+    '%s: fixed scheme roles and component variables',
+    (brightness, schemePrimary, filled, navSelected, indicator) => {
+      const theme = buildExpertTheme(brightness);
+      const tokens = brightness === 'dark' ? darkTokens : lightTokens;
+      expect(theme.brightness).toBe(brightness);
+      expect(theme.tokens).toBe(tokens);
+      expect(theme.scheme.primary).toBe(schemePrimary);
+      expect(theme.scheme.secondary).toBe(tokens.accent);
+      expect(theme.scheme.surface).toBe(tokens.surface);
+      expect(Object.keys(theme.scheme)).toEqual([...SCHEME_ROLES]);
+      for (const role of SCHEME_ROLES)
+        expect(Number.isInteger(theme.scheme[role]) && theme.scheme[role] >= 0).toBe(true);
+      expect(theme.cssVariables).toMatchObject({
+        '--ex-background': brightness === 'dark' ? '#0b1120' : '#f4f7fc',
+        '--ex-primary-soft': brightness === 'dark' ? '#1e3a8a' : '#e0e7ff',
+        '--ex-surface-muted-rgb': brightness === 'dark' ? '27, 39, 66' : '238, 242, 249',
+        '--ex-filled-button-background': filled,
+        '--ex-nav-selected': navSelected,
+        '--ex-nav-indicator': indicator,
+        '--ion-color-primary': filled,
+        '--ion-color-primary-contrast': '#ffffff',
+        '--ion-tab-bar-color-selected': navSelected,
+        '--md-sys-color-primary': filled,
+        '--md-sys-color-secondary': brightness === 'dark' ? '#3b82f6' : '#2563eb',
+        '--md-sys-color-surface': brightness === 'dark' ? '#131c31' : '#ffffff',
+      });
+      for (const name of [
+        '--ion-color-primary-rgb',
+        '--ion-color-primary-shade',
+        '--ion-color-primary-tint',
+        '--ion-background-color',
+        '--ion-text-color',
+        '--ion-toolbar-background',
+        '--ion-item-background',
+        '--ion-card-background',
+        '--ion-border-color',
+        '--ion-tab-bar-background',
+        '--ion-color-success',
+        '--ion-color-warning',
+        '--ion-color-danger',
+        '--ion-color-medium',
+        '--md-sys-color-on-primary',
+      ]) {
+        expect(theme.cssVariables[name], name).toMatch(/^(#[0-9a-f]{6}|\d+, \d+, \d+)$/);
+      }
+    },
+  );
+});
+
+describe('ExpertThemeProvider', () => {
+  it('dark system: filled buttons and scheme primary are accent, selected navigation is primary', async () => {
+    await emulateSystem('dark');
+    const el = await render(
+      <ExpertThemeProvider>
+        <Screen />
+      </ExpertThemeProvider>,
+    );
+    expect(await filledBackground(el)).toBe('rgb(59, 130, 246)');
+    expect(rootVar('--md-sys-color-primary')).toBe('#3b82f6');
+    expect(rootVar('--ion-color-primary')).toBe('#3b82f6');
+    await expect
+      .poll(() => getComputedStyle(byTestId(el, 'nav-selected')).color)
+      .toBe('rgb(96, 165, 250)');
+    expect(getComputedStyle(byTestId(el, 'nav-selected')).fontWeight).toBe('700');
+    expect(getComputedStyle(byTestId(el, 'nav-other')).color).toBe('rgb(148, 163, 184)');
+    const icons = el.querySelectorAll('ion-tab-button > ion-icon');
+    expect(getComputedStyle(icons[0]!).backgroundColor).toBe('rgb(30, 58, 138)'); // primarySoft pill
+    expect(getComputedStyle(icons[1]!).backgroundColor).toBe('rgba(0, 0, 0, 0)');
+    const outlined = byTestId(el, 'outlined').shadowRoot!.querySelector('.button-native')!;
+    expect(getComputedStyle(outlined)).toMatchObject({
+      color: 'rgb(59, 130, 246)',
+      borderTopWidth: '1px',
+      borderTopColor: 'rgb(41, 56, 90)',
+      borderTopLeftRadius: '12px',
+    });
+    expect(getComputedStyle(byTestId(el, 'rail-selected')).color).toBe('rgb(96, 165, 250)');
+    expect(getComputedStyle(byTestId(el, 'filled')).textTransform).toBe('none');
+    expect(document.documentElement.classList.contains('dark')).toBe(true);
+    expect(document.documentElement.style.colorScheme).toBe('dark');
+    expect(byTestId(el, 'palette').textContent).toBe('dark');
+    expect(getComputedStyle(document.body).backgroundColor).toBe('rgb(11, 17, 32)');
+  });
+
+  it.each([
+    ['light', 'rgb(30, 58, 138)', 'rgb(30, 58, 138)'],
+    ['dark', 'rgb(59, 130, 246)', 'rgb(96, 165, 250)'],
+  ] as const)('forced %s whatever the system says', async (brightness, filled, nav) => {
+    await emulateSystem(brightness === 'dark' ? 'light' : 'dark');
+    const el = await render(
+      <ExpertThemeProvider brightness={brightness}>
+        <Screen />
+      </ExpertThemeProvider>,
+    );
+    expect(await filledBackground(el)).toBe(filled);
+    await expect.poll(() => getComputedStyle(byTestId(el, 'nav-selected')).color).toBe(nav);
+    expect(byTestId(el, 'palette').textContent).toBe(brightness);
+  });
+
+  it('without a provider the palette is the light one, also on a dark system', async () => {
+    await emulateSystem('dark');
+    const el = await render(<Screen />);
+    expect(byTestId(el, 'palette').textContent).toBe('light');
+    expect(byTestId(el, 'brightness').textContent).toBe('light');
+  });
+
+  it('follows a system change with a 200 ms animation and keeps the children’s state', async () => {
+    await emulateSystem('light');
+    const el = await render(
+      <ExpertThemeProvider>
+        <Screen />
+      </ExpertThemeProvider>,
+    );
+    const counter = byTestId(el, 'counter');
+    await act(async () => {
+      counter.click();
+      counter.click();
+    });
+    expect(counter.textContent).toBe('2');
+    expect(rootVar('--ex-background')).toBe('#f4f7fc');
+
+    // Sample the variable on every frame while the change runs.
+    const seen = new Set<string>();
+    let sampling = true;
+    const sample = () => {
+      seen.add(rootVar('--ex-background'));
+      if (sampling) requestAnimationFrame(sample);
+    };
+    requestAnimationFrame(sample);
+    const started = performance.now();
+    await act(async () => emulateSystem('dark'));
+
+    await expect.poll(() => byTestId(el, 'palette').textContent).toBe('dark');
+    await expect.poll(() => rootVar('--ex-background'), { timeout: 2000 }).toBe('#0b1120');
+    expect(performance.now() - started).toBeGreaterThanOrEqual(THEME_CHANGE_MS * 0.75);
+    sampling = false;
+    expect([...seen].some((v) => v !== '#f4f7fc' && v !== '#0b1120')).toBe(true);
+    await expect
+      .poll(() => document.documentElement.classList.contains(THEME_CHANGING_CLASS))
+      .toBe(false);
+
+    // Same elements, same state.
+    expect(byTestId(el, 'counter')).toBe(counter);
+    expect(counter.textContent).toBe('2');
+    expect(await filledBackground(el)).toBe('rgb(59, 130, 246)');
+  });
+
+  it('removes its variables and classes when unmounted', async () => {
+    await render(<ExpertThemeProvider brightness="dark" />);
+    expect(rootVar('--ex-primary')).toBe('#60a5fa');
+    await act(async () => root?.unmount());
+    root = null;
+    expect(rootVar('--ex-primary')).toBe('');
+    expect(document.documentElement.classList.contains('dark')).toBe(false);
+  });
+});
