@@ -191,9 +191,9 @@ export function createApp(config = loadConfig(), database) {
   app.decorate('config', config);
   if (ownsDb) app.addHook('onClose', async () => db.close());
 
-  // JSON bodies; an empty body (the claim sends none) reads as {}.
+  // Only JSON bodies are accepted; an empty body (the claim sends none) reads as {}.
   const defaultJson = app.getDefaultJsonParser('error', 'error');
-  app.removeContentTypeParser('application/json');
+  app.removeAllContentTypeParsers();
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     if (trimText(body) === '') return done(null, {});
     defaultJson(req, body, done);
