@@ -1,6 +1,17 @@
 import '@ionic/react/css/core.css';
 import './styles.css';
-import { IonButton, IonIcon, IonLabel, IonTabButton, setupIonicReact } from '@ionic/react';
+import {
+  IonButton,
+  IonCard,
+  IonChip,
+  IonIcon,
+  IonInput,
+  IonTitle,
+  IonToolbar,
+  IonLabel,
+  IonTabButton,
+  setupIonicReact,
+} from '@ionic/react';
 import { homeOutline, personOutline } from 'ionicons/icons';
 import { act, useState } from 'react';
 import { type Root, createRoot } from 'react-dom/client';
@@ -248,6 +259,56 @@ describe('ExpertThemeProvider', () => {
     expect(byTestId(el, 'counter')).toBe(counter);
     expect(counter.textContent).toBe('2');
     expect(await filledBackground(el)).toBe('rgb(59, 130, 246)');
+  });
+
+  it('styles cards, app bars, text fields and chips from the palette', async () => {
+    const el = await render(
+      <ExpertThemeProvider brightness="light">
+        <IonToolbar>
+          <IonTitle>工作台</IonTitle>
+        </IonToolbar>
+        <IonCard data-testid="card">卡片</IonCard>
+        <IonInput data-testid="input" fill="outline" labelPlacement="floating" label="手机号" />
+        <IonChip data-testid="chip">GE</IonChip>
+        <hr className="ex-divider" data-testid="divider" />
+      </ExpertThemeProvider>,
+    );
+    expect(getComputedStyle(byTestId(el, 'card'))).toMatchObject({
+      marginTop: '0px',
+      boxShadow: 'none',
+      borderTopLeftRadius: '16px',
+      borderTopWidth: '1px',
+      borderTopColor: 'rgb(216, 225, 240)',
+      backgroundColor: 'rgb(255, 255, 255)',
+    });
+    expect(getComputedStyle(byTestId(el, 'chip'))).toMatchObject({
+      paddingLeft: '8px',
+      paddingTop: '2px',
+      borderTopWidth: '1px',
+    });
+    expect(getComputedStyle(byTestId(el, 'divider'))).toMatchObject({
+      height: '1px',
+      backgroundColor: 'rgb(216, 225, 240)',
+    });
+    const input = byTestId(el, 'input');
+    expect(getComputedStyle(input).getPropertyValue('--background').trim()).toBe('#eef2f9');
+    await expect.poll(() => input.querySelector('.input-outline-start')).toBeTruthy();
+    const outlineStart = input.querySelector('.input-outline-start')!;
+    expect(getComputedStyle(outlineStart)).toMatchObject({
+      borderTopWidth: '1px',
+      borderTopColor: 'rgb(216, 225, 240)',
+      borderTopLeftRadius: '12px',
+    });
+    await act(async () => input.querySelector('input')!.focus());
+    // Chromium snaps drawn border widths to device pixels, so the 1.5px is read from the variable.
+    await expect
+      .poll(() => [
+        getComputedStyle(input).getPropertyValue('--border-width').trim(),
+        getComputedStyle(outlineStart).borderTopColor,
+      ])
+      .toEqual(['1.5px', 'rgb(37, 99, 235)']);
+    const title = el.querySelector('ion-title')!;
+    expect(getComputedStyle(title)).toMatchObject({ fontSize: '18px', fontWeight: '700' });
   });
 
   it('removes its variables and classes when unmounted', async () => {
