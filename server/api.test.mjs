@@ -14,7 +14,12 @@ let demoToken;
 let peerToken;
 
 beforeAll(async () => {
-  srv = await startServer({ port: 0, dataDir: ':memory:', adminKey: 'test-admin-key', demoPassword: PASSWORD });
+  srv = await startServer({
+    port: 0,
+    dataDir: ':memory:',
+    adminKey: 'test-admin-key',
+    demoPassword: PASSWORD,
+  });
   base = srv.url;
   demoToken = await login(base, DEMO, PASSWORD);
   peerToken = await login(base, PEER_PHONE, PASSWORD);
@@ -26,7 +31,9 @@ const list = async (token, query = LIST_ALL) => (await call(base, 'GET', query, 
 
 describe('login and session', () => {
   it('signs the demo expert in with a token stored only as its digest', async () => {
-    const r = await call(base, 'POST', '/l1/expert/auth/login', { body: { phone: ` ${DEMO} `, password: PASSWORD } });
+    const r = await call(base, 'POST', '/l1/expert/auth/login', {
+      body: { phone: ` ${DEMO} `, password: PASSWORD },
+    });
     expect(r.status).toBe(200);
     expect(r.json.role).toBe('senior_expert');
     expect(r.json.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
@@ -39,10 +46,16 @@ describe('login and session', () => {
     });
     expect(Object.keys(r.json.expert)).not.toContain('password_hash');
     expect(r.text).not.toMatch(/scrypt/);
-    const stored = srv.db.prepare('SELECT token_hash FROM auth_tokens').all().map((t) => t.token_hash);
+    const stored = srv.db
+      .prepare('SELECT token_hash FROM auth_tokens')
+      .all()
+      .map((t) => t.token_hash);
     expect(stored).toContain(tokenDigest(r.json.token));
     expect(stored).not.toContain(r.json.token);
-    const hashes = srv.db.prepare('SELECT password_hash FROM experts').all().map((e) => e.password_hash);
+    const hashes = srv.db
+      .prepare('SELECT password_hash FROM experts')
+      .all()
+      .map((e) => e.password_hash);
     expect(new Set(hashes).size).toBe(hashes.length); // same password, different salts
   });
 
@@ -70,7 +83,9 @@ describe('login and session', () => {
 
   it('refuses missing, bogus and expired tokens with 401', async () => {
     const expired = await login(base, DEMO, PASSWORD);
-    srv.db.prepare('UPDATE auth_tokens SET expires_at = ? WHERE token_hash = ?').run(Date.now() - 1, tokenDigest(expired));
+    srv.db
+      .prepare('UPDATE auth_tokens SET expires_at = ? WHERE token_hash = ?')
+      .run(Date.now() - 1, tokenDigest(expired));
     for (const headers of [
       {},
       { Authorization: 'Bearer ' },
@@ -85,7 +100,13 @@ describe('login and session', () => {
   });
 
   it('expires tokens after TOKEN_TTL_HOURS', async () => {
-    const short = await startServer({ port: 0, dataDir: ':memory:', seedSize: 0, demoPassword: PASSWORD, tokenTtlHours: 0.3 / 3600 });
+    const short = await startServer({
+      port: 0,
+      dataDir: ':memory:',
+      seedSize: 0,
+      demoPassword: PASSWORD,
+      tokenTtlHours: 0.3 / 3600,
+    });
     try {
       const token = await login(short.url, DEMO, PASSWORD);
       expect((await call(short.url, 'GET', '/l1/expert/me', { token })).status).toBe(200);
@@ -121,7 +142,9 @@ describe('application for admission', () => {
     ['missing specialties', { specialties: undefined }],
     ['name too long', { name: '名'.repeat(65) }],
   ])('refuses %s with 422', async (_, change) => {
-    const r = await call(base, 'POST', '/l1/expert/apply', { body: { ...valid, phone: '13600136999', ...change } });
+    const r = await call(base, 'POST', '/l1/expert/apply', {
+      body: { ...valid, phone: '13600136999', ...change },
+    });
     expect(r.status).toBe(422);
     expect(r.json.detail).toMatch(/[\u4e00-\u9fff]/);
   });
@@ -134,24 +157,48 @@ describe('application for admission', () => {
   it('approves automatically, trims, keeps the password exact, and refuses the phone twice', async () => {
     const r = await call(base, 'POST', '/l1/expert/apply', { body: valid });
     expect(r.status).toBe(200);
-    expect(r.json.expert).toMatchObject({ name: '周既明', phone: '13600136000', status: 'approved', specialties: ['Philips', 'Canon'], resolved_count: 0 });
+    expect(r.json.expert).toMatchObject({
+      name: '周既明',
+      phone: '13600136000',
+      status: 'approved',
+      specialties: ['Philips', 'Canon'],
+      resolved_count: 0,
+    });
     expect(r.json.expert.password_hash).toBeUndefined();
     await login(base, '13600136000', 'secret ');
-    expect((await call(base, 'POST', '/l1/expert/auth/login', { body: { phone: '13600136000', password: 'secret' } })).status).toBe(401);
-    const again = await call(base, 'POST', '/l1/expert/apply', { body: { ...valid, name: '另一人' } });
+    expect(
+      (
+        await call(base, 'POST', '/l1/expert/auth/login', {
+          body: { phone: '13600136000', password: 'secret' },
+        })
+      ).status,
+    ).toBe(401);
+    const again = await call(base, 'POST', '/l1/expert/apply', {
+      body: { ...valid, name: '另一人' },
+    });
     expect(again.status).toBe(409);
     expect(again.json.detail).toBeTruthy();
   });
 
   it('keeps applicants pending without auto-approval until an admin approves', async () => {
-    const s = await startServer({ port: 0, dataDir: ':memory:', seedSize: 0, autoApprove: false, adminKey: 'k-123' });
+    const s = await startServer({
+      port: 0,
+      dataDir: ':memory:',
+      seedSize: 0,
+      autoApprove: false,
+      adminKey: 'k-123',
+    });
     try {
       const r = await call(s.url, 'POST', '/l1/expert/apply', { body: valid });
       expect(r.json.expert.status).toBe('pending');
-      const denied = await call(s.url, 'POST', '/l1/expert/auth/login', { body: { phone: '13600136000', password: 'secret ' } });
+      const denied = await call(s.url, 'POST', '/l1/expert/auth/login', {
+        body: { phone: '13600136000', password: 'secret ' },
+      });
       expect(denied.status).toBe(403);
       expect(denied.json.detail).toBe('入驻申请审核中，请等待管理员审核通过');
-      const ok = await call(s.url, 'POST', '/admin/experts/13600136000/approve', { headers: { 'X-Admin-Key': 'k-123' } });
+      const ok = await call(s.url, 'POST', '/admin/experts/13600136000/approve', {
+        headers: { 'X-Admin-Key': 'k-123' },
+      });
       expect(ok.json.expert.status).toBe('approved');
       await login(s.url, '13600136000', 'secret ');
     } finally {
@@ -172,7 +219,11 @@ describe('consultation list', () => {
     const stamps = items.map((i) => i.created_at);
     expect([...stamps].sort().reverse()).toEqual(stamps);
     const count = (sts) => items.filter((i) => sts.includes(i.status)).length;
-    expect(summary).toEqual({ open: count(['open']), claimed: count(['claimed', 'in_progress']), resolved: count(['resolved', 'closed']) });
+    expect(summary).toEqual({
+      open: count(['open']),
+      claimed: count(['claimed', 'in_progress']),
+      resolved: count(['resolved', 'closed']),
+    });
     for (const v of Object.values(summary)) expect(Number.isInteger(v)).toBe(true);
     expect(typeof items[0].promote_to_wiki).toBe('boolean');
     expect(Number.isInteger(items[0].reward_tokens)).toBe(true);
@@ -191,7 +242,10 @@ describe('consultation list', () => {
     ['brand=siemens', (i) => i.brand === 'Siemens'],
     ['brand=UNITED%20IMAGING', (i) => i.brand === 'United Imaging'],
     ['source_kind=ai_council_dispute', (i) => i.source_kind === 'ai_council_dispute'],
-    ['status=open&brand=GE&source_kind=field_escalation', (i) => i.status === 'open' && i.brand === 'GE' && i.source_kind === 'field_escalation'],
+    [
+      'status=open&brand=GE&source_kind=field_escalation',
+      (i) => i.status === 'open' && i.brand === 'GE' && i.source_kind === 'field_escalation',
+    ],
   ])('filters by %s', async (query, keep) => {
     const all = (await list(demoToken)).items;
     const filtered = await list(demoToken, `/l1/expert/consultations?${query}`);
@@ -204,20 +258,37 @@ describe('consultation list', () => {
   });
 
   it('refuses an unknown status filter with 422 and a missing token with 401', async () => {
-    expect((await call(base, 'GET', '/l1/expert/consultations?status=bogus', { token: demoToken })).status).toBe(422);
+    expect(
+      (await call(base, 'GET', '/l1/expert/consultations?status=bogus', { token: demoToken }))
+        .status,
+    ).toBe(422);
     expect((await call(base, 'GET', LIST_ALL)).status).toBe(401);
   });
 });
 
 describe('claim and resolve', () => {
-  const claim = (id, token) => call(base, 'POST', `/l1/expert/consultations/${encodeURIComponent(id)}/claim`, { token });
-  const resolve = (id, token, body) => call(base, 'POST', `/l1/expert/consultations/${encodeURIComponent(id)}/resolve`, { token, body });
-  const verdict = { expert_diagnosis: ' 高压滑环积碳 \n', expert_repair_steps: '1. 停机\n2. 清洁滑环', expert_safety_notes: '  断电挂牌  ', promote_to_wiki: false };
+  const claim = (id, token) =>
+    call(base, 'POST', `/l1/expert/consultations/${encodeURIComponent(id)}/claim`, { token });
+  const resolve = (id, token, body) =>
+    call(base, 'POST', `/l1/expert/consultations/${encodeURIComponent(id)}/resolve`, {
+      token,
+      body,
+    });
+  const verdict = {
+    expert_diagnosis: ' 高压滑环积碳 \n',
+    expert_repair_steps: '1. 停机\n2. 清洁滑环',
+    expert_safety_notes: '  断电挂牌  ',
+    promote_to_wiki: false,
+  };
 
   it('claims an open case with an empty body, and again idempotently', async () => {
     const first = await claim('CS-2026-0015', demoToken);
     expect(first.status).toBe(200);
-    expect(first.json.consultation).toMatchObject({ consult_id: 'CS-2026-0015', status: 'claimed', claimed_by: (await me(demoToken)).expert_id });
+    expect(first.json.consultation).toMatchObject({
+      consult_id: 'CS-2026-0015',
+      status: 'claimed',
+      claimed_by: (await me(demoToken)).expert_id,
+    });
     const second = await claim('CS-2026-0015', demoToken);
     expect(second.status).toBe(200);
     expect(second.json.consultation.status).toBe('claimed');
@@ -242,10 +313,34 @@ describe('claim and resolve', () => {
     ['by another expert', 'CS-2026-0005', () => peerToken, verdict, [403, 409]],
     ['of an open, unclaimed case', 'CS-2026-0016', () => demoToken, verdict, [409]],
     ['of an unknown case', 'CS-NOPE', () => demoToken, verdict, [404]],
-    ['without a diagnosis', 'CS-2026-0005', () => demoToken, { ...verdict, expert_diagnosis: undefined }, [422]],
-    ['with a blank diagnosis', 'CS-2026-0005', () => demoToken, { ...verdict, expert_diagnosis: ' \n ' }, [422]],
-    ['with blank repair steps', 'CS-2026-0005', () => demoToken, { ...verdict, expert_repair_steps: '' }, [422]],
-    ['with a text promotion flag', 'CS-2026-0005', () => demoToken, { ...verdict, promote_to_wiki: 'true' }, [422]],
+    [
+      'without a diagnosis',
+      'CS-2026-0005',
+      () => demoToken,
+      { ...verdict, expert_diagnosis: undefined },
+      [422],
+    ],
+    [
+      'with a blank diagnosis',
+      'CS-2026-0005',
+      () => demoToken,
+      { ...verdict, expert_diagnosis: ' \n ' },
+      [422],
+    ],
+    [
+      'with blank repair steps',
+      'CS-2026-0005',
+      () => demoToken,
+      { ...verdict, expert_repair_steps: '' },
+      [422],
+    ],
+    [
+      'with a text promotion flag',
+      'CS-2026-0005',
+      () => demoToken,
+      { ...verdict, promote_to_wiki: 'true' },
+      [422],
+    ],
   ])('refuses a resolution %s', async (_, id, token, body, statuses) => {
     const r = await resolve(id, token(), body);
     expect(statuses).toContain(r.status);
@@ -278,7 +373,13 @@ describe('claim and resolve', () => {
 
   it('takes an id holding "/" and a space as one encoded path segment', async () => {
     const id = 'FX/2026 07';
-    insertConsultation(srv.db, { consult_id: id, brand: 'Canon', model: 'Aplio i800', symptom: '探头异常', reward_tokens: 8000 });
+    insertConsultation(srv.db, {
+      consult_id: id,
+      brand: 'Canon',
+      model: 'Aplio i800',
+      symptom: '探头异常',
+      reward_tokens: 8000,
+    });
     const claimed = await raw(base, 'POST', '/l1/expert/consultations/FX%2F2026%2007/claim', {
       headers: { Authorization: `Bearer ${demoToken}`, 'Content-Length': '0' },
     });
@@ -291,15 +392,33 @@ describe('claim and resolve', () => {
     expect(done.status).toBe(200);
     expect(done.json.consultation).toMatchObject({ consult_id: id, status: 'resolved' });
     // Unencoded, the slash splits the path and no route matches.
-    expect((await raw(base, 'POST', '/l1/expert/consultations/FX/2026%2007/claim', { headers: { Authorization: `Bearer ${demoToken}` } })).status).toBe(404);
+    expect(
+      (
+        await raw(base, 'POST', '/l1/expert/consultations/FX/2026%2007/claim', {
+          headers: { Authorization: `Bearer ${demoToken}` },
+        })
+      ).status,
+    ).toBe(404);
   });
 });
 
 describe('malformed requests', () => {
   it.each([
     ['malformed JSON', 'POST', '/l1/expert/auth/login', { body: '{"phone": ' }, 400],
-    ['an oversized body', 'POST', '/l1/expert/apply', { body: JSON.stringify({ bio: 'x'.repeat(70 * 1024) }) }, 413],
-    ['another content type', 'POST', '/l1/expert/auth/login', { body: 'phone=1', headers: { 'Content-Type': 'text/plain' } }, 415],
+    [
+      'an oversized body',
+      'POST',
+      '/l1/expert/apply',
+      { body: JSON.stringify({ bio: 'x'.repeat(70 * 1024) }) },
+      413,
+    ],
+    [
+      'another content type',
+      'POST',
+      '/l1/expert/auth/login',
+      { body: 'phone=1', headers: { 'Content-Type': 'text/plain' } },
+      415,
+    ],
     ['an empty login body', 'POST', '/l1/expert/auth/login', { body: '' }, 422],
     ['an unknown route', 'GET', '/l1/expert/nothing', {}, 404],
     ['an unknown method', 'DELETE', '/l1/expert/me', {}, 404],
@@ -314,20 +433,32 @@ describe('malformed requests', () => {
 describe('CORS', () => {
   const preflight = (origin) =>
     raw(base, 'OPTIONS', '/l1/expert/consultations', {
-      headers: { Origin: origin, 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'authorization,content-type,x-client,accept' },
+      headers: {
+        Origin: origin,
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'authorization,content-type,x-client,accept',
+      },
     });
 
-  it.each(['http://127.0.0.1:5173', 'http://localhost:4173', 'http://[::1]:8080'])('allows the loopback origin %s', async (origin) => {
-    const r = await preflight(origin);
-    expect(r.status).toBe(204);
-    expect(r.headers['access-control-allow-origin']).toBe(origin);
-    expect(r.headers['access-control-allow-methods']).toMatch(/GET.*POST.*OPTIONS/);
-    for (const h of ['authorization', 'content-type', 'x-client', 'accept']) {
-      expect(r.headers['access-control-allow-headers'].toLowerCase()).toContain(h);
-    }
-  });
+  it.each(['http://127.0.0.1:5173', 'http://localhost:4173', 'http://[::1]:8080'])(
+    'allows the loopback origin %s',
+    async (origin) => {
+      const r = await preflight(origin);
+      expect(r.status).toBe(204);
+      expect(r.headers['access-control-allow-origin']).toBe(origin);
+      expect(r.headers['access-control-allow-methods']).toMatch(/GET.*POST.*OPTIONS/);
+      for (const h of ['authorization', 'content-type', 'x-client', 'accept']) {
+        expect(r.headers['access-control-allow-headers'].toLowerCase()).toContain(h);
+      }
+    },
+  );
 
-  it.each(['https://evil.example', 'http://127.0.0.1.evil.example', 'null', 'https://localhost:5173'])('refuses the origin %s', async (origin) => {
+  it.each([
+    'https://evil.example',
+    'http://127.0.0.1.evil.example',
+    'null',
+    'https://localhost:5173',
+  ])('refuses the origin %s', async (origin) => {
     const r = await preflight(origin);
     expect(r.status).toBe(403);
     expect(r.headers['access-control-allow-origin']).toBeUndefined();
@@ -336,10 +467,20 @@ describe('CORS', () => {
   });
 
   it('follows CORS_ORIGINS when set', async () => {
-    const s = await startServer({ port: 0, dataDir: ':memory:', seedSize: 0, corsOrigins: ['https://app.caldrimo.example'] });
+    const s = await startServer({
+      port: 0,
+      dataDir: ':memory:',
+      seedSize: 0,
+      corsOrigins: ['https://app.caldrimo.example'],
+    });
     try {
-      const ask = (origin) => raw(s.url, 'OPTIONS', '/l1/expert/me', { headers: { Origin: origin, 'Access-Control-Request-Method': 'GET' } });
-      expect((await ask('https://app.caldrimo.example')).headers['access-control-allow-origin']).toBe('https://app.caldrimo.example');
+      const ask = (origin) =>
+        raw(s.url, 'OPTIONS', '/l1/expert/me', {
+          headers: { Origin: origin, 'Access-Control-Request-Method': 'GET' },
+        });
+      expect(
+        (await ask('https://app.caldrimo.example')).headers['access-control-allow-origin'],
+      ).toBe('https://app.caldrimo.example');
       expect((await ask('http://127.0.0.1:5173')).status).toBe(403);
     } finally {
       await s.close();
@@ -350,19 +491,31 @@ describe('CORS', () => {
 describe('admin routes', () => {
   it('revokes an expert tokens so that they answer 401', async () => {
     const token = await login(base, PEER_PHONE, PASSWORD);
-    const bad = await call(base, 'POST', `/admin/experts/${PEER_PHONE}/revoke-tokens`, { headers: { 'X-Admin-Key': 'wrong' } });
+    const bad = await call(base, 'POST', `/admin/experts/${PEER_PHONE}/revoke-tokens`, {
+      headers: { 'X-Admin-Key': 'wrong' },
+    });
     expect(bad.status).toBe(403);
-    const ok = await call(base, 'POST', `/admin/experts/${PEER_PHONE}/revoke-tokens`, { headers: { 'X-Admin-Key': 'test-admin-key' } });
+    const ok = await call(base, 'POST', `/admin/experts/${PEER_PHONE}/revoke-tokens`, {
+      headers: { 'X-Admin-Key': 'test-admin-key' },
+    });
     expect(ok.status).toBe(200);
     expect(ok.json.revoked).toBeGreaterThanOrEqual(1);
     expect((await call(base, 'GET', '/l1/expert/me', { token })).status).toBe(401);
-    expect((await call(base, 'POST', '/admin/experts/10000000000/approve', { headers: { 'X-Admin-Key': 'test-admin-key' } })).status).toBe(404);
+    expect(
+      (
+        await call(base, 'POST', '/admin/experts/10000000000/approve', {
+          headers: { 'X-Admin-Key': 'test-admin-key' },
+        })
+      ).status,
+    ).toBe(404);
   });
 
   it('does not exist without ADMIN_KEY', async () => {
     const s = await startServer({ port: 0, dataDir: ':memory:', seedSize: 0 });
     try {
-      const r = await call(s.url, 'POST', `/admin/experts/${DEMO}/revoke-tokens`, { headers: { 'X-Admin-Key': '' } });
+      const r = await call(s.url, 'POST', `/admin/experts/${DEMO}/revoke-tokens`, {
+        headers: { 'X-Admin-Key': '' },
+      });
       expect(r.status).toBe(404);
     } finally {
       await s.close();

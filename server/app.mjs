@@ -33,7 +33,8 @@ export const MIN_PASSWORD = 6;
 // ------------------------------------------------------------------ helpers
 
 // White space removed at both ends of texts, as the workbench trims them.
-const WS = '\\u0009-\\u000D\\u0020\\u0085\\u00A0\\u1680\\u2000-\\u200A\\u2028\\u2029\\u202F\\u205F\\u3000\\uFEFF';
+const WS =
+  '\\u0009-\\u000D\\u0020\\u0085\\u00A0\\u1680\\u2000-\\u200A\\u2028\\u2029\\u202F\\u205F\\u3000\\uFEFF';
 const TRIM_RE = new RegExp(`^[${WS}]+|[${WS}]+$`, 'g');
 export const trimText = (s) => String(s ?? '').replace(TRIM_RE, '');
 
@@ -201,7 +202,11 @@ export function createApp(config = loadConfig(), database) {
 
   // Preflights from origins that may not call the API are refused outright.
   app.addHook('onRequest', async (req, reply) => {
-    if (req.method === 'OPTIONS' && req.headers.origin && req.headers['access-control-request-method']) {
+    if (
+      req.method === 'OPTIONS' &&
+      req.headers.origin &&
+      req.headers['access-control-request-method']
+    ) {
       if (!isOriginAllowed(req.headers.origin, config.corsOrigins)) {
         reply.code(403).send({ detail: '该来源不允许跨域访问' });
         return reply;
@@ -224,7 +229,9 @@ export function createApp(config = loadConfig(), database) {
   app.setErrorHandler((err, req, reply) => {
     if (err instanceof ApiError) return reply.code(err.statusCode).send({ detail: err.detail });
     if (err.validation) {
-      return reply.code(422).send({ detail: validationMessage(err.validation, err.validationContext) });
+      return reply
+        .code(422)
+        .send({ detail: validationMessage(err.validation, err.validationContext) });
     }
     const status = err.statusCode ?? 500;
     if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || status === 413) {
@@ -237,7 +244,10 @@ export function createApp(config = loadConfig(), database) {
       return reply.code(400).send({ detail: '请求体不是合法的 JSON' });
     }
     if (status >= 400 && status < 500) return reply.code(status).send({ detail: '请求无效' });
-    req.log.error({ err: { message: err.message, code: err.code, stack: err.stack } }, 'unexpected error');
+    req.log.error(
+      { err: { message: err.message, code: err.code, stack: err.stack } },
+      'unexpected error',
+    );
     return reply.code(500).send({ detail: '服务器内部错误' });
   });
   app.setNotFoundHandler((req, reply) => reply.code(404).send({ detail: '接口不存在' }));
@@ -245,7 +255,8 @@ export function createApp(config = loadConfig(), database) {
   /** The signed-in expert of a request, or a 401/403 refusal. */
   async function requireExpert(req) {
     const header = req.headers.authorization;
-    const m = typeof header === 'string' ? /^Bearer +([A-Za-z0-9_-]{16,256})$/i.exec(header.trim()) : null;
+    const m =
+      typeof header === 'string' ? /^Bearer +([A-Za-z0-9_-]{16,256})$/i.exec(header.trim()) : null;
     if (!header) throw fail(401, '未登录，请先登录');
     if (!m) throw fail(401, '登录已失效，请重新登录');
     const expert = expertForToken(db, tokenDigest(m[1]));
@@ -371,7 +382,10 @@ export function createApp(config = loadConfig(), database) {
         resolveAndCredit(db, row, me, verdict);
         return { consultation: findConsultation(db, id), expert: findExpertById(db, me) };
       })();
-      return { consultation: consultationJson(result.consultation), expert: expertJson(result.expert) };
+      return {
+        consultation: consultationJson(result.consultation),
+        expert: expertJson(result.expert),
+      };
     },
   );
 
@@ -380,7 +394,8 @@ export function createApp(config = loadConfig(), database) {
     app.register(async (admin) => {
       admin.addHook('onRequest', async (req) => {
         const given = req.headers['x-admin-key'];
-        if (typeof given !== 'string' || !safeEqual(given, adminKey)) throw fail(403, '管理密钥无效');
+        if (typeof given !== 'string' || !safeEqual(given, adminKey))
+          throw fail(403, '管理密钥无效');
       });
       const target = (req) => {
         const row = findExpertByPhone(db, trimText(req.params.phone));

@@ -227,7 +227,10 @@ export function consultationJson(row) {
 
 function councilColumns(fields) {
   if ('council_json' in fields && fields.council_json != null) {
-    const raw = typeof fields.council_json === 'string' ? fields.council_json : JSON.stringify(fields.council_json);
+    const raw =
+      typeof fields.council_json === 'string'
+        ? fields.council_json
+        : JSON.stringify(fields.council_json);
     return { council_key: 'council_json', council_raw: raw };
   }
   if ('council' in fields && fields.council != null) {
@@ -327,11 +330,14 @@ export function listConsultations(db, { me, status, brand, sourceKind }) {
     )
     .get(params);
   let statusClause = '';
-  if (status === 'open') statusClause = " AND c.status NOT IN ('claimed','in_progress','resolved','closed')";
+  if (status === 'open')
+    statusClause = " AND c.status NOT IN ('claimed','in_progress','resolved','closed')";
   else if (status === 'claimed') statusClause = " AND c.status IN ('claimed','in_progress')";
   else if (status === 'resolved') statusClause = " AND c.status IN ('resolved','closed')";
   const rows = db
-    .prepare(`SELECT c.* FROM consultations c WHERE ${base}${statusClause} ORDER BY c.created_at DESC, c.seq DESC`)
+    .prepare(
+      `SELECT c.* FROM consultations c WHERE ${base}${statusClause} ORDER BY c.created_at DESC, c.seq DESC`,
+    )
     .all(params);
   return {
     items: rows.map(consultationJson),
@@ -358,7 +364,14 @@ export function resolveAndCredit(db, row, expertId, verdict) {
     db.prepare(
       `UPDATE consultations SET status = 'resolved', expert_diagnosis = ?, expert_repair_steps = ?,
          expert_safety_notes = ?, promote_to_wiki = ?, resolved_at = ? WHERE consult_id = ?`,
-    ).run(verdict.diagnosis, verdict.repairSteps, verdict.safetyNotes, verdict.promote ? 1 : 0, nowIso(), row.consult_id);
+    ).run(
+      verdict.diagnosis,
+      verdict.repairSteps,
+      verdict.safetyNotes,
+      verdict.promote ? 1 : 0,
+      nowIso(),
+      row.consult_id,
+    );
     db.prepare(
       `UPDATE experts SET resolved_count = resolved_count + 1,
          arbitrations_done = arbitrations_done + ?, reward_tokens = reward_tokens + ?

@@ -1,7 +1,13 @@
 // Demo data: three experts, a hand-written set of cases covering every status and council
 // shape, and a deterministic generator that tops the set up to any size.
 import { hashPasswordSync } from './security.mjs';
-import { countConsultations, findExpertByPhone, insertConsultations, insertExpert, wipe } from './db.mjs';
+import {
+  countConsultations,
+  findExpertByPhone,
+  insertConsultations,
+  insertExpert,
+  wipe,
+} from './db.mjs';
 
 export const DEMO_EXPERT_ID = 'exp_demo_001';
 export const PEER_EXPERT_ID = 'exp_peer_002';
@@ -37,13 +43,29 @@ function curatedCases() {
       model: 'Revolution CT',
       error_code: 'E1021',
       symptom: 'CT 球管过热报警，扫描中断；冷却 20 分钟后可恢复，但连续三例增强扫描后再次报警。',
-      ai_preliminary_notes: '热容量曲线显示阳极温度在 85% 附近即触发保护，疑似油冷循环泵流量不足或热交换器积尘。',
+      ai_preliminary_notes:
+        '热容量曲线显示阳极温度在 85% 附近即触发保护，疑似油冷循环泵流量不足或热交换器积尘。',
       council_json: JSON.stringify({
         summary: '三方对是否可继续临床使用存在分歧',
         votes: [
-          { model: 'gemini-2.5-pro', vote: 'APPROVE', rationale: '清洁热交换器后可限负荷使用', confidence: 0.82 },
-          { model: 'gpt-4.1', vote: 'REJECT', rationale: '油泵流量偏低需先更换，否则有球管损坏风险', confidence: 0.91 },
-          { model: 'claude-sonnet-4', vote: 'DISPUTE', rationale: '需要现场读取油温传感器日志再定', confidence: 0.64 },
+          {
+            model: 'gemini-2.5-pro',
+            vote: 'APPROVE',
+            rationale: '清洁热交换器后可限负荷使用',
+            confidence: 0.82,
+          },
+          {
+            model: 'gpt-4.1',
+            vote: 'REJECT',
+            rationale: '油泵流量偏低需先更换，否则有球管损坏风险',
+            confidence: 0.91,
+          },
+          {
+            model: 'claude-sonnet-4',
+            vote: 'DISPUTE',
+            rationale: '需要现场读取油温传感器日志再定',
+            confidence: 0.64,
+          },
         ],
       }),
       reward_tokens: 15000,
@@ -71,8 +93,18 @@ function curatedCases() {
       symptom: '探测器模块 17 通道图像出现环状伪影，空气校正后仍残留。',
       ai_preliminary_notes: '伪影位置固定，与单个探测器模块响应不一致相符。',
       council: [
-        { family: 'Gemini', decision: 'APPROVE', reason: '重新做探测器增益校准即可', confidence: 87 },
-        { family: 'ChatGPT', decision: 'REJECT', reason: '模块温控异常，需更换模块', confidence: 1 },
+        {
+          family: 'Gemini',
+          decision: 'APPROVE',
+          reason: '重新做探测器增益校准即可',
+          confidence: 87,
+        },
+        {
+          family: 'ChatGPT',
+          decision: 'REJECT',
+          reason: '模块温控异常，需更换模块',
+          confidence: 1,
+        },
         { agent: 'Claude', verdict: 'dispute', note: '建议先导出原始数据比对各模块暗电流' },
       ],
       reward_tokens: 12000,
@@ -86,10 +118,15 @@ function curatedCases() {
       model: 'Ingenia 1.5T',
       error_code: 'GRAD-031',
       symptom: '梯度放大器过流保护，DWI 序列扫描到一半停止。',
-      ai_preliminary_notes: '过流只在高 b 值序列出现，疑似梯度线圈匝间绝缘劣化或放大器功率模块老化。',
+      ai_preliminary_notes:
+        '过流只在高 b 值序列出现，疑似梯度线圈匝间绝缘劣化或放大器功率模块老化。',
       council: {
         gemini: 'APPROVE',
-        chatgpt: { vote: 'REJECT', confidence: 0.8, rationale: '绝缘劣化可能导致线圈击穿，应停机检测' },
+        chatgpt: {
+          vote: 'REJECT',
+          confidence: 0.8,
+          rationale: '绝缘劣化可能导致线圈击穿，应停机检测',
+        },
         claude: { verdict: 'PASS', reason: '降低 b 值临时使用风险可控', confidence: 0.55 },
         status: 'dispute',
         consensus: false,
@@ -149,7 +186,8 @@ function curatedCases() {
         ],
       },
       expert_diagnosis: '主轴承外圈磨损，振动超出厂家限值。',
-      expert_repair_steps: '1. 停机并锁定机架\n2. 更换主轴承组件\n3. 动平衡校正并做全套图像质量测试',
+      expert_repair_steps:
+        '1. 停机并锁定机架\n2. 更换主轴承组件\n3. 动平衡校正并做全套图像质量测试',
       expert_safety_notes: '拆装前断开机架主电源并挂牌上锁，确认旋转部件完全静止。',
       promote_to_wiki: true,
       reward_tokens: 12000,
@@ -246,8 +284,18 @@ function curatedCases() {
       symptom: '彩色多普勒模式下图像闪烁，B 模式正常。',
       ai_preliminary_notes: '电源纹波偏大可能影响多普勒通道，也可能是软件版本缺陷。',
       council_json: JSON.stringify([
-        { model: 'Gemini 2.5', vote: '同意', rationale: '升级软件到 R4 即可解决', confidence: 0.72 },
-        { model: 'ChatGPT', vote: '否决', rationale: '先测量电源纹波，排除硬件故障', confidence: 0.8 },
+        {
+          model: 'Gemini 2.5',
+          vote: '同意',
+          rationale: '升级软件到 R4 即可解决',
+          confidence: 0.72,
+        },
+        {
+          model: 'ChatGPT',
+          vote: '否决',
+          rationale: '先测量电源纹波，排除硬件故障',
+          confidence: 0.8,
+        },
         { model: 'Claude', vote: '存疑', rationale: '两种原因都有可能' },
       ]),
       reward_tokens: 10000,
@@ -435,7 +483,12 @@ function voteObject(rand, model, keyStyle) {
   const voteKey = ['vote', 'decision', 'verdict'][keyStyle % 3];
   const reasonKey = ['rationale', 'reason', 'note'][keyStyle % 3];
   o[voteKey] = pick(rand, VOTE_WORDS);
-  o[reasonKey] = pick(rand, ['需现场复核日志', '建议停机检测', '可限负荷临时使用', '先更换易损件再观察']);
+  o[reasonKey] = pick(rand, [
+    '需现场复核日志',
+    '建议停机检测',
+    '可限负荷临时使用',
+    '先更换易损件再观察',
+  ]);
   const c = confidence(rand);
   if (c !== undefined) o.confidence = c;
   if (model !== undefined) o[['model', 'family', 'agent'][keyStyle % 3]] = model;
@@ -450,13 +503,23 @@ function generatedCouncil(rand) {
   const summary = '三方意见不一致，需专家终审';
   switch (shape) {
     case 0:
-      return { council_json: JSON.stringify({ summary, votes: models.map((m) => voteObject(rand, m, style)) }) };
+      return {
+        council_json: JSON.stringify({
+          summary,
+          votes: models.map((m) => voteObject(rand, m, style)),
+        }),
+      };
     case 1:
       return { council: models.map((m) => voteObject(rand, m, style)) };
     case 2:
       return { council: { summary, votes: models.map((m) => voteObject(rand, m, style)) } };
     case 3:
-      return { council: { summary, votes: Object.fromEntries(models.map((m) => [m, voteObject(rand, undefined, style)])) } };
+      return {
+        council: {
+          summary,
+          votes: Object.fromEntries(models.map((m) => [m, voteObject(rand, undefined, style)])),
+        },
+      };
     default: {
       const [first, ...rest] = models;
       return {

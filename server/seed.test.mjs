@@ -36,27 +36,44 @@ describe('demo seed', () => {
   it('covers every status, with the demo expert owning each non-open one', () => {
     const { items } = seededItems();
     expect(items).toHaveLength(40);
-    expect(new Set(items.map((i) => i.status))).toEqual(new Set(['open', 'claimed', 'in_progress', 'resolved', 'closed']));
+    expect(new Set(items.map((i) => i.status))).toEqual(
+      new Set(['open', 'claimed', 'in_progress', 'resolved', 'closed']),
+    );
     for (const status of ['claimed', 'in_progress', 'resolved', 'closed']) {
-      expect(items.some((i) => i.status === status && i.claimed_by === DEMO_EXPERT_ID), status).toBe(true);
+      expect(
+        items.some((i) => i.status === status && i.claimed_by === DEMO_EXPERT_ID),
+        status,
+      ).toBe(true);
     }
     expect(items.some((i) => i.status === 'claimed' && i.claimed_by !== DEMO_EXPERT_ID)).toBe(true);
-    expect(new Set(items.map((i) => i.brand))).toEqual(new Set(['GE', 'Siemens', 'Philips', 'United Imaging', 'Toshiba', 'Canon']));
-    expect(new Set(items.map((i) => i.source_kind))).toEqual(new Set(['field_escalation', 'ai_council_dispute']));
-    expect(new Set(items.map((i) => i.reward_tokens))).toEqual(new Set([8000, 10000, 12000, 15000]));
-    for (const i of items.filter((x) => ['resolved', 'closed'].includes(x.status))) expect(i.expert_diagnosis).not.toBe('');
+    expect(new Set(items.map((i) => i.brand))).toEqual(
+      new Set(['GE', 'Siemens', 'Philips', 'United Imaging', 'Toshiba', 'Canon']),
+    );
+    expect(new Set(items.map((i) => i.source_kind))).toEqual(
+      new Set(['field_escalation', 'ai_council_dispute']),
+    );
+    expect(new Set(items.map((i) => i.reward_tokens))).toEqual(
+      new Set([8000, 10000, 12000, 15000]),
+    );
+    for (const i of items.filter((x) => ['resolved', 'closed'].includes(x.status)))
+      expect(i.expert_diagnosis).not.toBe('');
   });
 
   it('covers every council shape, alias keys and confidence kinds', () => {
     const { items } = seededItems();
     const disputes = items.filter((i) => i.source_kind === 'ai_council_dispute');
-    expect(new Set(disputes.map(councilShape))).toEqual(new Set(['json_text', 'array', 'wrapped_array', 'wrapped_object', 'keyed_by_model']));
+    expect(new Set(disputes.map(councilShape))).toEqual(
+      new Set(['json_text', 'array', 'wrapped_array', 'wrapped_object', 'keyed_by_model']),
+    );
     const keyed = disputes.find((i) => councilShape(i) === 'keyed_by_model').council;
     expect(Object.values(keyed).some((v) => typeof v === 'string')).toBe(true);
     expect(keyed).toMatchObject({ status: 'dispute', consensus: false });
     const votes = disputes.flatMap(voteObjects);
     for (const key of ['decision', 'verdict', 'reason', 'note', 'family', 'agent']) {
-      expect(votes.some((v) => key in v), key).toBe(true);
+      expect(
+        votes.some((v) => key in v),
+        key,
+      ).toBe(true);
     }
     const conf = votes.map((v) => v.confidence);
     expect(conf.some((c) => typeof c === 'number' && !Number.isInteger(c))).toBe(true);
@@ -71,8 +88,13 @@ describe('demo seed', () => {
     expect(seed(db, config())).toEqual({ experts: 3, consultations: 40 });
     expect(seed(db, config())).toEqual({ experts: 0, consultations: 0 });
     db.prepare("UPDATE consultations SET status = 'closed'").run();
-    expect(seed(db, config({ reseed: true, seedSize: 25 }))).toEqual({ experts: 3, consultations: 25 });
-    expect(db.prepare("SELECT COUNT(*) AS n FROM consultations WHERE status = 'open'").get().n).toBeGreaterThan(0);
+    expect(seed(db, config({ reseed: true, seedSize: 25 }))).toEqual({
+      experts: 3,
+      consultations: 25,
+    });
+    expect(
+      db.prepare("SELECT COUNT(*) AS n FROM consultations WHERE status = 'open'").get().n,
+    ).toBeGreaterThan(0);
   });
 
   it('seeds 10000 cases in a few seconds', () => {
@@ -81,7 +103,9 @@ describe('demo seed', () => {
     seed(db, config({ seedSize: 10000 }));
     expect(performance.now() - t0).toBeLessThan(5000);
     expect(countConsultations(db)).toBe(10000);
-    expect(db.prepare('SELECT COUNT(DISTINCT consult_id) AS n FROM consultations').get().n).toBe(10000);
+    expect(db.prepare('SELECT COUNT(DISTINCT consult_id) AS n FROM consultations').get().n).toBe(
+      10000,
+    );
   });
 });
 
@@ -90,13 +114,20 @@ describe('data folder', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'caldrimo-expert-'));
     try {
       let s = await startServer({ port: 0, dataDir: dir, seedSize: 30 });
-      s.db.prepare("UPDATE consultations SET status = 'claimed', claimed_by = ? WHERE consult_id = 'CS-2026-0002'").run(DEMO_EXPERT_ID);
+      s.db
+        .prepare(
+          "UPDATE consultations SET status = 'claimed', claimed_by = ? WHERE consult_id = 'CS-2026-0002'",
+        )
+        .run(DEMO_EXPERT_ID);
       await s.close();
       expect(fs.existsSync(path.join(dir, 'caldrimo-expert.sqlite'))).toBe(true);
       s = await startServer({ port: 0, dataDir: dir, seedSize: 50 });
       try {
         expect(countConsultations(s.db)).toBe(30);
-        expect(s.db.prepare("SELECT status FROM consultations WHERE consult_id = 'CS-2026-0002'").get().status).toBe('claimed');
+        expect(
+          s.db.prepare("SELECT status FROM consultations WHERE consult_id = 'CS-2026-0002'").get()
+            .status,
+        ).toBe('claimed');
       } finally {
         await s.close();
       }
@@ -118,9 +149,25 @@ describe('settings', () => {
       ADMIN_KEY: 'k',
       DATA_DIR: ':memory:',
     });
-    expect(c).toMatchObject({ port: 9000, seedSize: 5, autoApprove: false, tokenTtlHours: 1.5, bodyLimit: 1024, adminKey: 'k', dataDir: ':memory:' });
+    expect(c).toMatchObject({
+      port: 9000,
+      seedSize: 5,
+      autoApprove: false,
+      tokenTtlHours: 1.5,
+      bodyLimit: 1024,
+      adminKey: 'k',
+      dataDir: ':memory:',
+    });
     expect(c.corsOrigins).toEqual(['https://a.example', 'http://b.example:8080']);
-    expect(loadConfig({})).toMatchObject({ port: 8787, host: '127.0.0.1', seedSize: 40, autoApprove: true, tokenTtlHours: 168, bodyLimit: 65536, adminKey: null });
+    expect(loadConfig({})).toMatchObject({
+      port: 8787,
+      host: '127.0.0.1',
+      seedSize: 40,
+      autoApprove: true,
+      tokenTtlHours: 168,
+      bodyLimit: 65536,
+      adminKey: null,
+    });
     expect(DEFAULTS.demoPhone).toBe('13800138000');
     expect(() => loadConfig({ PORT: 'eighty' })).toThrow(/PORT/);
   });

@@ -28,7 +28,11 @@ function parse(text) {
 export async function call(base, method, path, { token, body, headers } = {}) {
   const res = await fetch(base + path, {
     method,
-    headers: { ...CLIENT_HEADERS, ...(token ? { Authorization: `Bearer ${token}` } : {}), ...headers },
+    headers: {
+      ...CLIENT_HEADERS,
+      ...(token ? { Authorization: `Bearer ${token}` } : {}),
+      ...headers,
+    },
     body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
   });
   const text = await res.text();
