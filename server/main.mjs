@@ -1,7 +1,13 @@
 // Command-line entry: `npm run server`.
 import { startServer } from './app.mjs';
 
-const server = await startServer();
+let server;
+try {
+  server = await startServer();
+} catch (e) {
+  console.error(`Caldrimo expert API failed to start: ${e instanceof Error ? e.message : e}`);
+  process.exit(1);
+}
 const { config } = server;
 console.log(`Caldrimo expert API listening on ${server.url}`);
 console.log(`Demo login: ${config.demoPhone} / ${config.demoPassword}`);
