@@ -10,7 +10,7 @@ const SYMPTOMS = [
 ];
 const NOTES = '初步判断为滑环碳刷磨损导致数据传输间歇中断，建议检查碳刷长度并清洁滑环表面，同时复核 DAS 板卡连接。';
 
-function council(i: number): unknown {
+function council(i: number): Record<string, unknown> {
   const votes = [
     { model: 'gemini-2.5-pro', vote: 'APPROVE', rationale: '日志与症状吻合，建议按初判执行更换。', confidence: 0.82 },
     { model: 'gpt-4.1', decision: 'REJECT', reason: '缺少高压侧测量数据，不能排除发生器故障。', confidence: 87 },
@@ -41,8 +41,8 @@ export function listReplyBytes(n: number): Uint8Array {
       brand: BRANDS[i % BRANDS.length],
       model: MODELS[i % MODELS.length],
       error_code: `E${1000 + (i % 900)}`,
-      symptom: SYMPTOMS[i % SYMPTOMS.length] + SYMPTOMS[(i + 1) % SYMPTOMS.length],
-      ai_preliminary_notes: NOTES + NOTES,
+      symptom: SYMPTOMS[i % SYMPTOMS.length]!,
+      ai_preliminary_notes: NOTES,
       ...council(i),
       expert_diagnosis: i % 5 >= 3 ? '滑环碳刷磨损，已更换并校准。'.repeat(4) : '',
       expert_repair_steps: i % 5 >= 3 ? '1. 断电放电并测量\n2. 更换备件后执行校准\n3. 空载曝光验证'.repeat(2) : '',

@@ -36,6 +36,7 @@ export const MAX_JSON_DEPTH = 1000;
 // ---------------------------------------------------------------------------------------------
 // Reader
 
+// eslint-disable-next-line no-control-regex -- control characters end a plain run of a text
 const PLAIN_RUN = /[^"\\\u0000-\u001f]*/y;
 const NUMBER = /-?(?:0|[1-9][0-9]*)(\.[0-9]+)?([eE][+-]?[0-9]+)?/y;
 const WS = /[ \t\n\r]*/y;
@@ -391,8 +392,8 @@ export function _toInt(value: JsonValue | undefined, fallback: bigint = 0n): big
       return clampInt64(value);
     case 'number':
       if (Number.isNaN(value)) return fallback;
-      if (value >= 9223372036854775807) return INT64_MAX;
-      if (value <= -9223372036854775808) return INT64_MIN;
+      if (value >= 2 ** 63) return INT64_MAX;
+      if (value <= -(2 ** 63)) return INT64_MIN;
       return BigInt(Math.trunc(value));
     case 'string': {
       const m = INT_TEXT.exec(trimText(value));
