@@ -1,0 +1,66 @@
+// The brand pill, the status badge and the titled section card shared by the consultation
+// card and the detail sheet.
+import { IonIcon } from '@ionic/react';
+import type { ReactNode } from 'react';
+import type { ConsultationItem } from '../../data/models';
+import { cssColor, useExpertTokens } from '../../theme';
+import './consultation.css';
+
+type StatusKind = 'resolved' | 'claimed' | 'open';
+
+const STATUS_LABELS: Readonly<Record<StatusKind, string>> = {
+  resolved: '已结案',
+  claimed: '会诊中',
+  open: '待认领',
+};
+
+/** The status row of an item: resolved first, then claimed; anything else is open. */
+export function statusKind(item: ConsultationItem): StatusKind {
+  if (item.isResolved) return 'resolved';
+  if (item.isClaimed) return 'claimed';
+  return 'open';
+}
+
+export function StatusBadge({ item }: { item: ConsultationItem }) {
+  const kind = statusKind(item);
+  return (
+    <span className="ex-pill ex-status-badge" data-status={kind}>
+      {STATUS_LABELS[kind]}
+    </span>
+  );
+}
+
+/** The brand as given (no bilingual label, no change of case), tinted with its colour. */
+export function BrandPill({ brand }: { brand: string }) {
+  const c = useExpertTokens().brandColor(brand);
+  return (
+    <span
+      className="ex-pill ex-brand-pill"
+      style={{ color: cssColor(c), background: cssColor(c, 0.12), borderColor: cssColor(c, 0.35) }}
+    >
+      {brand}
+    </span>
+  );
+}
+
+export interface SectionCardProps {
+  title: string;
+  /** An ionicons icon (its SVG data URL). */
+  icon: string;
+  /** A CSS colour (such as `var(--ex-accent)`) or an 0xAARRGGBB palette colour. */
+  accentColor: string | number;
+  children?: ReactNode;
+}
+
+export function SectionCard({ title, icon, accentColor, children }: SectionCardProps) {
+  const accent = typeof accentColor === 'number' ? cssColor(accentColor) : accentColor;
+  return (
+    <section className="ex-section-card">
+      <div className="ex-section-card-head">
+        <IonIcon icon={icon} aria-hidden="true" style={{ color: accent }} />
+        <span className="ex-section-card-title">{title}</span>
+      </div>
+      {children}
+    </section>
+  );
+}

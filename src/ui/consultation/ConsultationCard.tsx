@@ -1,0 +1,91 @@
+// One consultation in a list: a compact, tappable summary. Rendered by a virtualised list,
+// so it holds no state, runs no effects and draws plain elements (one ripple for feedback).
+import { IonIcon, IonRippleEffect } from '@ionic/react';
+import { hammerOutline, headsetOutline, sparklesOutline } from 'ionicons/icons';
+import { memo } from 'react';
+import type { ConsultationItem } from '../../data/models';
+import { BrandPill, StatusBadge } from './Badges';
+import { CouncilVoteChips } from './VoteChips';
+import './consultation.css';
+
+/**
+ * Decimal text with "," between groups of three digits counted from the right:
+ * 1234567 → "1,234,567". A negative count keeps its "-" in front and groups the digits
+ * after it (-1234567 → "-1,234,567"), so the sign never gets a separator of its own.
+ */
+export function formatTokens(count: bigint | number): string {
+  const text = typeof count === 'bigint' ? count.toString() : String(Math.trunc(count));
+  const negative = text.startsWith('-');
+  const s = negative ? text.slice(1) : text;
+  const n = s.length;
+  let out = negative ? '-' : '';
+  for (let i = 0; i < n; i++) {
+    out += s[i];
+    if (n - i > 1 && (n - i) % 3 === 1) out += ',';
+  }
+  return out;
+}
+
+/** What assistive technology reads for the card: every part as the item holds it. */
+export function cardAccessibleLabel(item: ConsultationItem): string {
+  return `${item.brand} ${item.model} 报错 ${item.errorCode}，${item.symptom}`;
+}
+
+export interface ConsultationCardProps {
+  item: ConsultationItem;
+  onTap: () => void;
+}
+
+function ConsultationCardView({ item, onTap }: ConsultationCardProps) {
+  const dispute = item.isDispute;
+  return (
+    <button
+      type="button"
+      className="ex-consult-card ion-activatable"
+      data-testid={`consult_card_${item.consultId}`}
+      aria-label={cardAccessibleLabel(item)}
+      onClick={onTap}
+    >
+      <span className="ex-card-top">
+        <BrandPill brand={item.brand} />
+        <span className="ex-card-model" data-testid="card_model">
+          {item.model.length > 0 ? item.model : '未指定机型'}
+        </span>
+        <StatusBadge item={item} />
+      </span>
+      {item.errorCode.length > 0 && (
+        <span className="ex-card-code" data-testid="card_error_code">
+          {`报错代码：${item.errorCode}`}
+        </span>
+      )}
+      <span className="ex-card-symptom ex-clamp-2" data-testid="card_symptom">
+        {item.symptom}
+      </span>
+      {dispute && item.council.length > 0 && (
+        <CouncilVoteChips votes={item.council} showRationale={false} />
+      )}
+      {item.aiPreliminaryNotes.length > 0 && (
+        <span className="ex-card-notes">
+          <IonIcon icon={sparklesOutline} aria-hidden="true" />
+          <span className="ex-card-notes-text ex-clamp-2" data-testid="card_notes">
+            {item.aiPreliminaryNotes}
+          </span>
+        </span>
+      )}
+      <span className="ex-card-footer">
+        <IonIcon
+          icon={dispute ? hammerOutline : headsetOutline}
+          aria-hidden="true"
+          data-icon={dispute ? 'gavel' : 'headset'}
+        />
+        <span className="ex-card-source">{dispute ? '三模型分歧终审' : '一线现场会诊'}</span>
+        <span className="ex-pill ex-reward-pill" data-testid="card_reward">
+          {`+${formatTokens(item.rewardTokens)} Tokens`}
+        </span>
+      </span>
+      <IonRippleEffect />
+    </button>
+  );
+}
+
+export const ConsultationCard = memo(ConsultationCardView);

@@ -1,0 +1,13 @@
+export { BrandPill, SectionCard, type SectionCardProps, StatusBadge } from './Badges';
+export {
+  ConsultationCard,
+  type ConsultationCardProps,
+  cardAccessibleLabel,
+  formatTokens,
+} from './ConsultationCard';
+export {
+  ConsultationDetailSheet,
+  type ConsultationDetailSheetProps,
+  REQUIRED_FIELDS_MESSAGE,
+} from './ConsultationDetailSheet';
+export { CouncilVoteChips, type CouncilVoteChipsProps, confidencePercent } from './VoteChips';
