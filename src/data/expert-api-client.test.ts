@@ -1,0 +1,314 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import {
+  _decode,
+  _headers,
+  _normalizeBase,
+  defaultApiOrigin,
+  encodePathSegment,
+  ExpertApiClient,
+  ExpertApiException,
+  errorText,
+  type HttpRequest,
+  type HttpResponse,
+} from './expert-api-client';
+import { ExpertApplicationPayload, ExpertResolvePayload } from './models';
+
+const utf8 = (s: string) => new TextEncoder().encode(s);
+
+/** A transport that records requests and answers from a table of replies. */
+function fakeTransport(reply: (req: HttpRequest) => HttpResponse | Promise<HttpResponse>) {
+  const sent: HttpRequest[] = [];
+  const transport = async (req: HttpRequest) => {
+    sent.push(req);
+    return reply(req);
+  };
+  return { sent, transport };
+}
+
+const json = (status: number, body: string): HttpResponse => ({ status, body: utf8(body) });
+
+async function failure(p: Promise<unknown>): Promise<unknown> {
+  try {
+    await p;
+  } catch (e) {
+    return e;
+  }
+  throw new Error('expected a failure');
+}
+
+describe('addresses and headers', () => {
+  it.each([
+    ['  https://api.example.com/  ', 'https://api.example.com'],
+    ['https://api.example.com//', 'https://api.example.com/'],
+    ['https://api.example.com/base', 'https://api.example.com/base'],
+    ['api.example.com', 'api.example.com'],
+    ['', defaultApiOrigin],
+    [' \u3000 ', defaultApiOrigin],
+  ])('_normalizeBase(%j) is %j', (input, expected) => {
+    expect(_normalizeBase(input)).toBe(expected);
+  });
+
+  it('the default origin is an https origin without path or trailing slash', () => {
+    const u = new URL(defaultApiOrigin);
+    expect([u.protocol, u.pathname, defaultApiOrigin.endsWith('/')]).toEqual(['https:', '/', false]);
+  });
+
+  it('sends the fixed headers in order, and the bearer token only when not empty', () => {
+    expect(_headers('tok')).toEqual([
+      ['Accept', 'application/json'],
+      ['Content-Type', 'application/json'],
+      ['X-Client', 'caldrimo-expert-app'],
+      ['Authorization', 'Bearer tok'],
+    ]);
+    expect(_headers('')).toHaveLength(3);
+    expect(_headers()).toHaveLength(3);
+  });
+
+  it.each([
+    ['a/b c', 'a%2Fb%20c'],
+    ["c-17_x.y!~*'()", "c-17_x.y!~*'()"],
+    ['会诊', '%E4%BC%9A%E8%AF%8A'],
+    ['..', '%2E%2E'],
+    ['.', '%2E'],
+    ['\ud800', '%EF%BF%BD'],
+  ])('a consult id %j travels as the one segment %j', (id, segment) => {
+    expect(encodePathSegment(id)).toBe(segment);
+  });
+});
+
+describe('reply decoding', () => {
+  it.each<[string, number, string, string]>([
+    ['error object message', 200, '{"ok":false,"error":{"message":"M"}}', 'M'],
+    ['HTML error page', 500, '<html><body>Internal</body></html>', '请求失败 (HTTP 500)'],
+    ['detail array', 422, '{"detail":[{"loc":["body","phone"],"msg":"required"}]}', '[{loc: [body, phone], msg: required}]'],
+    ['text error passed over', 401, '{"error":"unauthorized","message":"M"}', 'M'],
+    ['null error message falls to detail', 400, '{"error":{"message":null},"detail":"D"}', 'D'],
+    ['detail before message', 409, '{"message":"M","detail":"D"}', 'D'],
+    ['non-text message', 418, '{"message":42}', '42'],
+    ['empty body', 503, '', '请求失败 (HTTP 503)'],
+    ['not UTF-8', 502, '\u0000', '请求失败 (HTTP 502)'],
+  ])('%s', (_name, status, body, message) => {
+    const bytes = body === '\u0000' ? new Uint8Array([0x7b, 0xff, 0x7d]) : utf8(body);
+    const e = (() => {
+      try {
+        _decode({ status, body: bytes });
+      } catch (err) {
+        return err;
+      }
+    })();
+    expect(e).toBeInstanceOf(ExpertApiException);
+    expect([(e as ExpertApiException).message, (e as ExpertApiException).statusCode]).toEqual([message, status]);
+    expect(String(e)).toBe(message);
+  });
+
+  it.each([
+    ['201 without ok', 201, '{"a":1}'],
+    ['ok text false', 200, '{"ok":"false"}'],
+    ['ok 0', 200, '{"ok":0}'],
+    ['ok true', 299, '{"ok":true}'],
+    ['not an object', 200, '[1]'],
+  ])('succeeds: %s', (_name, status, body) => {
+    expect(() => _decode({ status, body: utf8(body) })).not.toThrow();
+  });
+});
+
+describe('operations', () => {
+  const base = 'https://api.example.com/';
+
+  it('login trims the phone, keeps the password, and reads the session', async () => {
+    const { sent, transport } = fakeTransport(() =>
+      json(200, '{"token":"t1","role":"senior_expert","expert":{"name":"林默川"}}'),
+    );
+    const session = await new ExpertApiClient(base, transport).login(' 138 ', ' pw ');
+    expect(sent[0]!.method).toBe('POST');
+    expect(sent[0]!.url.href).toBe('https://api.example.com/l1/expert/auth/login');
+    expect(sent[0]!.body).toBe('{"phone":"138","password":" pw "}');
+    expect(sent[0]!.headers.map(([k]) => k)).not.toContain('Authorization');
+    expect([session.token, session.expert.name]).toEqual(['t1', '林默川']);
+  });
+
+  it.each([
+    ['{"expert":{"name":"A"},"role":"admin"}', 'A', 'admin'],
+    ['{"name":"B"}', 'B', 'senior_expert'],
+    ['{"expert":"x","name":"C","role":7}', 'C', '7'],
+  ])('getMe reads %s', async (body, name, role) => {
+    const { sent, transport } = fakeTransport(() => json(200, body));
+    const me = await new ExpertApiClient(base, transport).getMe('tok');
+    expect(sent[0]!.url.pathname).toBe('/l1/expert/me');
+    expect(sent[0]!.body).toBeUndefined();
+    expect(sent[0]!.headers.at(-1)).toEqual(['Authorization', 'Bearer tok']);
+    expect([me.expert.name, me.role]).toEqual([name, role]);
+  });
+
+  it('apply sends the payload and reads "expert", or the whole reply', async () => {
+    const payload = new ExpertApplicationPayload({
+      name: '林',
+      phone: '139',
+      password: 'secret',
+      yearsExperience: 12n,
+      specialties: ['GE'],
+      title: '',
+      hospitalOrOrg: '',
+      bio: '',
+    });
+    for (const [body, status] of [
+      ['{"expert":{"status":"pending"}}', 'pending'],
+      ['{"status":"approved"}', 'approved'],
+    ]) {
+      const { sent, transport } = fakeTransport(() => json(200, body!));
+      const profile = await new ExpertApiClient(base, transport).apply(payload);
+      expect(sent[0]!.url.pathname).toBe('/l1/expert/apply');
+      expect(sent[0]!.body).toBe(
+        '{"name":"林","phone":"139","password":"secret","years_experience":12,"specialties":["GE"],"title":"","hospital_or_org":"","bio":""}',
+      );
+      expect(profile.status).toBe(status);
+    }
+  });
+
+  it('lists with the fixed query and unwraps items and summary', async () => {
+    const { sent, transport } = fakeTransport(() =>
+      json(200, '{"items":[1,"x",{"consult_id":"a","status":"claimed"},null,{"consult_id":"b"}]}'),
+    );
+    const result = await new ExpertApiClient(base, transport).listConsultations('tok');
+    expect(sent[0]!.url.href).toBe(
+      'https://api.example.com/l1/expert/consultations?status=all&brand=all&source_kind=all',
+    );
+    expect(result.items.map((i) => i.consultId)).toEqual(['a', 'b']);
+    expect([result.summary.openCount, result.summary.claimedCount, result.summary.resolvedCount]).toEqual([1n, 1n, 0n]);
+  });
+
+  it.each([
+    ['{"items":null}', 0],
+    ['{}', 0],
+    ['not json', 0],
+  ])('a list reply %s gives no items', async (body, n) => {
+    const { transport } = fakeTransport(() => json(200, body));
+    expect((await new ExpertApiClient(base, transport).listConsultations('t')).items).toHaveLength(n);
+  });
+
+  it.each(['{"items":{"a":1}}', '{"items":"x"}', '{"items":[],"summary":[1]}', '{"summary":"x"}'])(
+    'a mistyped list reply %s fails with a type error, not an API error',
+    async (body) => {
+      const { transport } = fakeTransport(() => json(200, body));
+      const e = await failure(new ExpertApiClient(base, transport).listConsultations('t'));
+      expect(e).toBeInstanceOf(TypeError);
+      expect(e).not.toBeInstanceOf(ExpertApiException);
+    },
+  );
+
+  it('claims with an empty body and the id as one encoded segment', async () => {
+    const { sent, transport } = fakeTransport(() => json(200, '{"consultation":{"consult_id":"a/b c","status":"claimed"}}'));
+    const item = await new ExpertApiClient(base, transport).claimConsultation('tok', 'a/b c');
+    expect(sent[0]!.url.href).toBe('https://api.example.com/l1/expert/consultations/a%2Fb%20c/claim');
+    expect(sent[0]!.body).toBeUndefined();
+    expect(sent[0]!.headers[1]).toEqual(['Content-Type', 'application/json']);
+    expect(item.isClaimed).toBe(true);
+  });
+
+  it.each([
+    ['{"consult_id":"w","status":"resolved"}', 'w'],
+    ['{"consultation":"text","consult_id":"v"}', 'v'],
+  ])('a claim reply without an object "consultation" is read whole: %s', async (body, id) => {
+    const { transport } = fakeTransport(() => json(200, body));
+    expect((await new ExpertApiClient(base, transport).claimConsultation('t', 'x')).consultId).toBe(id);
+  });
+
+  it('resolves with the payload body', async () => {
+    const { sent, transport } = fakeTransport(() => json(200, '{"consultation":{"status":"resolved","promote_to_wiki":false}}'));
+    const item = await new ExpertApiClient(base, transport).resolveConsultation(
+      'tok',
+      'c-1',
+      new ExpertResolvePayload(' d ', ' s ', '', false),
+    );
+    expect(sent[0]!.url.pathname).toBe('/l1/expert/consultations/c-1/resolve');
+    expect(sent[0]!.body).toBe('{"expert_diagnosis":"d","expert_repair_steps":"s","expert_safety_notes":"","promote_to_wiki":false}');
+    expect([item.isResolved, item.promoteToWiki]).toEqual([true, false]);
+  });
+
+  it('a base URL that does not form an absolute URL fails with the URL parser\'s own error', async () => {
+    const { sent, transport } = fakeTransport(() => json(200, '{}'));
+    const e = await failure(new ExpertApiClient('api.example.com', transport).getMe('t'));
+    expect(e).toBeInstanceOf(TypeError);
+    expect(sent).toHaveLength(0);
+  });
+
+  it('runs requests in parallel on one client', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const { sent, transport } = fakeTransport(async () => {
+      await gate;
+      return json(200, '{}');
+    });
+    const client = new ExpertApiClient(base, transport);
+    const both = Promise.all([client.listConsultations('t'), client.getMe('t')]);
+    await new Promise((r) => setTimeout(r, 10));
+    expect(sent).toHaveLength(2);
+    release();
+    await both;
+  });
+});
+
+describe('over real HTTP, against raw replies', () => {
+  let server: Server;
+  let base = '';
+
+  beforeAll(async () => {
+    server = createServer((req, res) => {
+      switch (req.url) {
+        case '/html/l1/expert/me':
+          res.writeHead(500, { 'content-type': 'text/html' }).end('<h1>500 内部错误</h1>');
+          return;
+        case '/latin1/l1/expert/me':
+          res.writeHead(400, { 'content-type': 'application/json; charset=iso-8859-1' });
+          res.end(Buffer.from([0x7b, 0x22, 0x64, 0x65, 0x74, 0x61, 0x69, 0x6c, 0x22, 0x3a, 0x22, 0xe9, 0x22, 0x7d]));
+          return;
+        case '/cut/l1/expert/me':
+          res.writeHead(200, { 'content-type': 'application/json', 'content-length': '100' });
+          res.write('{"expert":{"name":"');
+          setTimeout(() => res.socket?.destroy(), 20);
+          return;
+        case '/reset/l1/expert/me':
+          req.socket.resetAndDestroy();
+          return;
+        default:
+          res.writeHead(200, { 'content-type': 'application/json' }).end('{"expert":{"name":"林默川"},"role":"senior_expert"}');
+      }
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+
+  afterAll(() => new Promise<void>((r) => server.close(() => r())));
+
+  it('reads a good reply through fetch', async () => {
+    expect((await new ExpertApiClient(base).getMe('t')).expert.name).toBe('林默川');
+  });
+
+  it('an HTML 500 gives the fallback message with its status', async () => {
+    const e = await failure(new ExpertApiClient(`${base}/html`).getMe('t'));
+    expect([errorText(e), (e as ExpertApiException).statusCode]).toEqual(['请求失败 (HTTP 500)', 500]);
+  });
+
+  it('a body that is not UTF-8 reads as an empty object, whatever charset it declares', async () => {
+    const e = await failure(new ExpertApiClient(`${base}/latin1`).getMe('t'));
+    expect([errorText(e), (e as ExpertApiException).statusCode]).toEqual(['请求失败 (HTTP 400)', 400]);
+  });
+
+  it.each(['cut', 'reset'])('a %s connection passes the transport error through unchanged', async (path) => {
+    const e = await failure(new ExpertApiClient(`${base}/${path}`).getMe('t'));
+    expect(e).not.toBeInstanceOf(ExpertApiException);
+    expect(e).toBeInstanceOf(Error);
+  });
+
+  it('a refused port passes the transport error through unchanged', async () => {
+    const probe = createServer();
+    await new Promise<void>((r) => probe.listen(0, '127.0.0.1', r));
+    const port = (probe.address() as AddressInfo).port;
+    await new Promise<void>((r) => probe.close(() => r()));
+    const e = await failure(new ExpertApiClient(`http://127.0.0.1:${port}`).getMe('t'));
+    expect(e).toBeInstanceOf(TypeError);
+    expect(errorText(e).length).toBeGreaterThan(0);
+  });
+});
