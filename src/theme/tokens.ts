@@ -3,6 +3,8 @@
 //
 // Colours are 32-bit numbers 0xAARRGGBB: opacity in the top byte, then red, green, blue.
 
+import { trimText } from '../data/json';
+
 /** The seventeen palette fields, in their fixed order. */
 export const TOKEN_FIELDS = [
   'background',
@@ -29,20 +31,7 @@ export type TokenField = (typeof TOKEN_FIELDS)[number];
 /** The palette's colours as a plain record, one 0xAARRGGBB number per field. */
 export type TokenValues = Readonly<Record<TokenField, number>>;
 
-// White space removed at both ends of a text; `String.prototype.trim` differs (it keeps U+0085).
-const TRIMMED = new Set<number>([
-  0x09, 0x0a, 0x0b, 0x0c, 0x0d, 0x20, 0x85, 0xa0, 0x1680, 0x2000, 0x2001, 0x2002, 0x2003, 0x2004,
-  0x2005, 0x2006, 0x2007, 0x2008, 0x2009, 0x200a, 0x2028, 0x2029, 0x202f, 0x205f, 0x3000, 0xfeff,
-]);
-
-/** Removes the listed white-space characters from both ends of `text`. */
-export function trimText(text: string): string {
-  let start = 0;
-  let end = text.length;
-  while (start < end && TRIMMED.has(text.charCodeAt(start))) start++;
-  while (end > start && TRIMMED.has(text.charCodeAt(end - 1))) end--;
-  return text.slice(start, end);
-}
+export { trimText };
 
 /** Brand colours, tested in this order; the first row whose text the brand contains wins. */
 export const BRAND_COLORS: ReadonlyArray<readonly [needle: string, color: number]> = [
