@@ -1,4 +1,28 @@
+import { IonApp, setupIonicReact } from '@ionic/react';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import './theme/styles.css';
 import { createRoot } from 'react-dom/client';
+import { CaldrimoExpertApp, PREFERENCE_KEYS } from './app/root';
+import { matchLocale } from './app/locale';
+import { loadPreferenceStore } from './platform/preferences';
+import { ExpertThemeProvider } from './theme';
 
-const root = document.getElementById('root');
-if (root) createRoot(root).render(<div>衡枢专家端</div>);
+async function start(): Promise<void> {
+  setupIonicReact({ mode: 'md' });
+  document.documentElement.lang = matchLocale(navigator.languages);
+  const preferences = await loadPreferenceStore([...PREFERENCE_KEYS]);
+  const container = document.getElementById('root');
+  if (!container) return;
+  createRoot(container).render(
+    <ExpertThemeProvider>
+      <IonApp>
+        <CaldrimoExpertApp preferences={preferences} />
+      </IonApp>
+    </ExpertThemeProvider>,
+  );
+}
+
+void start();

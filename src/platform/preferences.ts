@@ -1,0 +1,139 @@
+// The device's key-value preference store: loaded once at start-up, then read from memory.
+// Writes and removals go to the device first and reach the loaded values only once they
+// have finished, so what is read never runs ahead of what is stored.
+//
+// On Android and iOS the signed-in session is kept in the platform's secure storage
+// (Keychain / Keystore) under the same key; on the web everything stays in the preference
+// store (localStorage). The choice is made once, when the store is loaded.
+
+import { Capacitor } from '@capacitor/core';
+import { Preferences } from '@capacitor/preferences';
+import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+
+export interface PreferenceStore {
+  /** The loaded value of `key`; undefined when none is stored. */
+  get(key: string): string | undefined;
+  /** Stores `value` under `key`; resolves once the write has finished. */
+  set(key: string, value: string): Promise<void>;
+  /** Removes `key`; resolves once the removal has finished. */
+  remove(key: string): Promise<void>;
+}
+
+/** The asynchronous device side of one store. */
+export interface KeyValueBackend {
+  read(key: string): Promise<string | undefined>;
+  write(key: string, value: string): Promise<void>;
+  delete(key: string): Promise<void>;
+}
+
+/** Keys whose values hold credentials and go to secure storage on a device. */
+export const SECURE_KEYS: ReadonlySet<string> = new Set(['caldrimo_expert_session_v1']);
+
+export const preferencesBackend: KeyValueBackend = {
+  async read(key) {
+    const { value } = await Preferences.get({ key });
+    return value ?? undefined;
+  },
+  async write(key, value) {
+    await Preferences.set({ key, value });
+  },
+  async delete(key) {
+    await Preferences.remove({ key });
+  },
+};
+
+export const secureStorageBackend: KeyValueBackend = {
+  async read(key) {
+    return (await SecureStorage.getItem(key)) ?? undefined;
+  },
+  async write(key, value) {
+    await SecureStorage.setItem(key, value);
+  },
+  async delete(key) {
+    await SecureStorage.removeItem(key);
+  },
+};
+
+/** Sends the secure keys to `secure` and every other key to `plain`. */
+export function splitBackend(
+  plain: KeyValueBackend,
+  secure: KeyValueBackend,
+  secureKeys: ReadonlySet<string> = SECURE_KEYS,
+): KeyValueBackend {
+  const pick = (key: string) => (secureKeys.has(key) ? secure : plain);
+  return {
+    read: (key) => pick(key).read(key),
+    write: (key, value) => pick(key).write(key, value),
+    delete: (key) => pick(key).delete(key),
+  };
+}
+
+/** The backend of this platform: secure storage for credentials on a device, else plain. */
+export function platformBackend(): KeyValueBackend {
+  return Capacitor.isNativePlatform()
+    ? splitBackend(preferencesBackend, secureStorageBackend)
+    : preferencesBackend;
+}
+
+/** Reads `keys` from `backend` once and serves them from memory afterwards. */
+export async function loadBackendStore(
+  backend: KeyValueBackend,
+  keys: readonly string[],
+): Promise<PreferenceStore> {
+  const values = new Map<string, string>();
+  const read = await Promise.all(keys.map(async (key) => [key, await backend.read(key)] as const));
+  for (const [key, value] of read) if (value !== undefined) values.set(key, value);
+  return {
+    get: (key) => values.get(key),
+    async set(key, value) {
+      await backend.write(key, value);
+      values.set(key, value);
+    },
+    async remove(key) {
+      await backend.delete(key);
+      values.delete(key);
+    },
+  };
+}
+
+/** Loads the device's preference store with the values of `keys`. */
+export function loadPreferenceStore(keys: string[]): Promise<PreferenceStore> {
+  return loadBackendStore(platformBackend(), keys);
+}
+
+export interface MemoryPreferenceStore extends PreferenceStore {
+  /** Everything stored now, in insertion order. */
+  readonly values: ReadonlyMap<string, string>;
+  /** Every completed write and removal, in order: ['set', key, value] or ['remove', key]. */
+  readonly log: ReadonlyArray<readonly ['set', string, string] | readonly ['remove', string]>;
+  /** Makes later writes and removals fail (true) or succeed again (false). */
+  failWrites: boolean;
+}
+
+/** A store held in memory, for tests and previews; writes complete on the next microtask. */
+export function memoryPreferenceStore(
+  initial: Record<string, string> = {},
+  options: { failWrites?: boolean } = {},
+): MemoryPreferenceStore {
+  const values = new Map(Object.entries(initial));
+  const log: Array<readonly ['set', string, string] | readonly ['remove', string]> = [];
+  const store: MemoryPreferenceStore = {
+    values,
+    log,
+    failWrites: options.failWrites ?? false,
+    get: (key) => values.get(key),
+    async set(key, value) {
+      await Promise.resolve();
+      if (store.failWrites) throw new Error(`写入失败 (${key})`);
+      values.set(key, value);
+      log.push(['set', key, value]);
+    },
+    async remove(key) {
+      await Promise.resolve();
+      if (store.failWrites) throw new Error(`删除失败 (${key})`);
+      values.delete(key);
+      log.push(['remove', key]);
+    },
+  };
+  return store;
+}

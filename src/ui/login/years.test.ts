@@ -1,0 +1,22 @@
+import { describe, expect, it } from 'vitest';
+import { parseYears } from './years';
+
+describe('parseYears', () => {
+  it.each([
+    ['12', 12n],
+    ['09', 9n],
+    [' 15 ', 15n],
+    ['\u300010\u3000', 10n],
+    ['+11', 11n],
+    ['-3', -3n],
+    ['', 0n],
+    ['abc', 0n],
+    ['1 0', 0n],
+    ['10.5', 0n],
+    ['0x1A', 0n],
+    ['1e3', 0n],
+    ['１２', 0n],
+  ])('%j gives %s', (text, years) => {
+    expect(parseYears(text)).toBe(years);
+  });
+});
