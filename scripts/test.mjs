@@ -1,0 +1,10 @@
+// Runs every test (unit, browser components, end to end) and prints "N passed, N failed".
+import { spawnSync } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+
+mkdirSync('test-results', { recursive: true });
+const args = ['vitest', 'run', '--reporter=default', '--reporter=json', '--outputFile.json=test-results/vitest.json', ...process.argv.slice(2)];
+const run = spawnSync('npx', args, { stdio: 'inherit' });
+const summary = spawnSync('node', ['scripts/test-summary.mjs', 'test-results/vitest.json'], { encoding: 'utf8' });
+process.stdout.write(summary.stdout);
+process.exit(run.status ?? 1);
