@@ -1,0 +1,285 @@
+// One consultation queue: a pull-to-refresh list whose header (counters or dispute banner),
+// filter rows and error box scroll with the cards. The rows are virtualised, so only the
+// cards near the viewport are in the document.
+import {
+  IonButton,
+  IonChip,
+  IonContent,
+  IonIcon,
+  IonLabel,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  type RefresherEventDetail,
+} from '@ionic/react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { checkmark, fileTrayOutline, hammer, refresh } from 'ionicons/icons';
+import { memo, useEffect, useMemo, useRef, useState } from 'react';
+import type { ConsultationItem, ConsultationSummary } from '../../data/models';
+import { ConsultationCard } from '../consultation';
+import {
+  BRAND_FILTERS,
+  STATUS_FILTERS,
+  type StatusFilter,
+  brandFilterLabel,
+  filteredItems,
+} from './filters';
+
+export interface ConsultationTabProps {
+  /** True for the AI final review queue, false for field consultations. */
+  dispute: boolean;
+  wide: boolean;
+  items: readonly ConsultationItem[];
+  summary: ConsultationSummary;
+  loading: boolean;
+  error: string | undefined;
+  brandFilter: string;
+  statusFilter: StatusFilter;
+  onBrandFilter: (value: string) => void;
+  onStatusFilter: (value: StatusFilter) => void;
+  onRefresh: () => Promise<void>;
+  onOpen: (item: ConsultationItem) => void;
+}
+
+type Row =
+  | { kind: 'header' }
+  | { kind: 'spinner' }
+  | { kind: 'empty' }
+  | { kind: 'cards'; items: readonly ConsultationItem[] };
+
+const HEADER_ROW: Row = { kind: 'header' };
+
+function buildRows(
+  props: ConsultationTabProps,
+  filtered: readonly ConsultationItem[],
+  columns: number,
+): Row[] {
+  const rows: Row[] = [HEADER_ROW];
+  if (props.loading && props.items.length === 0) rows.push({ kind: 'spinner' });
+  else if (filtered.length === 0) rows.push({ kind: 'empty' });
+  else
+    for (let i = 0; i < filtered.length; i += columns)
+      rows.push({ kind: 'cards', items: filtered.slice(i, i + columns) });
+  return rows;
+}
+
+export function ConsultationTab(props: ConsultationTabProps) {
+  const { dispute, wide, items, brandFilter, statusFilter, onOpen } = props;
+  const filtered = useMemo(
+    () => filteredItems(items, dispute, brandFilter, statusFilter),
+    [items, dispute, brandFilter, statusFilter],
+  );
+  const rows = buildRows(props, filtered, wide ? 2 : 1);
+
+  const contentRef = useRef<HTMLIonContentElement>(null);
+  const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
+  useEffect(() => {
+    let live = true;
+    void contentRef.current?.getScrollElement().then((el) => {
+      if (live) setScrollElement(el);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const virtualizer = useVirtualizer({
+    count: rows.length,
+    getScrollElement: () => scrollElement,
+    estimateSize: (index) => (index === 0 ? 240 : 210),
+    overscan: 4,
+  });
+
+  // One stable tap handler per item, so that the memoised cards do not redraw on every change.
+  const taps = useRef(new WeakMap<ConsultationItem, () => void>());
+  const openRef = useRef(onOpen);
+  useEffect(() => {
+    openRef.current = onOpen;
+  }, [onOpen]);
+  const tapFor = (item: ConsultationItem): (() => void) => {
+    let tap = taps.current.get(item);
+    if (!tap) {
+      tap = () => openRef.current(item);
+      taps.current.set(item, tap);
+    }
+    return tap;
+  };
+
+  const onPull = (event: CustomEvent<RefresherEventDetail>) => {
+    void props.onRefresh().finally(() => event.detail.complete());
+  };
+
+  const renderRow = (row: Row) => {
+    switch (row.kind) {
+      case 'header':
+        return <TabHeader {...props} />;
+      case 'spinner':
+        return (
+          <div className="ex-ws-spinner" data-testid="workspace_loading">
+            <IonSpinner name="circular" />
+          </div>
+        );
+      case 'empty':
+        return (
+          <EmptyState
+            message={dispute ? '当前筛选下暂无三模型分歧工单' : '当前筛选下暂无现场会诊工单'}
+            onReload={props.onRefresh}
+          />
+        );
+      case 'cards':
+        return wide ? (
+          <div className="ex-ws-pair">
+            {row.items.map((item, i) => (
+              <ConsultationCard key={i} item={item} onTap={tapFor(item)} />
+            ))}
+          </div>
+        ) : (
+          <ConsultationCard item={row.items[0]!} onTap={tapFor(row.items[0]!)} />
+        );
+    }
+  };
+
+  return (
+    <IonContent ref={contentRef} className={wide ? 'ex-ws-wide' : undefined} scrollY>
+      <IonRefresher slot="fixed" onIonRefresh={onPull}>
+        <IonRefresherContent />
+      </IonRefresher>
+      <div className="ex-ws-fill">
+        <div className="ex-ws-virtual" style={{ height: virtualizer.getTotalSize() }}>
+          {virtualizer.getVirtualItems().map((v) => (
+            <div
+              key={v.key}
+              data-index={v.index}
+              ref={virtualizer.measureElement}
+              className={v.index === 0 ? 'ex-ws-row ex-ws-row-first' : 'ex-ws-row'}
+              style={{ transform: `translateY(${v.start}px)` }}
+            >
+              {renderRow(rows[v.index]!)}
+            </div>
+          ))}
+        </div>
+      </div>
+    </IonContent>
+  );
+}
+
+function TabHeader(props: ConsultationTabProps) {
+  return (
+    <div className="ex-ws-header">
+      {props.dispute ? <DisputeBanner /> : <FieldSummaryStrip summary={props.summary} />}
+      <FilterBar
+        brandFilter={props.brandFilter}
+        statusFilter={props.statusFilter}
+        onBrandFilter={props.onBrandFilter}
+        onStatusFilter={props.onStatusFilter}
+      />
+      {props.error !== undefined && (
+        <div className="ex-ws-error" role="alert" data-testid="workspace_error">
+          {props.error}
+        </div>
+      )}
+    </div>
+  );
+}
+
+function FieldSummaryStrip({ summary }: { summary: ConsultationSummary }) {
+  return (
+    <div className="ex-ws-summary" data-testid="field_summary_strip">
+      <KpiMini label="待认领" count={summary.openCount} color="var(--ex-warning)" />
+      <KpiMini label="会诊中" count={summary.claimedCount} color="var(--ex-accent)" />
+      <KpiMini label="已结案" count={summary.resolvedCount} color="var(--ex-success)" />
+    </div>
+  );
+}
+
+function KpiMini({ label, count, color }: { label: string; count: bigint; color: string }) {
+  return (
+    <div className="ex-ws-kpi">
+      <span className="ex-ws-kpi-value" style={{ color }}>
+        {count.toString()}
+      </span>
+      <span className="ex-ws-kpi-label">{label}</span>
+    </div>
+  );
+}
+
+function DisputeBanner() {
+  return (
+    <div className="ex-ws-dispute" data-testid="dispute_banner">
+      <IonIcon icon={hammer} aria-hidden="true" />
+      <div>
+        <div className="ex-ws-dispute-title">AI 三模型分歧终审池</div>
+        <div className="ex-ws-dispute-text">
+          当 Gemini / ChatGPT / Claude 投票出现 DISPUTE 或 REJECT 时自动进入本池，由 10年+
+          资深医工最终裁决。
+        </div>
+      </div>
+    </div>
+  );
+}
+
+interface FilterBarProps {
+  brandFilter: string;
+  statusFilter: StatusFilter;
+  onBrandFilter: (value: string) => void;
+  onStatusFilter: (value: StatusFilter) => void;
+}
+
+const FilterBar = memo(function FilterBar(props: FilterBarProps) {
+  return (
+    <div className="ex-ws-filters">
+      <div className="ex-ws-chip-row" role="radiogroup" aria-label="品牌">
+        {BRAND_FILTERS.map((value) => {
+          const selected = props.brandFilter === value;
+          return (
+            <IonChip
+              key={value}
+              role="radio"
+              aria-checked={selected}
+              data-testid={`filter_brand_${value}`}
+              className={selected ? 'ex-ws-chip-selected' : undefined}
+              onClick={() => props.onBrandFilter(value)}
+            >
+              <IonLabel>{brandFilterLabel(value)}</IonLabel>
+            </IonChip>
+          );
+        })}
+      </div>
+      <div className="ex-ws-chip-row" role="radiogroup" aria-label="状态">
+        {STATUS_FILTERS.map(([value, label]) => {
+          const selected = props.statusFilter === value;
+          return (
+            <IonChip
+              key={value}
+              role="radio"
+              aria-checked={selected}
+              data-testid={`filter_status_${value}`}
+              className={selected ? 'ex-ws-chip-selected' : undefined}
+              onClick={() => props.onStatusFilter(value)}
+            >
+              {selected && <IonIcon icon={checkmark} aria-hidden="true" />}
+              <IonLabel>{label}</IonLabel>
+            </IonChip>
+          );
+        })}
+      </div>
+    </div>
+  );
+});
+
+function EmptyState({ message, onReload }: { message: string; onReload: () => Promise<void> }) {
+  return (
+    <div className="ex-ws-empty" data-testid="workspace_empty">
+      <IonIcon icon={fileTrayOutline} aria-hidden="true" />
+      <div>{message}</div>
+      <IonButton
+        fill="outline"
+        data-testid="workspace_reload_button"
+        onClick={() => void onReload()}
+      >
+        <IonIcon slot="start" icon={refresh} aria-hidden="true" />
+        重新加载
+      </IonButton>
+    </div>
+  );
+}
