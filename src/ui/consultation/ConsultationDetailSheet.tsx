@@ -187,7 +187,11 @@ export function ConsultationDetailSheet({
     );
   } else if (item.isResolved) {
     action = (
-      <SectionCard title="已结案专家指导" icon={shieldCheckmarkOutline} accentColor="var(--ex-success)">
+      <SectionCard
+        title="已结案专家指导"
+        icon={shieldCheckmarkOutline}
+        accentColor="var(--ex-success)"
+      >
         <div className="ex-sheet-body" data-testid="resolved_section">
           <KvText label="最终诊断" value={item.expertDiagnosis} />
           <KvText label="维修步骤" value={item.expertRepairSteps} />
@@ -195,7 +199,9 @@ export function ConsultationDetailSheet({
             <KvText label="安全 / LOTO 注意" value={item.expertSafetyNotes} />
           )}
           <span className="ex-resolved-flag">
-            {item.promoteToWiki ? '已标记沉淀至 Mendlore 原厂库' : '仅作单次工单答复（未入 Mendlore）'}
+            {item.promoteToWiki
+              ? '已标记沉淀至 Mendlore 原厂库'
+              : '仅作单次工单答复（未入 Mendlore）'}
           </span>
         </div>
       </SectionCard>
