@@ -1,0 +1,134 @@
+import { act, useEffect } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { defaultApiOrigin } from '../data/expert-api-client';
+import { ExpertProfile, ExpertSession } from '../data/models';
+import { EMPTY_OBJECT } from '../data/json';
+import { memoryPreferenceStore } from '../platform/preferences';
+import { type AppWindowProps, BASE_URL_KEY, CaldrimoExpertApp, SESSION_KEY } from './root';
+import { byTestId, jsonReply, mount, queryTestId, recordingTransport, unmountAll } from './test-support';
+import type { ExpertWorkspaceProps } from './window';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+afterEach(unmountAll);
+
+const profile = (name: string) =>
+  ExpertProfile.fromJson(new Map([['expert_id', 'e1'], ['name', name]]));
+const sessionOf = (token: string, name = '林默川') =>
+  new ExpertSession(token, 'senior_expert', profile(name));
+
+/** Mounts the root with a window that only reports what it was given. */
+function mountRoot(store = memoryPreferenceStore(), transport = recordingTransport(() => jsonReply(200, '{}'))) {
+  let latest: AppWindowProps | undefined;
+  const app = mount(
+    <CaldrimoExpertApp
+      preferences={store}
+      transport={transport.transport}
+      renderWindow={(p) => {
+        latest = p;
+        return (
+          <div data-testid="window">
+            {p.session ? `in:${p.session.token}:${p.session.expert.name}` : 'out'}|{p.baseUrl}
+          </div>
+        );
+      }}
+    />,
+  );
+  const props = () => {
+    if (!latest) throw new Error('not rendered');
+    return latest;
+  };
+  return { app, store, transport, props };
+}
+
+const windowText = () => queryTestId('window')?.textContent;
+
+describe('CaldrimoExpertApp callbacks', () => {
+  it('saveSession writes the compact session JSON in member order, then adopts it', async () => {
+    const { store, props } = mountRoot();
+    await act(() => props().saveSession(sessionOf('t')));
+    const stored = store.values.get(SESSION_KEY) ?? '';
+    expect(stored.startsWith('{"token":"t","role":"senior_expert","expert":{"expert_id":"e1","name":"林默川","phone":""')).toBe(true);
+    expect(stored).toContain('"years_experience":10,"specialties":[]');
+    expect(stored.endsWith('"resolved_count":0,"arbitrations_done":0,"reward_tokens":0}}')).toBe(true);
+    expect(windowText()).toBe(`in:t:林默川|${defaultApiOrigin}`);
+  });
+
+  it.each([
+    ['saveSession', (p: AppWindowProps) => p.saveSession(sessionOf('new', '新专家'))],
+    ['updateBaseUrl', (p: AppWindowProps) => p.updateBaseUrl('https://other.test')],
+    ['signOut', (p: AppWindowProps) => p.signOut()],
+  ])('a failing write makes %s reject and leaves the state unchanged', async (_name, call) => {
+    const store = memoryPreferenceStore({
+      [BASE_URL_KEY]: 'https://api.test/',
+      [SESSION_KEY]: '{"token":"old","expert":{"name":"旧专家"}}',
+    });
+    const { props } = mountRoot(store);
+    store.failWrites = true;
+    await act(async () => {
+      await expect(call(props())).rejects.toThrow();
+    });
+    expect(windowText()).toBe('in:old:旧专家|https://api.test/');
+    expect(store.values.get(SESSION_KEY)).toBe('{"token":"old","expert":{"name":"旧专家"}}');
+    expect(store.values.get(BASE_URL_KEY)).toBe('https://api.test/');
+  });
+
+  it('updateBaseUrl stores the text unchanged; buildClient reads the base URL when called', async () => {
+    const { store, props, transport } = mountRoot(memoryPreferenceStore({ [BASE_URL_KEY]: '' }));
+    const buildClient = props().buildClient;
+    expect(buildClient().baseUrl).toBe(defaultApiOrigin);
+    await act(() => props().updateBaseUrl('https://api.test/'));
+    expect(store.values.get(BASE_URL_KEY)).toBe('https://api.test/');
+    expect(windowText()).toBe('out|https://api.test/');
+    // The callback handed out before the change builds on the new URL, with one slash dropped.
+    const client = buildClient();
+    expect(client.baseUrl).toBe('https://api.test');
+    await client.getMe('tk');
+    expect(transport.requests.map((r) => r.url)).toEqual(['https://api.test/l1/expert/me']);
+  });
+
+  it('signOut removes the stored session and keeps the base URL', async () => {
+    const store = memoryPreferenceStore({ [BASE_URL_KEY]: 'https://api.test', [SESSION_KEY]: '{"token":"t"}' });
+    const { props } = mountRoot(store);
+    expect(windowText()).toBe('in:t:资深医工专家|https://api.test');
+    await act(() => props().signOut());
+    expect(windowText()).toBe('out|https://api.test');
+    expect(store.log).toEqual([['remove', SESSION_KEY]]);
+    expect(store.values.get(BASE_URL_KEY)).toBe('https://api.test');
+  });
+});
+
+describe('CaldrimoExpertApp window', () => {
+  it('shows the sign-in screen on first run', async () => {
+    mount(<CaldrimoExpertApp preferences={memoryPreferenceStore()} />);
+    expect((await byTestId('login_endpoint_text')).textContent).toBe(`当前接口：${defaultApiOrigin}`);
+  });
+
+  it('keeps the workspace across a new session and gives a fresh one after signing out and in', async () => {
+    const mounts = vi.fn();
+    let latest: ExpertWorkspaceProps | undefined;
+    function Workspace(p: ExpertWorkspaceProps) {
+      latest = p;
+      useEffect(() => mounts(p.session.token), []); // eslint-disable-line react-hooks/exhaustive-deps
+      return <div data-testid="workspace">{p.session.expert.name}</div>;
+    }
+    mount(
+      <CaldrimoExpertApp
+        preferences={memoryPreferenceStore({ [SESSION_KEY]: '{"token":"t1"}' })}
+        renderWorkspace={(p) => <Workspace {...p} />}
+      />,
+    );
+    await byTestId('workspace');
+    const current = () => latest as ExpertWorkspaceProps;
+    await act(() => current().saveSession(current().session.copyWith({ expert: profile('刷新后'), role: 'lead' })));
+    expect(queryTestId('workspace')?.textContent).toBe('刷新后');
+    expect(mounts.mock.calls).toEqual([['t1']]);
+
+    await act(() => current().signOut());
+    expect(queryTestId('workspace')).toBeNull();
+    await byTestId('login_submit_button');
+    await act(() => current().saveSession(new ExpertSession('t2', 'senior_expert', ExpertProfile.fromJson(EMPTY_OBJECT))));
+    await byTestId('workspace');
+    expect(mounts.mock.calls).toEqual([['t1'], ['t2']]);
+  });
+});

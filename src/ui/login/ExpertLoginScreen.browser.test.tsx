@@ -1,0 +1,371 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { userEvent } from 'vitest/browser';
+import { CaldrimoExpertApp, SESSION_KEY } from '../../app/root';
+import {
+  bannerText,
+  byTestId,
+  deferred,
+  fieldOf,
+  fillField,
+  jsonReply,
+  mount,
+  queryTestId,
+  recordingTransport,
+  tap,
+  unmountAll,
+} from '../../app/test-support';
+import { type HttpRequest, type HttpResponse, defaultApiOrigin } from '../../data/expert-api-client';
+import { type MemoryPreferenceStore, memoryPreferenceStore } from '../../platform/preferences';
+
+afterEach(unmountAll);
+
+type Handler = (request: HttpRequest) => HttpResponse | Promise<HttpResponse>;
+
+const LOGIN_OK = '{"token":"tk","role":"senior_expert","expert":{"expert_id":"e1","name":"林默川"}}';
+
+/** The root on a memory store, with a stand-in workspace and a recording transport. */
+function mountApp(handler: Handler, store: MemoryPreferenceStore = memoryPreferenceStore()) {
+  const transport = recordingTransport(handler);
+  const app = mount(
+    <CaldrimoExpertApp
+      preferences={store}
+      transport={transport.transport}
+      renderWorkspace={(p) => <div data-testid="workspace">{p.session.token}</div>}
+    />,
+  );
+  return { ...app, store, requests: transport.requests };
+}
+
+const bodyOf = (r: { body: string | undefined }) => JSON.parse(r.body ?? 'null') as Record<string, unknown>;
+
+async function login(phone: string, password: string) {
+  await fillField('login_phone_input', phone);
+  await fillField('login_password_input', password);
+  await tap('login_submit_button');
+}
+
+const isDisabled = (el: HTMLElement | null) => (el as HTMLIonButtonElement | null)?.disabled === true;
+const isSelected = (chip: HTMLElement) => chip.classList.contains('ex-brand-chip-selected');
+
+async function errorBanner(): Promise<string> {
+  return (await byTestId('login_error_banner')).textContent ?? '';
+}
+
+async function chooseMode(mode: 'login' | 'apply') {
+  await tap(mode === 'login' ? 'auth_mode_login' : 'auth_mode_apply');
+}
+
+describe('login', () => {
+  it('sends the phone trimmed and the password as typed, stores the session and opens the workspace', async () => {
+    const { requests, store } = mountApp(() => jsonReply(200, LOGIN_OK));
+    await login('  13800138000 ', ' pass word ');
+    expect((await byTestId('workspace')).textContent).toBe('tk');
+    expect(requests).toHaveLength(1);
+    expect(requests[0]?.url).toMatch(/\/l1\/expert\/auth\/login$/);
+    expect(bodyOf(requests[0]!)).toEqual({ phone: '13800138000', password: ' pass word ' });
+    expect(store.values.get(SESSION_KEY)).toMatch(/^\{"token":"tk","role":"senior_expert","expert":\{"expert_id":"e1","name":"林默川"/);
+  });
+
+  it.each([
+    ['', ''],
+    ['   ', 'secret'],
+    ['138', ''],
+  ])('refuses phone %j with password %j without a request', async (phone, password) => {
+    const { requests } = mountApp(() => jsonReply(200, LOGIN_OK));
+    await login(phone, password);
+    expect(await errorBanner()).toBe('请输入手机号和登录密码');
+    expect(requests).toHaveLength(0);
+  });
+
+  it.each<[string, Handler, string]>([
+    ['a reply without a token', () => jsonReply(200, '{"role":"senior_expert"}'), '未获取到登录凭证，请联系管理员'],
+    ['an API error', () => jsonReply(401, '{"message":"账号或密码错误"}'), '账号或密码错误'],
+    [
+      'a network failure',
+      () => Promise.reject(new TypeError('Failed to fetch')),
+      '登录失败：Failed to fetch',
+    ],
+  ])('shows %s in the error banner and stays signed out', async (_what, handler, message) => {
+    const { store } = mountApp(handler);
+    await login('13800138000', 'secret1');
+    expect(await errorBanner()).toBe(message);
+    expect(queryTestId('workspace')).toBeNull();
+    expect(store.values.has(SESSION_KEY)).toBe(false);
+    // Busy is cleared again and the typed text stays.
+    await vi.waitFor(() => expect(isDisabled(queryTestId('login_submit_button'))).toBe(false));
+    expect((await fieldOf('login_phone_input')).value).toBe('13800138000');
+    expect((await fieldOf('login_password_input')).value).toBe('secret1');
+  });
+
+  it('shows a failed session write after the login prefix', async () => {
+    const store = memoryPreferenceStore({}, { failWrites: true });
+    mountApp(() => jsonReply(200, LOGIN_OK), store);
+    await login('13800138000', 'secret1');
+    expect(await errorBanner()).toBe(`登录失败：写入失败 (${SESSION_KEY})`);
+    expect(queryTestId('workspace')).toBeNull();
+  });
+
+  it('starts one request for two quick submits and shows the spinner meanwhile', async () => {
+    const reply = deferred<HttpResponse>();
+    const { requests } = mountApp(() => reply.promise);
+    await fillField('login_phone_input', '13800138000');
+    await fillField('login_password_input', 'secret1');
+    const button = await byTestId('login_submit_button');
+    button.click();
+    button.click();
+    (await fieldOf('login_password_input')).dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    await vi.waitFor(() => expect(button.querySelector('ion-spinner')).not.toBeNull());
+    expect(isDisabled(button)).toBe(true);
+    expect(requests).toHaveLength(1);
+    reply.resolve(jsonReply(200, LOGIN_OK));
+    await byTestId('workspace');
+  });
+
+  it('changes nothing when the reply arrives after the screen went away', async () => {
+    const reply = deferred<HttpResponse>();
+    const errors = vi.spyOn(console, 'error');
+    const { store, unmount, requests } = mountApp(() => reply.promise);
+    await login('13800138000', 'secret1');
+    await vi.waitFor(() => expect(requests).toHaveLength(1));
+    unmount();
+    reply.resolve(jsonReply(200, LOGIN_OK));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(store.log).toEqual([]);
+    expect(errors).not.toHaveBeenCalled();
+    errors.mockRestore();
+  });
+
+  it('moves from the phone to the password on Enter and submits from the password on Enter', async () => {
+    const { requests } = mountApp(() => jsonReply(401, '{"message":"拒绝"}'));
+    await fillField('login_phone_input', '13800138000');
+    await userEvent.keyboard('{Enter}');
+    await vi.waitFor(async () => expect(document.activeElement).toBe(await fieldOf('login_password_input')));
+    await userEvent.keyboard('secret1{Enter}');
+    expect(await errorBanner()).toBe('拒绝');
+    expect(bodyOf(requests[0]!)).toEqual({ phone: '13800138000', password: 'secret1' });
+  });
+
+  it('flips the password visibility and its tooltip, keeping the text', async () => {
+    mountApp(() => jsonReply(200, LOGIN_OK));
+    await fillField('login_password_input', 'secret1');
+    const toggle = await byTestId('login_password_toggle');
+    const field = await fieldOf('login_password_input');
+    expect([toggle.title, field.type]).toEqual(['显示密码', 'password']);
+    await tap('login_password_toggle');
+    await vi.waitFor(() => expect([toggle.title, field.type]).toEqual(['隐藏密码', 'text']));
+    await tap('login_password_toggle');
+    await vi.waitFor(() => expect([toggle.title, field.type]).toEqual(['显示密码', 'password']));
+    expect(field.value).toBe('secret1');
+  });
+});
+
+// ---------------------------------------------------------------------------------------------
+
+const APPLY_OK = (expert: string) => jsonReply(200, `{"ok":true,"expert":${expert}}`);
+
+async function fillApplication(f: { name?: string; phone?: string; password?: string; years?: string }) {
+  await chooseMode('apply');
+  await fillField('apply_name_input', f.name ?? '林默川');
+  await fillField('apply_phone_input', f.phone ?? '13800138000');
+  await fillField('apply_password_input', f.password ?? 'secret1');
+  if (f.years !== undefined) await fillField('apply_years_input', f.years);
+}
+
+describe('application', () => {
+  it('starts with 12 years and GE chosen', async () => {
+    mountApp(() => APPLY_OK('{}'));
+    await chooseMode('apply');
+    expect((await fieldOf('apply_years_input')).value).toBe('12');
+    expect(isSelected(await byTestId('apply_brand_GE'))).toBe(true);
+    expect(isSelected(await byTestId('apply_brand_Siemens'))).toBe(false);
+  });
+
+  it.each<[string, Parameters<typeof fillApplication>[0], boolean, string]>([
+    ['a short password beats bad years and no brands', { password: '12345', years: '9' }, true, '请完整填写姓名、手机号，并设置至少 6 位登录密码'],
+    ['a blank name', { name: '   ' }, false, '请完整填写姓名、手机号，并设置至少 6 位登录密码'],
+    ['9 years', { years: '9' }, false, '衡枢专家端仅向 10 年及以上资深医工开放（当前填报 9 年）'],
+    ['09 years', { years: '09' }, false, '衡枢专家端仅向 10 年及以上资深医工开放（当前填报 9 年）'],
+    ['empty years', { years: '' }, false, '衡枢专家端仅向 10 年及以上资深医工开放（当前填报 0 年）'],
+    ['no brand', { years: '10' }, true, '请至少选择一个擅长的影像设备品牌'],
+  ])('refuses %s without a request', async (_what, fields, deselectGe, message) => {
+    const { requests } = mountApp(() => APPLY_OK('{}'));
+    await fillApplication(fields);
+    if (deselectGe) await tap('apply_brand_GE');
+    await tap('apply_submit_button');
+    expect(await errorBanner()).toBe(message);
+    expect(requests).toHaveLength(0);
+  });
+
+  it('keeps the years field to digits', async () => {
+    mountApp(() => APPLY_OK('{}'));
+    await fillApplication({});
+    await fillField('apply_years_input', '1-5.x');
+    expect((await fieldOf('apply_years_input')).value).toBe('15');
+  });
+
+  it('sends the entries with the brands in the order chosen and returns to login with the phone', async () => {
+    const { requests } = mountApp(() => APPLY_OK('{"name":"林默川","status":"approved"}'));
+    await fillApplication({ name: ' 林默川 ', phone: ' 13800138000 ', password: ' pass1 ', years: '15' });
+    await fillField('apply_title_input', ' 主任医工 ');
+    await tap('apply_brand_GE');
+    await tap('apply_brand_Toshiba');
+    await tap('apply_brand_Siemens');
+    await tap('apply_submit_button');
+    expect((await byTestId('login_notice_banner')).textContent).toBe('入驻申请已通过，请使用手机号和密码登录工作台。');
+    expect(requests[0]?.body).toBe(
+      '{"name":"林默川","phone":"13800138000","password":" pass1 ","years_experience":15,"specialties":["Toshiba","Siemens"],"title":"主任医工","hospital_or_org":"","bio":""}',
+    );
+    expect((await fieldOf('login_phone_input')).value).toBe('13800138000');
+    expect(queryTestId('login_error_banner')).toBeNull();
+    // The application form still holds what was entered.
+    await chooseMode('apply');
+    expect((await fieldOf('apply_title_input')).value).toBe(' 主任医工 ');
+  });
+
+  it.each([
+    ['{"name":"林默川"}', '入驻申请已通过，请使用手机号和密码登录工作台。'],
+    ['{"name":"林默川","status":"active"}', '入驻申请已通过，请使用手机号和密码登录工作台。'],
+    ['{"name":"林默川","status":"pending"}', '入驻申请已提交（林默川），管理员审核通过后即可登录。'],
+    ['{"status":"Approved"}', '入驻申请已提交（资深医工专家），管理员审核通过后即可登录。'],
+  ])('reply %s gives the notice %s', async (expert, notice) => {
+    mountApp(() => APPLY_OK(expert));
+    await fillApplication({ years: '10' });
+    await tap('apply_submit_button');
+    expect((await byTestId('login_notice_banner')).textContent).toBe(notice);
+    expect(queryTestId('login_phone_input')).not.toBeNull();
+  });
+
+  it.each<[string, Handler, string]>([
+    ['an API error', () => jsonReply(409, '{"detail":"该手机号已提交申请"}'), '该手机号已提交申请'],
+    ['a network failure', () => Promise.reject(new TypeError('Failed to fetch')), '提交失败：Failed to fetch'],
+  ])('shows %s and keeps the entries', async (_what, handler, message) => {
+    mountApp(handler);
+    await fillApplication({ years: '20' });
+    await tap('apply_submit_button');
+    expect(await errorBanner()).toBe(message);
+    expect((await fieldOf('apply_years_input')).value).toBe('20');
+    expect(queryTestId('apply_name_input')).not.toBeNull();
+  });
+});
+
+// ---------------------------------------------------------------------------------------------
+
+describe('mode switch', () => {
+  it('clears the banners and keeps the typed text of both forms', async () => {
+    mountApp(() => jsonReply(200, LOGIN_OK));
+    await fillField('login_phone_input', '139');
+    await tap('login_submit_button');
+    await errorBanner();
+    await chooseMode('apply');
+    await vi.waitFor(() => expect(bannerText('login_error_banner')).toBeUndefined());
+    await fillField('apply_name_input', '林默川');
+    await tap('apply_submit_button');
+    await errorBanner();
+    await chooseMode('login');
+    await vi.waitFor(() => expect(bannerText('login_error_banner')).toBeUndefined());
+    expect((await fieldOf('login_phone_input')).value).toBe('139');
+    await chooseMode('apply');
+    expect((await fieldOf('apply_name_input')).value).toBe('林默川');
+  });
+
+  it('changes nothing when the selected segment is chosen again', async () => {
+    mountApp(() => jsonReply(200, LOGIN_OK));
+    await tap('login_submit_button');
+    await errorBanner();
+    await chooseMode('login');
+    await new Promise((r) => setTimeout(r, 100));
+    expect(bannerText('login_error_banner')).toBe('请输入手机号和登录密码');
+    expect(queryTestId('login_phone_input')).not.toBeNull();
+  });
+});
+
+// ---------------------------------------------------------------------------------------------
+
+describe('endpoint dialog', () => {
+  async function openDialog() {
+    await tap('login_endpoint_button');
+    return fieldOf('endpoint_url_input');
+  }
+
+  async function dialogClosed() {
+    await vi.waitFor(() => expect(queryTestId('endpoint_url_input')).toBeNull());
+  }
+
+  it('opens with the current URL and saves the trimmed text, keeping mode, banners and typed text', async () => {
+    const { store, requests } = mountApp(() => jsonReply(401, '{"message":"拒绝"}'));
+    await chooseMode('apply');
+    await fillField('apply_name_input', '林默川');
+    await tap('apply_submit_button');
+    await errorBanner();
+    const field = await openDialog();
+    expect(field.value).toBe(defaultApiOrigin);
+    await fillField('endpoint_url_input', '  https://api.test/  ');
+    await tap('endpoint_save_button');
+    await dialogClosed();
+    await vi.waitFor(() => expect(store.values.get('caldrimo_expert_base_url_v1')).toBe('https://api.test/'));
+    expect((await fieldOf('apply_name_input')).value).toBe('林默川');
+    expect(await errorBanner()).toBe('请完整填写姓名、手机号，并设置至少 6 位登录密码');
+
+    // The next opening shows the new URL; the next request goes to it.
+    expect((await openDialog()).value).toBe('https://api.test/');
+    await new Promise((r) => setTimeout(r, 400)); // let the dialog finish presenting
+    await userEvent.keyboard('{Escape}');
+    await dialogClosed();
+    await chooseMode('login');
+    expect((await byTestId('login_endpoint_text')).textContent).toBe('当前接口：https://api.test/');
+    await login('13800138000', 'secret1');
+    await errorBanner();
+    expect(requests[0]?.url).toBe('https://api.test/l1/expert/auth/login');
+  });
+
+  it.each<[string, () => Promise<void>]>([
+    ['an emptied field', async () => {
+      await fillField('endpoint_url_input', '   ');
+      await tap('endpoint_save_button');
+    }],
+    ['取消', async () => {
+      await fillField('endpoint_url_input', 'https://changed.test');
+      await userEvent.click(await vi.waitFor(() => {
+        const b = [...document.querySelectorAll('ion-modal ion-button')].find((e) => e.textContent === '取消');
+        if (!b) throw new Error('no cancel button');
+        return b;
+      }));
+    }],
+    ['Enter in the field', async () => {
+      await fillField('endpoint_url_input', 'https://changed.test');
+      await userEvent.keyboard('{Enter}');
+      await new Promise((r) => setTimeout(r, 100));
+      expect(queryTestId('endpoint_url_input')).not.toBeNull();
+      await userEvent.keyboard('{Escape}');
+    }],
+    ['a backdrop tap', async () => {
+      await fillField('endpoint_url_input', 'https://changed.test');
+      const backdrop = await vi.waitFor(() => {
+        const b = document.querySelector('ion-modal')?.shadowRoot?.querySelector('ion-backdrop');
+        if (!b) throw new Error('no backdrop');
+        return b as HTMLElement;
+      });
+      backdrop.dispatchEvent(new MouseEvent('click', { bubbles: true, composed: true }));
+    }],
+  ])('changes nothing after %s', async (_what, close) => {
+    const { store } = mountApp(() => jsonReply(200, LOGIN_OK));
+    await openDialog();
+    await close();
+    await dialogClosed();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(store.log).toEqual([]);
+  });
+
+  it('swallows a failed write silently', async () => {
+    const store = memoryPreferenceStore({}, { failWrites: true });
+    mountApp(() => jsonReply(200, LOGIN_OK), store);
+    const before = (await byTestId('login_endpoint_text')).textContent;
+    await openDialog();
+    await fillField('endpoint_url_input', 'https://api.test');
+    await tap('endpoint_save_button');
+    await dialogClosed();
+    await new Promise((r) => setTimeout(r, 50));
+    expect((await byTestId('login_endpoint_text')).textContent).toBe(before);
+    expect(queryTestId('login_error_banner')).toBeNull();
+  });
+});
