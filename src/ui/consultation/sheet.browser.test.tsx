@@ -143,36 +143,51 @@ describe('ConsultationDetailSheet', () => {
   });
 
   it.each([
+    // name, changes to the dispute fixture, title, headline, vote section, notes section
     [
       'a field case carrying votes',
       { source_kind: 'field_escalation' },
       '现场会诊详情',
       'SOMATOM Force · TUBE-207',
+      false,
+      true,
     ],
-    ['a dispute without votes', { council: [] }, 'AI 三模型终审裁决', 'SOMATOM Force · TUBE-207'],
     [
-      'a case without model',
+      'a dispute without votes',
+      { council: [] },
+      'AI 三模型终审裁决',
+      'SOMATOM Force · TUBE-207',
+      false,
+      true,
+    ],
+    [
+      'a dispute without model or notes',
       { model: '', ai_preliminary_notes: '' },
       'AI 三模型终审裁决',
       ' · TUBE-207',
+      true,
+      false,
     ],
-    ['a case without model and code', { model: '', error_code: '' }, 'AI 三模型终审裁决', ''],
-  ])('%s: no vote section, its title and headline', async (_name, extra, title, headline) => {
-    const withVotes = 'council' in extra;
-    await openSheet(open(extra));
-    expect(document.querySelector('.ex-sheet-title')!.textContent).toBe(title);
-    expect(mustTestId('consult_sheet_headline').textContent).toBe(headline);
-    const body = mustTestId('consult_sheet_body').textContent!;
-    if (!withVotes && title === 'AI 三模型终审裁决') {
-      expect(body).toContain('三模型投票分歧');
-    } else {
-      expect(body).not.toContain('三模型投票分歧');
-    }
-    expect(document.querySelectorAll('.ex-vote-chip').length > 0).toBe(
-      !withVotes && title !== '现场会诊详情',
-    );
-    expect(body.includes('AI 初判摘要')).toBe(!('ai_preliminary_notes' in extra));
-  });
+    [
+      'a dispute without model and code',
+      { model: '', error_code: '' },
+      'AI 三模型终审裁决',
+      '',
+      true,
+      true,
+    ],
+  ] as const)(
+    '%s: title, headline and sections',
+    async (_name, extra, title, headline, votes, notes) => {
+      await openSheet(open(extra));
+      expect(document.querySelector('.ex-sheet-title')!.textContent).toBe(title);
+      expect(mustTestId('consult_sheet_headline').textContent).toBe(headline);
+      const body = mustTestId('consult_sheet_body');
+      expect(body.textContent!.includes('三模型投票分歧')).toBe(votes);
+      expect(body.querySelectorAll('.ex-vote-chip').length).toBe(votes ? 3 : 0);
+      expect(body.textContent!.includes('AI 初判摘要')).toBe(notes);
+    },
+  );
 
   it('turns into the entry form after a claim, with the texts and switch of the opened item', async () => {
     const server = claimed({
@@ -304,16 +319,31 @@ describe('ConsultationDetailSheet', () => {
     expect(h.onClosed).toHaveBeenCalledExactlyOnceWith(undefined);
   });
 
-  it('closes without a result from its close button', async () => {
+  it.each([
+    [
+      'its close button',
+      async () => {
+        // Ionic moves the label onto its inner native button, which assistive technology sees.
+        const close = page.getByRole('button', { name: '关闭', exact: true });
+        await expect.element(close).toBeVisible();
+        const host = mustTestId('consult_sheet_close_button');
+        expect(host.shadowRoot!.querySelector('button')!.getAttribute('title') ?? host.title).toBe(
+          '关闭',
+        );
+        await userEvent.click(close);
+      },
+    ],
+    [
+      'a tap outside it',
+      async () => {
+        const modal = document.querySelector('ion-modal.ex-consult-sheet')!;
+        (modal.shadowRoot!.querySelector('ion-backdrop') as HTMLElement).click();
+      },
+    ],
+    ['the back action', () => userEvent.keyboard('{Escape}')],
+  ])('closes without a result from %s', async (_name, closeIt) => {
     const h = await openSheet(open());
-    // Ionic moves the label onto its inner native button, which is what assistive technology sees.
-    const close = page.getByRole('button', { name: '关闭', exact: true });
-    await expect.element(close).toBeVisible();
-    const native = mustTestId('consult_sheet_close_button').shadowRoot!.querySelector('button')!;
-    expect(native.getAttribute('title') ?? mustTestId('consult_sheet_close_button').title).toBe(
-      '关闭',
-    );
-    await userEvent.click(close);
+    await closeIt();
     await expect.poll(() => h.onClosed.mock.calls.length).toBe(1);
     expect(h.onClosed).toHaveBeenCalledWith(undefined);
     expect(h.onClaim).not.toHaveBeenCalled();
