@@ -235,7 +235,7 @@ const FilterBar = memo(function FilterBar(props: FilterBarProps) {
             <IonChip
               key={value}
               role="radio"
-              aria-checked={selected}
+              aria-checked={selected ? 'true' : 'false'}
               data-testid={`filter_brand_${value}`}
               className={selected ? 'ex-ws-chip-selected' : undefined}
               onClick={() => props.onBrandFilter(value)}
@@ -252,7 +252,7 @@ const FilterBar = memo(function FilterBar(props: FilterBarProps) {
             <IonChip
               key={value}
               role="radio"
-              aria-checked={selected}
+              aria-checked={selected ? 'true' : 'false'}
               data-testid={`filter_status_${value}`}
               className={selected ? 'ex-ws-chip-selected' : undefined}
               onClick={() => props.onStatusFilter(value)}

@@ -1,0 +1,463 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import {
+  EXPERT,
+  FakeApi,
+  type ItemSpec,
+  listBody,
+  mountShell,
+  reply,
+  sessionOf,
+  toastMessages,
+  unmountAll,
+} from './test-support';
+
+afterEach(async () => {
+  unmountAll();
+  await page.viewport(390, 844);
+});
+
+const field = page.getByTestId('workspace_tab_field');
+const dispute = page.getByTestId('workspace_tab_dispute');
+const profile = page.getByTestId('workspace_tab_profile');
+const refreshButton = page.getByTestId('workspace_refresh_button');
+
+function apiWith(items: ItemSpec[], summary?: [number, number, number]): FakeApi {
+  const api = new FakeApi();
+  api.handlers.list = () => reply(200, listBody(items, summary));
+  return api;
+}
+
+const cardIds = (tab: Element): string[] =>
+  [...tab.querySelectorAll('[data-testid^="consult_card_"]')].map((el) =>
+    el.getAttribute('data-testid')!.slice('consult_card_'.length),
+  );
+
+async function expectCards(tab: typeof field, ids: string[]): Promise<void> {
+  await vi.waitFor(() => expect(cardIds(tab.element())).toEqual(ids));
+}
+
+const isDisabled = (el: Element) => (el as HTMLIonButtonElement).disabled;
+
+describe('loading and refreshing', () => {
+  it('shows the stored profile at once, then the loaded lists, and saves the refreshed session', async () => {
+    const api = apiWith(
+      [{ id: 'f1' }, { id: 'd1', kind: 'ai_council_dispute' }],
+      [7, 2, 40],
+    );
+    api.handlers.me = () =>
+      reply(200, { expert: { ...EXPERT, name: '李工', reward_tokens: 19999 }, role: 'lead' });
+    api.hold('list');
+    const shell = mountShell(api);
+    // before the first refresh: the stored profile, counters at 0 and the spinner
+    await expect.element(profile.getByTestId('profile_name')).toHaveTextContent('王建国');
+    await expect.element(field.getByTestId('field_summary_strip')).toHaveTextContent('0待认领0会诊中0已结案');
+    await expect.element(field.getByTestId('workspace_loading')).toBeInTheDocument();
+    await expect.element(dispute.getByTestId('workspace_loading')).toBeInTheDocument();
+    expect(isDisabled(refreshButton.element())).toBe(true);
+
+    api.release('list');
+    await expectCards(field, ['f1']);
+    await expectCards(dispute, ['d1']);
+    await expect.element(field.getByTestId('field_summary_strip')).toHaveTextContent('7待认领2会诊中40已结案');
+    await expect.element(profile.getByTestId('profile_name')).toHaveTextContent('李工');
+    await vi.waitFor(() => expect(shell.saveSession).toHaveBeenCalledTimes(1));
+    const saved = shell.saveSession.mock.calls[0]![0];
+    expect(saved.token).toBe('tok-1');
+    expect(saved.role).toBe('lead');
+    expect(saved.expert.name).toBe('李工');
+    expect(saved.expert.rewardTokens).toBe(19999n);
+    await vi.waitFor(() => expect(isDisabled(refreshButton.element())).toBe(false));
+
+    // the root shows the shell again with the saved session: no second load
+    await new Promise((r) => setTimeout(r, 150));
+    expect(api.count('list')).toBe(1);
+    expect(api.count('me')).toBe(1);
+    expect(shell.buildClient).toHaveBeenCalledTimes(1);
+    // both requests of one refresh went over one client
+    expect(new Set(api.requests.map((r) => r.request.url.origin)).size).toBe(1);
+  });
+
+  it('uses the session it is showing now for later refreshes', async () => {
+    const api = apiWith([{ id: 'f1' }]);
+    const shell = mountShell(api);
+    await expectCards(field, ['f1']);
+    await vi.waitFor(() => expect(shell.saveSession).toHaveBeenCalled());
+    shell.show(sessionOf(EXPERT, 'tok-2'));
+    await new Promise((r) => setTimeout(r, 100));
+    expect(api.count('list')).toBe(1);
+    await refreshButton.click();
+    await vi.waitFor(() => expect(api.count('list')).toBe(2));
+    const auth = api.requests.at(-1)!.request.headers.find(([k]) => k === 'Authorization');
+    expect(auth?.[1]).toBe('Bearer tok-2');
+  });
+
+  it('disables the app bar button while loading, but the empty-state button and a pull start another refresh', async () => {
+    const api = apiWith([{ id: 'd1', kind: 'ai_council_dispute' }]);
+    mountShell(api);
+    await expect.element(field.getByTestId('workspace_empty')).toHaveTextContent('当前筛选下暂无现场会诊工单');
+    api.hold('list');
+    await refreshButton.click();
+    await vi.waitFor(() => expect(isDisabled(refreshButton.element())).toBe(true));
+    // items exist, so the empty state stays instead of the spinner
+    await expect.element(field.getByTestId('workspace_empty')).toBeVisible();
+    await field.getByTestId('workspace_reload_button').click();
+    await vi.waitFor(() => expect(api.count('list')).toBe(3));
+
+    const complete = vi.fn();
+    const refresher = field.element().querySelector('ion-refresher')!;
+    refresher.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete } }));
+    await vi.waitFor(() => expect(api.count('list')).toBe(4));
+    expect(complete).not.toHaveBeenCalled();
+    api.release('list');
+    await vi.waitFor(() => expect(complete).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() => expect(isDisabled(refreshButton.element())).toBe(false));
+  });
+
+  it.each([
+    ['list', 403],
+    ['me', 403],
+    ['list', 401],
+  ] as const)('a %s reply with %i signs out silently', async (route, status) => {
+    const api = apiWith([{ id: 'f1' }]);
+    api.handlers[route] = () => reply(status, { message: '登录已过期' });
+    const shell = mountShell(api);
+    await vi.waitFor(() => expect(shell.signOut).toHaveBeenCalledTimes(1));
+    await new Promise((r) => setTimeout(r, 100));
+    expect(toastMessages()).toEqual([]);
+    expect(document.querySelector('[data-testid="workspace_error"]')).toBeNull();
+    expect(shell.saveSession).not.toHaveBeenCalled();
+    // the loading state is kept until the root replaces the shell
+    expect(isDisabled(refreshButton.element())).toBe(true);
+  });
+
+  it('shows an API failure message above the previous lists, and a network failure with the prefix', async () => {
+    const api = apiWith([{ id: 'f1' }, { id: 'f2' }]);
+    mountShell(api);
+    await expectCards(field, ['f1', 'f2']);
+
+    api.handlers.list = () => reply(500, { message: '会诊服务暂不可用' });
+    await refreshButton.click();
+    await expect.element(field.getByTestId('workspace_error')).toHaveTextContent(/^会诊服务暂不可用$/);
+    await expect.element(dispute.getByTestId('workspace_error')).toHaveTextContent('会诊服务暂不可用');
+    await expectCards(field, ['f1', 'f2']);
+    const error = field.getByTestId('workspace_error').element();
+    const card = field.getByTestId('consult_card_f1').element();
+    expect(error.getBoundingClientRect().bottom).toBeLessThanOrEqual(card.getBoundingClientRect().top);
+
+    api.handlers.me = () => {
+      throw new TypeError('Failed to fetch');
+    };
+    api.handlers.list = () => reply(200, listBody([{ id: 'f9' }]));
+    await refreshButton.click();
+    await expect.element(field.getByTestId('workspace_error')).toHaveTextContent(/^加载失败：Failed to fetch$/);
+    await expectCards(field, ['f1', 'f2']);
+  });
+
+  it('a failed session save reports the error with the new lists already shown', async () => {
+    const api = apiWith([{ id: 'f7' }]);
+    const shell = mountShell(api);
+    shell.saveSession.mockImplementation(async () => {
+      throw new Error('写入失败');
+    });
+    await expect.element(field.getByTestId('workspace_error')).toHaveTextContent(/^加载失败：写入失败$/);
+    await expectCards(field, ['f7']);
+  });
+
+  it('a first refresh that fails shows the error and the empty state', async () => {
+    const api = new FakeApi();
+    api.handlers.list = () => reply(502, { detail: '网关超时' });
+    mountShell(api);
+    await expect.element(field.getByTestId('workspace_error')).toHaveTextContent('网关超时');
+    await expect.element(field.getByTestId('workspace_empty')).toBeVisible();
+    expect(field.element().querySelector('[data-testid="workspace_loading"]')).toBeNull();
+  });
+});
+
+describe('navigation', () => {
+  it('counts unresolved items per queue for the badges, whatever the filters', async () => {
+    const api = apiWith([
+      { id: 'f1', brand: 'Siemens' },
+      { id: 'f2', status: 'claimed' },
+      { id: 'f3', status: 'resolved' },
+      { id: 'f4', status: 'closed', brand: 'Siemens' },
+      { id: 'f5', kind: 'remote_call' },
+      { id: 'd1', kind: 'ai_council_dispute' },
+      { id: 'd2', kind: 'ai_council_dispute', status: 'resolved' },
+    ]);
+    mountShell(api);
+    await expect.element(page.getByTestId('nav_field_badge')).toHaveTextContent(/^3$/);
+    await expect.element(page.getByTestId('nav_dispute_badge')).toHaveTextContent(/^1$/);
+    await field.getByTestId('filter_brand_Siemens').click();
+    await field.getByTestId('filter_status_resolved').click();
+    await expectCards(field, ['f4']);
+    await expect.element(page.getByTestId('nav_field_badge')).toHaveTextContent(/^3$/);
+    await expect.element(page.getByTestId('nav_dispute_badge')).toHaveTextContent(/^1$/);
+    expect(document.querySelector('[data-testid="nav_profile_badge"]')).toBeNull();
+  });
+
+  it('reads 999+ above 999 and shows no badge at 0', async () => {
+    const many = Array.from({ length: 1200 }, (_, i) => ({ id: `f${i}` }));
+    mountShell(apiWith(many));
+    await expect.element(page.getByTestId('nav_field_badge')).toHaveTextContent(/^999\+$/);
+    expect(document.querySelector('[data-testid="nav_dispute_badge"]')).toBeNull();
+  });
+
+  it.each([
+    [839, 'workspace_nav_bar', 'workspace_nav_rail'],
+    [840, 'workspace_nav_rail', 'workspace_nav_bar'],
+  ])('at width %i shows %s only', async (width, shown, absent) => {
+    await page.viewport(width, 800);
+    mountShell(apiWith([{ id: 'f1' }, { id: 'f2' }, { id: 'f3' }]));
+    await expect.element(page.getByTestId(shown)).toBeVisible();
+    expect(document.querySelector(`[data-testid="${absent}"]`)).toBeNull();
+    await expectCards(field, ['f1', 'f2', 'f3']);
+    const [a, b, c] = ['f1', 'f2', 'f3'].map((id) =>
+      field.getByTestId(`consult_card_${id}`).element().getBoundingClientRect(),
+    );
+    if (width >= 840) {
+      // two columns, row by row, aligned to the top
+      expect(a!.top).toBe(b!.top);
+      expect(b!.left).toBeGreaterThan(a!.right);
+      expect(c!.top).toBeGreaterThan(a!.top);
+      expect(c!.left).toBe(a!.left);
+      const rail = page.getByTestId('workspace_nav_rail').element();
+      expect(rail.textContent).toContain('现场会诊');
+      expect(rail.textContent).toContain('AI 终审');
+      expect(rail.textContent).toContain('我的');
+    } else {
+      expect(b!.top).toBeGreaterThan(a!.top);
+      expect(b!.left).toBe(a!.left);
+    }
+  });
+
+  it('switches tabs, retitles the app bar, and keeps each tab scrolled where it was', async () => {
+    const many = Array.from({ length: 60 }, (_, i) => ({ id: `f${i}` }));
+    mountShell(apiWith(many));
+    await vi.waitFor(() => expect(cardIds(field.element())).toContain('f0'));
+    await expect.element(page.getByTestId('workspace_title')).toHaveTextContent('衡枢专家端 · 现场会诊');
+    const scroller = await field.element().querySelector('ion-content')!.getScrollElement();
+    scroller.scrollTop = 1500;
+    await vi.waitFor(() => expect(scroller.scrollTop).toBe(1500));
+
+    await page.getByTestId('nav_dispute').click();
+    await expect.element(page.getByTestId('workspace_title')).toHaveTextContent('衡枢专家端 · AI 终审');
+    await expect.element(dispute.getByTestId('dispute_banner')).toBeVisible();
+    await expect.element(field).not.toBeVisible();
+    await expect.element(dispute).toBeVisible();
+    await page.getByTestId('nav_profile').click();
+    await expect.element(page.getByTestId('workspace_title')).toHaveTextContent('衡枢专家端 · 我的');
+    await page.getByTestId('nav_field').click();
+    expect(scroller.scrollTop).toBe(1500);
+    expect(page.getByTestId('nav_field').element().getAttribute('aria-current')).toBe('page');
+  });
+});
+
+describe('filters', () => {
+  it('are shared by both tabs and survive a refresh', async () => {
+    const api = apiWith([
+      { id: 'f1', brand: 'SIEMENS', status: 'in_progress' },
+      { id: 'f2', brand: 'siemens', status: 'open' },
+      { id: 'f3', brand: 'Canon', status: 'claimed' },
+      { id: 'd1', kind: 'ai_council_dispute', brand: 'Siemens', status: 'claimed' },
+      { id: 'd2', kind: 'ai_council_dispute', brand: 'GE', status: 'claimed' },
+    ]);
+    mountShell(api);
+    await expectCards(field, ['f1', 'f2', 'f3']);
+    await field.getByTestId('filter_brand_Siemens').click();
+    await field.getByTestId('filter_status_claimed').click();
+    await expectCards(field, ['f1']);
+    await page.getByTestId('nav_dispute').click();
+    await expectCards(dispute, ['d1']);
+    const chip = dispute.getByTestId('filter_status_claimed').element();
+    expect(chip.getAttribute('aria-checked')).toBe('true');
+    expect(chip.querySelector('ion-icon')).not.toBeNull();
+    expect(dispute.getByTestId('filter_status_all').element().querySelector('ion-icon')).toBeNull();
+
+    await refreshButton.click();
+    await vi.waitFor(() => expect(api.count('list')).toBe(2));
+    await vi.waitFor(() => expect(isDisabled(refreshButton.element())).toBe(false));
+    await expectCards(dispute, ['d1']);
+    // choosing the selected status chip again keeps it selected; "全部品牌" shows Canon again
+    await dispute.getByTestId('filter_status_claimed').click();
+    await dispute.getByTestId('filter_brand_all').click();
+    await page.getByTestId('nav_field').click();
+    await expectCards(field, ['f1', 'f3']);
+    await field.getByTestId('filter_brand_Toshiba').click();
+    await expect.element(field.getByTestId('workspace_empty')).toBeVisible();
+  });
+});
+
+describe('detail sheet hand-over', () => {
+  it('a claim replaces every item with that id and shows the claim notice; closing runs no refresh', async () => {
+    const api = apiWith([
+      { id: 'c1', model: '旧机型' },
+      { id: 'c2' },
+      { id: 'c1', model: '旧机型', brand: 'Philips' },
+    ]);
+    api.handlers.claim = () =>
+      reply(200, { consultation: itemJsonClaimed('c1') });
+    mountShell(api);
+    await expectCards(field, ['c1', 'c2', 'c1']);
+    await field.getByTestId('consult_card_c1').first().click();
+    await page.getByTestId('claim_consult_button').click();
+    await vi.waitFor(() => expect(toastMessages()).toEqual(['已认领会诊，请录入诊断与维修步骤']));
+    await vi.waitFor(() => {
+      const claimed = field.getByTestId('consult_card_c1').elements();
+      expect(claimed.map((el) => el.textContent?.includes('新机型'))).toEqual([true, true]);
+    });
+    await expectCards(field, ['c1', 'c2', 'c1']);
+    expect(field.getByTestId('consult_card_c2').element().textContent).toContain('Revolution CT');
+    expect(api.requests.find((r) => r.route === 'claim')!.request.url.pathname).toContain('/c1/claim');
+
+    await page.getByTestId('consult_sheet_close_button').click();
+    await vi.waitFor(() => expect(document.querySelector('[data-testid="claim_consult_button"], [data-testid="resolve_submit_button"]')).toBeNull());
+    await new Promise((r) => setTimeout(r, 200));
+    expect(api.count('list')).toBe(1);
+    expect(toastMessages()).toEqual(['已认领会诊，请录入诊断与维修步骤']);
+  });
+
+  it.each([
+    [true, '专家指导已提交并标记沉淀至 Mendlore (+10,000 Tokens)'],
+    [false, '专家指导已提交 (+10,000 Tokens)'],
+  ])('a resolve with promoteToWiki %s shows its notice and refreshes', async (promote, notice) => {
+    const api = apiWith([{ id: 'r1', status: 'claimed' }]);
+    api.handlers.resolve = () =>
+      reply(200, { consultation: { ...itemJsonClaimed('r1'), status: 'resolved', promote_to_wiki: promote, reward_tokens: 500 } });
+    mountShell(api);
+    await expectCards(field, ['r1']);
+    await field.getByTestId('consult_card_r1').click();
+    const diagnosis = page.getByTestId('resolve_diagnosis_input');
+    await expect.element(diagnosis).toBeVisible();
+    await userEvent.fill(diagnosis.element().querySelector('textarea')!, '高压发生器打火');
+    await userEvent.fill(
+      page.getByTestId('resolve_steps_input').element().querySelector('textarea')!,
+      '1. 更换高压电缆',
+    );
+    api.handlers.list = () => reply(200, listBody([{ id: 'r1', status: 'resolved' }]));
+    await page.getByTestId('resolve_submit_button').click();
+    await vi.waitFor(() => expect(toastMessages()).toEqual([notice]));
+    await vi.waitFor(() => expect(api.count('list')).toBe(2));
+    await field.getByTestId('filter_status_resolved').click();
+    await expectCards(field, ['r1']);
+  });
+});
+
+function itemJsonClaimed(id: string) {
+  return {
+    consult_id: id,
+    source_kind: 'field_escalation',
+    brand: 'GE',
+    model: '新机型',
+    status: 'claimed',
+    symptom: '已认领',
+  };
+}
+
+describe('virtualised list', () => {
+  it('keeps only the cards near the viewport in the document for 10,000 items', async () => {
+    const many = Array.from({ length: 10000 }, (_, i) => ({ id: `f${i}` }));
+    mountShell(apiWith(many));
+    await vi.waitFor(() => expect(cardIds(field.element())).toContain('f0'));
+    const shownCards = cardIds(field.element()).length;
+    expect(shownCards).toBeGreaterThan(2);
+    expect(shownCards).toBeLessThan(40);
+    expect(document.querySelectorAll('[data-testid^="consult_card_"]').length).toBeLessThan(120);
+
+    const scroller = await field.element().querySelector('ion-content')!.getScrollElement();
+    scroller.scrollTop = scroller.scrollHeight;
+    await vi.waitFor(() => {
+      scroller.scrollTop = scroller.scrollHeight;
+      expect(cardIds(field.element())).toContain('f9999');
+    });
+    expect(cardIds(field.element())).not.toContain('f0');
+    expect(cardIds(field.element()).length).toBeLessThan(40);
+  });
+});
+
+describe('profile tab', () => {
+  it('shows the identity, totals and server, and refreshes from its row', async () => {
+    const api = new FakeApi();
+    api.hold('list');
+    mountShell(api, { baseUrl: 'https://very-long-hostname.example-hospital.test/api/v1/' });
+    await page.getByTestId('nav_profile').click();
+    await expect.element(profile.getByTestId('profile_avatar')).toHaveTextContent(/^王$/);
+    await expect.element(profile.getByTestId('profile_identity')).toHaveTextContent('15年+ 资深医工');
+    await expect.element(profile.getByTestId('profile_title_line')).toHaveTextContent(/^影像设备高级工程师 · 华东医疗设备维保中心$/);
+    await expect.element(profile.getByTestId('profile_phone')).toHaveTextContent(/^138\*\*\*\*5678$/);
+    await expect.element(profile.getByTestId('profile_specialties')).toHaveTextContent('Hologic');
+    await expect.element(profile.getByTestId('profile_stat_resolved')).toHaveTextContent('128已解决会诊');
+    await expect.element(profile.getByTestId('profile_stat_arbitrations')).toHaveTextContent('37AI 终审裁决');
+    await expect.element(profile.getByTestId('profile_stat_tokens')).toHaveTextContent('1.3w奖励 Tokens');
+    await expect.element(profile.getByTestId('profile_base_url')).toHaveTextContent('https://very-long-hostname.example-hospital.test/api/v1/');
+    api.release('list');
+    await vi.waitFor(() => expect(isDisabled(refreshButton.element())).toBe(false));
+    await profile.getByTestId('profile_refresh_row').click();
+    await vi.waitFor(() => expect(api.count('list')).toBe(2));
+  });
+
+  it.each([
+    [{ ...EXPERT, name: '', title: '', hospital_or_org: '', phone: '', bio: '', specialties: [] }, '专', ''],
+    [{ ...EXPERT, name: '👨🏻‍🔧 陈工', title: '', hospital_or_org: '市一院' }, '👨🏻‍🔧', '市一院'],
+  ])('edge profile %#', async (expert, avatar, titleLine) => {
+    const api = new FakeApi();
+    api.hold('list');
+    mountShell(api, { session: sessionOf(expert) });
+    await page.getByTestId('nav_profile').click();
+    await expect.element(profile.getByTestId('profile_avatar')).toHaveTextContent(avatar);
+    expect(profile.getByTestId('profile_avatar').element().textContent).toBe(avatar);
+    // the line under the name stays, also when empty
+    const line = profile.getByTestId('profile_title_line').element();
+    expect(line.textContent).toBe(titleLine);
+    expect(line.getBoundingClientRect().height).toBeGreaterThan(0);
+    if (expert.phone === '') {
+      expect(profile.element().querySelector('[data-testid="profile_phone"]')).toBeNull();
+      expect(profile.element().querySelector('[data-testid="profile_specialties"]')).toBeNull();
+    }
+  });
+
+  it('signs out only after confirmation', async () => {
+    const shell = mountShell(apiWith([{ id: 'f1' }]));
+    await page.getByTestId('nav_profile').click();
+    await profile.getByTestId('profile_signout_button').click();
+    const alert = page.getByRole('alertdialog');
+    await expect.element(alert).toHaveTextContent('确定退出衡枢专家端并返回登录界面吗？');
+    await page.getByRole('button', { name: '取消' }).click();
+    await vi.waitFor(() => expect(document.querySelector('ion-alert.overlay-hidden, ion-alert:not(.show-alert)') ?? document.querySelector('ion-alert')).toBeTruthy());
+    await new Promise((r) => setTimeout(r, 300));
+    expect(shell.signOut).not.toHaveBeenCalled();
+    await expect.element(page.getByTestId('workspace_title')).toHaveTextContent('衡枢专家端 · 我的');
+
+    await profile.getByTestId('profile_signout_button').click();
+    await page.getByTestId('confirm_signout_button').click();
+    await vi.waitFor(() => expect(shell.signOut).toHaveBeenCalledTimes(1));
+  });
+
+  it('saves a new server address, then notifies and refreshes; a failed save ends silently', async () => {
+    const api = apiWith([{ id: 'f1' }]);
+    const shell = mountShell(api);
+    await vi.waitFor(() => expect(isDisabled(refreshButton.element())).toBe(false));
+    await page.getByTestId('nav_profile').click();
+
+    await profile.getByTestId('profile_endpoint_row').click();
+    const input = page.getByLabelText('API Base URL');
+    await expect.element(input).toHaveValue('https://expert-api.test.local/');
+    await userEvent.fill(input, '  https://new.example.test  ');
+    await page.getByRole('button', { name: '保存' }).click();
+    await vi.waitFor(() => expect(shell.updateBaseUrl).toHaveBeenCalledWith('https://new.example.test'));
+    await vi.waitFor(() => expect(toastMessages()).toEqual(['接口地址已更新']));
+    await vi.waitFor(() => expect(api.count('list')).toBe(2));
+    await expect.element(profile.getByTestId('profile_base_url')).toHaveTextContent('https://new.example.test');
+
+    shell.updateBaseUrl.mockImplementationOnce(async () => {
+      throw new Error('store refused');
+    });
+    await vi.waitFor(() => expect(isDisabled(refreshButton.element())).toBe(false));
+    await profile.getByTestId('profile_endpoint_row').click();
+    await expect.element(page.getByLabelText('API Base URL')).toHaveValue('https://new.example.test');
+    await page.getByRole('button', { name: '保存' }).click();
+    await vi.waitFor(() => expect(shell.updateBaseUrl).toHaveBeenCalledTimes(2));
+    await new Promise((r) => setTimeout(r, 200));
+    expect(api.count('list')).toBe(2);
+  });
+});
