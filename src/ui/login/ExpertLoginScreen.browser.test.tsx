@@ -369,3 +369,20 @@ describe('endpoint dialog', () => {
     expect(queryTestId('login_error_banner')).toBeNull();
   });
 });
+
+describe('app bar', () => {
+  it('shows the primary square with the medical-kit icon when the logo cannot be loaded', async () => {
+    mountApp(() => jsonReply(200, LOGIN_OK));
+    const img = await vi.waitFor(() => {
+      const el = document.querySelector<HTMLImageElement>('img.ex-login-logo');
+      if (!el) throw new Error('no logo');
+      return el;
+    });
+    expect(img.getAttribute('src')).toBe('/assets/images/logo.png');
+    img.dispatchEvent(new Event('error'));
+    expect((await byTestId('login_logo_fallback')).querySelector('ion-icon')).not.toBeNull();
+    expect(document.querySelector('img.ex-login-logo')).toBeNull();
+    const button = await byTestId('login_endpoint_button');
+    expect([button.title, button.getAttribute('aria-label')]).toEqual(['服务器接口设置', '服务器接口设置']);
+  });
+});

@@ -51,7 +51,7 @@ export function LoginForm(p: LoginFormProps) {
       <IonInput
         data-testid="login_phone_input"
         fill="outline"
-        labelPlacement="floating"
+        labelPlacement="stacked"
         label="专家手机号"
         placeholder="请输入注册手机号"
         type="tel"
@@ -68,7 +68,7 @@ export function LoginForm(p: LoginFormProps) {
         ref={password}
         data-testid="login_password_input"
         fill="outline"
-        labelPlacement="floating"
+        labelPlacement="stacked"
         label="登录密码"
         type={p.obscurePassword ? 'password' : 'text'}
         autocomplete="current-password"
@@ -132,7 +132,7 @@ export function ApplyForm(p: ApplyFormProps) {
       <IonInput
         data-testid="apply_name_input"
         fill="outline"
-        labelPlacement="floating"
+        labelPlacement="stacked"
         label="专家姓名 *"
         placeholder="例如：林默川"
         autocomplete="name"
@@ -149,7 +149,7 @@ export function ApplyForm(p: ApplyFormProps) {
           data-testid="apply_phone_input"
           className="ex-apply-phone"
           fill="outline"
-          labelPlacement="floating"
+          labelPlacement="stacked"
           label="手机号 *"
           type="tel"
           inputmode="tel"
@@ -166,7 +166,7 @@ export function ApplyForm(p: ApplyFormProps) {
           data-testid="apply_years_input"
           className="ex-apply-years"
           fill="outline"
-          labelPlacement="floating"
+          labelPlacement="stacked"
           label="从业年限 *"
           helperText="须 ≥ 10 年"
           inputmode="numeric"
@@ -191,7 +191,7 @@ export function ApplyForm(p: ApplyFormProps) {
         ref={password}
         data-testid="apply_password_input"
         fill="outline"
-        labelPlacement="floating"
+        labelPlacement="stacked"
         label="设置登录密码（至少 6 位）*"
         type="password"
         autocomplete="new-password"
@@ -206,7 +206,7 @@ export function ApplyForm(p: ApplyFormProps) {
         ref={title}
         data-testid="apply_title_input"
         fill="outline"
-        labelPlacement="floating"
+        labelPlacement="stacked"
         label="职称 / 职务"
         placeholder="例如：主任医工 / CT·MRI 首席工程师"
         enterkeyhint="next"
@@ -220,7 +220,7 @@ export function ApplyForm(p: ApplyFormProps) {
         ref={org}
         data-testid="apply_hospital_input"
         fill="outline"
-        labelPlacement="floating"
+        labelPlacement="stacked"
         label="医院 / 原厂 / 服务机构"
         placeholder="例如：华山医院设备处"
         enterkeyhint="next"

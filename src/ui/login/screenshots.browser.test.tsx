@@ -1,0 +1,34 @@
+// Screenshots of the sign-in screen at the phone viewport, saved as the run's artefacts.
+import { afterEach, expect, it } from 'vitest';
+import { page } from 'vitest/browser';
+import { CaldrimoExpertApp } from '../../app/root';
+import { byTestId, mount, tap, unmountAll } from '../../app/test-support';
+import { memoryPreferenceStore } from '../../platform/preferences';
+
+afterEach(unmountAll);
+
+const settle = () => new Promise((r) => setTimeout(r, 500));
+
+it.each([
+  ['light', 'login'],
+  ['light', 'apply'],
+  ['dark', 'login'],
+  ['dark', 'apply'],
+] as const)('sign-in screen, %s, %s mode', async (brightness, mode) => {
+  mount(<CaldrimoExpertApp preferences={memoryPreferenceStore()} />, { brightness });
+  await byTestId('login_submit_button');
+  if (mode === 'apply') await tap('auth_mode_apply');
+  await byTestId(mode === 'apply' ? 'apply_submit_button' : 'login_submit_button');
+  await document.fonts.ready;
+  await settle();
+  const path = await page.screenshot({ path: `../../../test-results/screenshots/login-${mode}-${brightness}.png` });
+  expect(path).toContain(`login-${mode}-${brightness}.png`);
+});
+
+it.each(['light', 'dark'] as const)('endpoint dialog, %s', async (brightness) => {
+  mount(<CaldrimoExpertApp preferences={memoryPreferenceStore()} />, { brightness });
+  await tap('login_endpoint_button');
+  await byTestId('endpoint_save_button');
+  await settle();
+  await page.screenshot({ path: `../../../test-results/screenshots/endpoint-dialog-${brightness}.png` });
+});
