@@ -27,6 +27,7 @@ export async function openPage(
     colorScheme: options.colorScheme ?? 'light',
     locale: 'zh-CN',
   });
+  context.setDefaultTimeout(15_000);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
