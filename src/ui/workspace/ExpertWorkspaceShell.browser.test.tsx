@@ -41,17 +41,16 @@ const isDisabled = (el: Element) => (el as HTMLIonButtonElement).disabled;
 
 describe('loading and refreshing', () => {
   it('shows the stored profile at once, then the loaded lists, and saves the refreshed session', async () => {
-    const api = apiWith(
-      [{ id: 'f1' }, { id: 'd1', kind: 'ai_council_dispute' }],
-      [7, 2, 40],
-    );
+    const api = apiWith([{ id: 'f1' }, { id: 'd1', kind: 'ai_council_dispute' }], [7, 2, 40]);
     api.handlers.me = () =>
       reply(200, { expert: { ...EXPERT, name: '李工', reward_tokens: 19999 }, role: 'lead' });
     api.hold('list');
     const shell = mountShell(api);
     // before the first refresh: the stored profile, counters at 0 and the spinner
     await expect.element(profile.getByTestId('profile_name')).toHaveTextContent('王建国');
-    await expect.element(field.getByTestId('field_summary_strip')).toHaveTextContent('0待认领0会诊中0已结案');
+    await expect
+      .element(field.getByTestId('field_summary_strip'))
+      .toHaveTextContent('0待认领0会诊中0已结案');
     await expect.element(field.getByTestId('workspace_loading')).toBeInTheDocument();
     await expect.element(dispute.getByTestId('workspace_loading')).toBeInTheDocument();
     expect(isDisabled(refreshButton.element())).toBe(true);
@@ -59,7 +58,9 @@ describe('loading and refreshing', () => {
     api.release('list');
     await expectCards(field, ['f1']);
     await expectCards(dispute, ['d1']);
-    await expect.element(field.getByTestId('field_summary_strip')).toHaveTextContent('7待认领2会诊中40已结案');
+    await expect
+      .element(field.getByTestId('field_summary_strip'))
+      .toHaveTextContent('7待认领2会诊中40已结案');
     await expect.element(profile.getByTestId('profile_name')).toHaveTextContent('李工');
     await vi.waitFor(() => expect(shell.saveSession).toHaveBeenCalledTimes(1));
     const saved = shell.saveSession.mock.calls[0]![0];
@@ -95,7 +96,9 @@ describe('loading and refreshing', () => {
   it('disables the app bar button while loading, but the empty-state button and a pull start another refresh', async () => {
     const api = apiWith([{ id: 'd1', kind: 'ai_council_dispute' }]);
     mountShell(api);
-    await expect.element(field.getByTestId('workspace_empty')).toHaveTextContent('当前筛选下暂无现场会诊工单');
+    await expect
+      .element(field.getByTestId('workspace_empty'))
+      .toHaveTextContent('当前筛选下暂无现场会诊工单');
     api.hold('list');
     await refreshButton.click();
     await vi.waitFor(() => expect(isDisabled(refreshButton.element())).toBe(true));
@@ -138,19 +141,27 @@ describe('loading and refreshing', () => {
 
     api.handlers.list = () => reply(500, { message: '会诊服务暂不可用' });
     await refreshButton.click();
-    await expect.element(field.getByTestId('workspace_error')).toHaveTextContent(/^会诊服务暂不可用$/);
-    await expect.element(dispute.getByTestId('workspace_error')).toHaveTextContent('会诊服务暂不可用');
+    await expect
+      .element(field.getByTestId('workspace_error'))
+      .toHaveTextContent(/^会诊服务暂不可用$/);
+    await expect
+      .element(dispute.getByTestId('workspace_error'))
+      .toHaveTextContent('会诊服务暂不可用');
     await expectCards(field, ['f1', 'f2']);
     const error = field.getByTestId('workspace_error').element();
     const card = field.getByTestId('consult_card_f1').element();
-    expect(error.getBoundingClientRect().bottom).toBeLessThanOrEqual(card.getBoundingClientRect().top);
+    expect(error.getBoundingClientRect().bottom).toBeLessThanOrEqual(
+      card.getBoundingClientRect().top,
+    );
 
     api.handlers.me = () => {
       throw new TypeError('Failed to fetch');
     };
     api.handlers.list = () => reply(200, listBody([{ id: 'f9' }]));
     await refreshButton.click();
-    await expect.element(field.getByTestId('workspace_error')).toHaveTextContent(/^加载失败：Failed to fetch$/);
+    await expect
+      .element(field.getByTestId('workspace_error'))
+      .toHaveTextContent(/^加载失败：Failed to fetch$/);
     await expectCards(field, ['f1', 'f2']);
   });
 
@@ -160,7 +171,9 @@ describe('loading and refreshing', () => {
     shell.saveSession.mockImplementation(async () => {
       throw new Error('写入失败');
     });
-    await expect.element(field.getByTestId('workspace_error')).toHaveTextContent(/^加载失败：写入失败$/);
+    await expect
+      .element(field.getByTestId('workspace_error'))
+      .toHaveTextContent(/^加载失败：写入失败$/);
     await expectCards(field, ['f7']);
   });
 
@@ -231,22 +244,39 @@ describe('navigation', () => {
     }
   });
 
+  it('replaces a logo that cannot be loaded by the drawn icon', async () => {
+    mountShell(apiWith([]));
+    const logo = await vi.waitFor(() => {
+      const img = document.querySelector('.ex-ws-title img');
+      expect(img).not.toBeNull();
+      return img!;
+    });
+    logo.dispatchEvent(new Event('error'));
+    await expect.element(page.getByTestId('workspace_logo_fallback')).toBeVisible();
+  });
+
   it('switches tabs, retitles the app bar, and keeps each tab scrolled where it was', async () => {
     const many = Array.from({ length: 60 }, (_, i) => ({ id: `f${i}` }));
     mountShell(apiWith(many));
     await vi.waitFor(() => expect(cardIds(field.element())).toContain('f0'));
-    await expect.element(page.getByTestId('workspace_title')).toHaveTextContent('衡枢专家端 · 现场会诊');
+    await expect
+      .element(page.getByTestId('workspace_title'))
+      .toHaveTextContent('衡枢专家端 · 现场会诊');
     const scroller = await field.element().querySelector('ion-content')!.getScrollElement();
     scroller.scrollTop = 1500;
     await vi.waitFor(() => expect(scroller.scrollTop).toBe(1500));
 
     await page.getByTestId('nav_dispute').click();
-    await expect.element(page.getByTestId('workspace_title')).toHaveTextContent('衡枢专家端 · AI 终审');
+    await expect
+      .element(page.getByTestId('workspace_title'))
+      .toHaveTextContent('衡枢专家端 · AI 终审');
     await expect.element(dispute.getByTestId('dispute_banner')).toBeVisible();
     await expect.element(field).not.toBeVisible();
     await expect.element(dispute).toBeVisible();
     await page.getByTestId('nav_profile').click();
-    await expect.element(page.getByTestId('workspace_title')).toHaveTextContent('衡枢专家端 · 我的');
+    await expect
+      .element(page.getByTestId('workspace_title'))
+      .toHaveTextContent('衡枢专家端 · 我的');
     await page.getByTestId('nav_field').click();
     expect(scroller.scrollTop).toBe(1500);
     expect(page.getByTestId('nav_field').element().getAttribute('aria-current')).toBe('page');
@@ -295,8 +325,7 @@ describe('detail sheet hand-over', () => {
       { id: 'c2' },
       { id: 'c1', model: '旧机型', brand: 'Philips' },
     ]);
-    api.handlers.claim = () =>
-      reply(200, { consultation: itemJsonClaimed('c1') });
+    api.handlers.claim = () => reply(200, { consultation: itemJsonClaimed('c1') });
     mountShell(api);
     await expectCards(field, ['c1', 'c2', 'c1']);
     await field.getByTestId('consult_card_c1').first().click();
@@ -308,10 +337,18 @@ describe('detail sheet hand-over', () => {
     });
     await expectCards(field, ['c1', 'c2', 'c1']);
     expect(field.getByTestId('consult_card_c2').element().textContent).toContain('Revolution CT');
-    expect(api.requests.find((r) => r.route === 'claim')!.request.url.pathname).toContain('/c1/claim');
+    expect(api.requests.find((r) => r.route === 'claim')!.request.url.pathname).toContain(
+      '/c1/claim',
+    );
 
     await page.getByTestId('consult_sheet_close_button').click();
-    await vi.waitFor(() => expect(document.querySelector('[data-testid="claim_consult_button"], [data-testid="resolve_submit_button"]')).toBeNull());
+    await vi.waitFor(() =>
+      expect(
+        document.querySelector(
+          '[data-testid="claim_consult_button"], [data-testid="resolve_submit_button"]',
+        ),
+      ).toBeNull(),
+    );
     await new Promise((r) => setTimeout(r, 200));
     expect(api.count('list')).toBe(1);
     expect(toastMessages()).toEqual(['已认领会诊，请录入诊断与维修步骤']);
@@ -321,12 +358,22 @@ describe('detail sheet hand-over', () => {
     [true, '专家指导已提交并标记沉淀至 Mendlore (+10,000 Tokens)'],
     [false, '专家指导已提交 (+10,000 Tokens)'],
   ])('a resolve with promoteToWiki %s shows its notice and refreshes', async (promote, notice) => {
-    const api = apiWith([{ id: 'r1', status: 'claimed' }]);
+    const api = apiWith([{ id: 'r1', status: 'open' }]);
+    api.handlers.claim = () => reply(200, { consultation: itemJsonClaimed('r1') });
     api.handlers.resolve = () =>
-      reply(200, { consultation: { ...itemJsonClaimed('r1'), status: 'resolved', promote_to_wiki: promote, reward_tokens: 500 } });
+      reply(200, {
+        consultation: {
+          ...itemJsonClaimed('r1'),
+          status: 'resolved',
+          promote_to_wiki: promote,
+          reward_tokens: 500,
+        },
+      });
     mountShell(api);
     await expectCards(field, ['r1']);
     await field.getByTestId('consult_card_r1').click();
+    await page.getByTestId('claim_consult_button').click();
+    await vi.waitFor(() => expect(toastMessages()).toEqual(['已认领会诊，请录入诊断与维修步骤']));
     const diagnosis = page.getByTestId('resolve_diagnosis_input');
     await expect.element(diagnosis).toBeVisible();
     await userEvent.fill(diagnosis.element().querySelector('textarea')!, '高压发生器打火');
@@ -336,6 +383,7 @@ describe('detail sheet hand-over', () => {
     );
     api.handlers.list = () => reply(200, listBody([{ id: 'r1', status: 'resolved' }]));
     await page.getByTestId('resolve_submit_button').click();
+    // the claim notice (still within its 4 s) gives way to the resolve notice
     await vi.waitFor(() => expect(toastMessages()).toEqual([notice]));
     await vi.waitFor(() => expect(api.count('list')).toBe(2));
     await field.getByTestId('filter_status_resolved').click();
@@ -382,14 +430,28 @@ describe('profile tab', () => {
     mountShell(api, { baseUrl: 'https://very-long-hostname.example-hospital.test/api/v1/' });
     await page.getByTestId('nav_profile').click();
     await expect.element(profile.getByTestId('profile_avatar')).toHaveTextContent(/^王$/);
-    await expect.element(profile.getByTestId('profile_identity')).toHaveTextContent('15年+ 资深医工');
-    await expect.element(profile.getByTestId('profile_title_line')).toHaveTextContent(/^影像设备高级工程师 · 华东医疗设备维保中心$/);
-    await expect.element(profile.getByTestId('profile_phone')).toHaveTextContent(/^138\*\*\*\*5678$/);
+    await expect
+      .element(profile.getByTestId('profile_identity'))
+      .toHaveTextContent('15年+ 资深医工');
+    await expect
+      .element(profile.getByTestId('profile_title_line'))
+      .toHaveTextContent(/^影像设备高级工程师 · 华东医疗设备维保中心$/);
+    await expect
+      .element(profile.getByTestId('profile_phone'))
+      .toHaveTextContent(/^138\*\*\*\*5678$/);
     await expect.element(profile.getByTestId('profile_specialties')).toHaveTextContent('Hologic');
-    await expect.element(profile.getByTestId('profile_stat_resolved')).toHaveTextContent('128已解决会诊');
-    await expect.element(profile.getByTestId('profile_stat_arbitrations')).toHaveTextContent('37AI 终审裁决');
-    await expect.element(profile.getByTestId('profile_stat_tokens')).toHaveTextContent('1.3w奖励 Tokens');
-    await expect.element(profile.getByTestId('profile_base_url')).toHaveTextContent('https://very-long-hostname.example-hospital.test/api/v1/');
+    await expect
+      .element(profile.getByTestId('profile_stat_resolved'))
+      .toHaveTextContent('128已解决会诊');
+    await expect
+      .element(profile.getByTestId('profile_stat_arbitrations'))
+      .toHaveTextContent('37AI 终审裁决');
+    await expect
+      .element(profile.getByTestId('profile_stat_tokens'))
+      .toHaveTextContent('1.3w奖励 Tokens');
+    await expect
+      .element(profile.getByTestId('profile_base_url'))
+      .toHaveTextContent('https://very-long-hostname.example-hospital.test/api/v1/');
     api.release('list');
     await vi.waitFor(() => expect(isDisabled(refreshButton.element())).toBe(false));
     await profile.getByTestId('profile_refresh_row').click();
@@ -397,7 +459,11 @@ describe('profile tab', () => {
   });
 
   it.each([
-    [{ ...EXPERT, name: '', title: '', hospital_or_org: '', phone: '', bio: '', specialties: [] }, '专', ''],
+    [
+      { ...EXPERT, name: '', title: '', hospital_or_org: '', phone: '', bio: '', specialties: [] },
+      '专',
+      '',
+    ],
     [{ ...EXPERT, name: '👨🏻‍🔧 陈工', title: '', hospital_or_org: '市一院' }, '👨🏻‍🔧', '市一院'],
   ])('edge profile %#', async (expert, avatar, titleLine) => {
     const api = new FakeApi();
@@ -423,10 +489,17 @@ describe('profile tab', () => {
     const alert = page.getByRole('alertdialog');
     await expect.element(alert).toHaveTextContent('确定退出衡枢专家端并返回登录界面吗？');
     await page.getByRole('button', { name: '取消' }).click();
-    await vi.waitFor(() => expect(document.querySelector('ion-alert.overlay-hidden, ion-alert:not(.show-alert)') ?? document.querySelector('ion-alert')).toBeTruthy());
+    await vi.waitFor(() =>
+      expect(
+        document.querySelector('ion-alert.overlay-hidden, ion-alert:not(.show-alert)') ??
+          document.querySelector('ion-alert'),
+      ).toBeTruthy(),
+    );
     await new Promise((r) => setTimeout(r, 300));
     expect(shell.signOut).not.toHaveBeenCalled();
-    await expect.element(page.getByTestId('workspace_title')).toHaveTextContent('衡枢专家端 · 我的');
+    await expect
+      .element(page.getByTestId('workspace_title'))
+      .toHaveTextContent('衡枢专家端 · 我的');
 
     await profile.getByTestId('profile_signout_button').click();
     await page.getByTestId('confirm_signout_button').click();
@@ -444,17 +517,23 @@ describe('profile tab', () => {
     await expect.element(input).toHaveValue('https://expert-api.test.local/');
     await userEvent.fill(input, '  https://new.example.test  ');
     await page.getByRole('button', { name: '保存' }).click();
-    await vi.waitFor(() => expect(shell.updateBaseUrl).toHaveBeenCalledWith('https://new.example.test'));
+    await vi.waitFor(() =>
+      expect(shell.updateBaseUrl).toHaveBeenCalledWith('https://new.example.test'),
+    );
     await vi.waitFor(() => expect(toastMessages()).toEqual(['接口地址已更新']));
     await vi.waitFor(() => expect(api.count('list')).toBe(2));
-    await expect.element(profile.getByTestId('profile_base_url')).toHaveTextContent('https://new.example.test');
+    await expect
+      .element(profile.getByTestId('profile_base_url'))
+      .toHaveTextContent('https://new.example.test');
 
     shell.updateBaseUrl.mockImplementationOnce(async () => {
       throw new Error('store refused');
     });
     await vi.waitFor(() => expect(isDisabled(refreshButton.element())).toBe(false));
     await profile.getByTestId('profile_endpoint_row').click();
-    await expect.element(page.getByLabelText('API Base URL')).toHaveValue('https://new.example.test');
+    await expect
+      .element(page.getByLabelText('API Base URL'))
+      .toHaveValue('https://new.example.test');
     await page.getByRole('button', { name: '保存' }).click();
     await vi.waitFor(() => expect(shell.updateBaseUrl).toHaveBeenCalledTimes(2));
     await new Promise((r) => setTimeout(r, 200));

@@ -64,7 +64,10 @@ interface OpenSheet {
   readonly seq: number;
   readonly item: ConsultationItem;
   readonly onClaim: (consultId: string) => Promise<ConsultationItem>;
-  readonly onResolve: (consultId: string, payload: ExpertResolvePayload) => Promise<ConsultationItem>;
+  readonly onResolve: (
+    consultId: string,
+    payload: ExpertResolvePayload,
+  ) => Promise<ConsultationItem>;
   readonly onClosed: (result: ConsultationItem | undefined) => void;
 }
 

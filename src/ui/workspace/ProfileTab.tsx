@@ -88,7 +88,12 @@ export function ProfileTab({ expert, baseUrl, onRefresh, onEndpoint, onSignOut }
           </div>
 
           <div className="ex-pf-card">
-            <button type="button" className="ex-pf-row" data-testid="profile_endpoint_row" onClick={onEndpoint}>
+            <button
+              type="button"
+              className="ex-pf-row"
+              data-testid="profile_endpoint_row"
+              onClick={onEndpoint}
+            >
               <IonIcon icon={serverOutline} aria-hidden="true" />
               <span className="ex-pf-row-text">
                 <span className="ex-pf-row-title">服务器接口地址</span>

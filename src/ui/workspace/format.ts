@@ -11,11 +11,13 @@ export function formatShortTokens(n: bigint): string {
   return (Number.isInteger(quotient) ? quotient.toFixed(0) : quotient.toFixed(1)) + 'w';
 }
 
+const GRAPHEMES = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+
 /** The first user-perceived character of `name`, or "专" for an empty name. */
 export function avatarText(name: string): string {
   if (name.length === 0) return '专';
-  const first = new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment(name)[Symbol.iterator]().next();
-  return first.done ? '专' : first.value.segment;
+  for (const { segment } of GRAPHEMES.segment(name)) return segment;
+  return '专';
 }
 
 /** "title · org", leaving out whichever is empty. */

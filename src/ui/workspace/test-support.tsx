@@ -9,11 +9,7 @@ import '../../theme/styles.css';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { type Root, createRoot } from 'react-dom/client';
 import { vi } from 'vitest';
-import {
-  ExpertApiClient,
-  type HttpRequest,
-  type HttpResponse,
-} from '../../data/expert-api-client';
+import { ExpertApiClient, type HttpRequest, type HttpResponse } from '../../data/expert-api-client';
 import { type JsonObject, parseJson } from '../../data/json';
 import { ExpertSession } from '../../data/models';
 import { type Brightness, ExpertThemeProvider } from '../../theme';
@@ -51,7 +47,9 @@ export function itemJson(s: ItemSpec): Record<string, unknown> {
 export function listBody(items: ItemSpec[], summary?: [number, number, number]) {
   return {
     items: items.map(itemJson),
-    ...(summary ? { summary: { open: summary[0], claimed: summary[1], resolved: summary[2] } } : {}),
+    ...(summary
+      ? { summary: { open: summary[0], claimed: summary[1], resolved: summary[2] } }
+      : {}),
   };
 }
 
