@@ -5,7 +5,7 @@ import { ExpertProfile, ExpertSession } from '../data/models';
 import { EMPTY_OBJECT } from '../data/json';
 import { memoryPreferenceStore } from '../platform/preferences';
 import { type AppWindowProps, BASE_URL_KEY, CaldrimoExpertApp, SESSION_KEY } from './root';
-import { byTestId, jsonReply, mount, queryTestId, recordingTransport, unmountAll } from './test-support';
+import { byTestId, fillField, jsonReply, mount, queryTestId, recordingTransport, tap, unmountAll } from './test-support';
 import type { ExpertWorkspaceProps } from './window';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -130,5 +130,29 @@ describe('CaldrimoExpertApp window', () => {
     await act(() => current().saveSession(new ExpertSession('t2', 'senior_expert', ExpertProfile.fromJson(EMPTY_OBJECT))));
     await byTestId('workspace');
     expect(mounts.mock.calls).toEqual([['t1'], ['t2']]);
+  });
+});
+
+describe('CaldrimoExpertApp with the workspace shell', () => {
+  it('signs in, loads the workspace once and keeps it when the refreshed session is saved', async () => {
+    const store = memoryPreferenceStore();
+    const { transport, requests } = recordingTransport((r) => {
+      const path = r.url.pathname;
+      if (path.endsWith('/auth/login')) return jsonReply(200, '{"token":"tk","expert":{"name":"林默川"}}');
+      if (path.endsWith('/me')) return jsonReply(200, '{"role":"lead","expert":{"name":"林默川","resolved_count":3}}');
+      return jsonReply(200, '{"items":[],"summary":{}}');
+    });
+    mount(<CaldrimoExpertApp preferences={store} transport={transport} />);
+    await fillField('login_phone_input', '13800138000');
+    await fillField('login_password_input', 'secret1');
+    await tap('login_submit_button');
+    await vi.waitFor(() => expect(store.values.get(SESSION_KEY)).toContain('"role":"lead"'));
+    await new Promise((r) => setTimeout(r, 300));
+    expect(requests.map((r) => new URL(r.url).pathname).sort()).toEqual([
+      '/l1/expert/auth/login',
+      '/l1/expert/consultations',
+      '/l1/expert/me',
+    ]);
+    expect(queryTestId('login_submit_button')).toBeNull();
   });
 });
