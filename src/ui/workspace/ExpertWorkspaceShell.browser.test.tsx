@@ -184,6 +184,11 @@ describe('loading and refreshing', () => {
     await expect.element(field.getByTestId('workspace_error')).toHaveTextContent('网关超时');
     await expect.element(field.getByTestId('workspace_empty')).toBeVisible();
     expect(field.element().querySelector('[data-testid="workspace_loading"]')).toBeNull();
+    // short content still scrolls, so that it can be pulled
+    for (const tab of [field, profile]) {
+      const scroller = await tab.element().querySelector('ion-content')!.getScrollElement();
+      expect(scroller.scrollHeight).toBeGreaterThan(scroller.clientHeight);
+    }
   });
 });
 
