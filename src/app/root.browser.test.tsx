@@ -1,4 +1,4 @@
-import { act, useEffect } from 'react';
+import { useEffect } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defaultApiOrigin } from '../data/expert-api-client';
 import { ExpertProfile, ExpertSession } from '../data/models';
@@ -7,8 +7,6 @@ import { memoryPreferenceStore } from '../platform/preferences';
 import { type AppWindowProps, BASE_URL_KEY, CaldrimoExpertApp, SESSION_KEY } from './root';
 import { byTestId, fillField, jsonReply, mount, queryTestId, recordingTransport, tap, unmountAll } from './test-support';
 import type { ExpertWorkspaceProps } from './window';
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 afterEach(unmountAll);
 
@@ -42,16 +40,17 @@ function mountRoot(store = memoryPreferenceStore(), transport = recordingTranspo
 }
 
 const windowText = () => queryTestId('window')?.textContent;
+const expectWindow = (text: string) => vi.waitFor(() => expect(windowText()).toBe(text));
 
 describe('CaldrimoExpertApp callbacks', () => {
   it('saveSession writes the compact session JSON in member order, then adopts it', async () => {
     const { store, props } = mountRoot();
-    await act(() => props().saveSession(sessionOf('t')));
+    await props().saveSession(sessionOf('t'));
     const stored = store.values.get(SESSION_KEY) ?? '';
     expect(stored.startsWith('{"token":"t","role":"senior_expert","expert":{"expert_id":"e1","name":"林默川","phone":""')).toBe(true);
     expect(stored).toContain('"years_experience":10,"specialties":[]');
     expect(stored.endsWith('"resolved_count":0,"arbitrations_done":0,"reward_tokens":0}}')).toBe(true);
-    expect(windowText()).toBe(`in:t:林默川|${defaultApiOrigin}`);
+    await expectWindow(`in:t:林默川|${defaultApiOrigin}`);
   });
 
   it.each([
@@ -65,10 +64,9 @@ describe('CaldrimoExpertApp callbacks', () => {
     });
     const { props } = mountRoot(store);
     store.failWrites = true;
-    await act(async () => {
-      await expect(call(props())).rejects.toThrow();
-    });
-    expect(windowText()).toBe('in:old:旧专家|https://api.test/');
+    await expect(call(props())).rejects.toThrow();
+    await new Promise((r) => setTimeout(r, 20));
+    await expectWindow('in:old:旧专家|https://api.test/');
     expect(store.values.get(SESSION_KEY)).toBe('{"token":"old","expert":{"name":"旧专家"}}');
     expect(store.values.get(BASE_URL_KEY)).toBe('https://api.test/');
   });
@@ -77,9 +75,9 @@ describe('CaldrimoExpertApp callbacks', () => {
     const { store, props, transport } = mountRoot(memoryPreferenceStore({ [BASE_URL_KEY]: '' }));
     const buildClient = props().buildClient;
     expect(buildClient().baseUrl).toBe(defaultApiOrigin);
-    await act(() => props().updateBaseUrl('https://api.test/'));
+    await props().updateBaseUrl('https://api.test/');
     expect(store.values.get(BASE_URL_KEY)).toBe('https://api.test/');
-    expect(windowText()).toBe('out|https://api.test/');
+    await expectWindow('out|https://api.test/');
     // The callback handed out before the change builds on the new URL, with one slash dropped.
     const client = buildClient();
     expect(client.baseUrl).toBe('https://api.test');
@@ -90,9 +88,9 @@ describe('CaldrimoExpertApp callbacks', () => {
   it('signOut removes the stored session and keeps the base URL', async () => {
     const store = memoryPreferenceStore({ [BASE_URL_KEY]: 'https://api.test', [SESSION_KEY]: '{"token":"t"}' });
     const { props } = mountRoot(store);
-    expect(windowText()).toBe('in:t:资深医工专家|https://api.test');
-    await act(() => props().signOut());
-    expect(windowText()).toBe('out|https://api.test');
+    await expectWindow('in:t:资深医工专家|https://api.test');
+    await props().signOut();
+    await expectWindow('out|https://api.test');
     expect(store.log).toEqual([['remove', SESSION_KEY]]);
     expect(store.values.get(BASE_URL_KEY)).toBe('https://api.test');
   });
@@ -120,14 +118,14 @@ describe('CaldrimoExpertApp window', () => {
     );
     await byTestId('workspace');
     const current = () => latest as ExpertWorkspaceProps;
-    await act(() => current().saveSession(current().session.copyWith({ expert: profile('刷新后'), role: 'lead' })));
-    expect(queryTestId('workspace')?.textContent).toBe('刷新后');
+    await current().saveSession(current().session.copyWith({ expert: profile('刷新后'), role: 'lead' }));
+    await vi.waitFor(() => expect(queryTestId('workspace')?.textContent).toBe('刷新后'));
     expect(mounts.mock.calls).toEqual([['t1']]);
 
-    await act(() => current().signOut());
-    expect(queryTestId('workspace')).toBeNull();
+    await current().signOut();
     await byTestId('login_submit_button');
-    await act(() => current().saveSession(new ExpertSession('t2', 'senior_expert', ExpertProfile.fromJson(EMPTY_OBJECT))));
+    expect(queryTestId('workspace')).toBeNull();
+    await current().saveSession(new ExpertSession('t2', 'senior_expert', ExpertProfile.fromJson(EMPTY_OBJECT)));
     await byTestId('workspace');
     expect(mounts.mock.calls).toEqual([['t1'], ['t2']]);
   });
