@@ -54,6 +54,7 @@ export const CLAIM_NOTICE = '已认领会诊，请录入诊断与维修步骤';
 export const RESOLVE_NOTICE = '专家指导已提交 (+10,000 Tokens)';
 export const RESOLVE_WIKI_NOTICE = '专家指导已提交并标记沉淀至 Mendlore (+10,000 Tokens)';
 export const ENDPOINT_NOTICE = '接口地址已更新';
+export const SIGN_OUT_FAILED_PREFIX = '退出失败：';
 export const TOAST_MS = 4000;
 
 const TAB_LABELS = ['现场会诊', 'AI 终审', '我的'] as const;
@@ -134,8 +135,16 @@ export function ExpertWorkspaceShell(props: ExpertWorkspaceShellProps) {
     } catch (e) {
       if (!mounted.current) return;
       if (e instanceof ExpertApiException && (e.statusCode === 401 || e.statusCode === 403)) {
-        await propsRef.current.signOut();
-        return;
+        try {
+          await propsRef.current.signOut();
+          return;
+        } catch (storeError) {
+          // The stored session could not be removed: still signed in, so say why.
+          if (!mounted.current) return;
+          setError('加载失败：' + errorText(storeError));
+          setLoading(false);
+          return;
+        }
       }
       setError(e instanceof ExpertApiException ? e.message : '加载失败：' + errorText(e));
       setLoading(false);
@@ -202,7 +211,11 @@ export function ExpertWorkspaceShell(props: ExpertWorkspaceShellProps) {
       setConfirmOpen(true);
     });
     if (!yes || !mounted.current) return;
-    await propsRef.current.signOut();
+    try {
+      await propsRef.current.signOut();
+    } catch (e) {
+      showToast(SIGN_OUT_FAILED_PREFIX + errorText(e));
+    }
   };
 
   // Start: one refresh when first shown (not again for a new session prop).
