@@ -13,7 +13,10 @@ export default tseslint.config(
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
     },
   },
   {
@@ -24,8 +27,14 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            { group: ['react', 'react-dom', '@ionic/*', 'ionicons*', '@capacitor/*'], message: 'src/data is pure TypeScript' },
-            { group: ['../ui/*', '../platform/*', '../app/*', '../theme/*'], message: 'src/data imports no UI or platform code' },
+            {
+              group: ['react', 'react-dom', '@ionic/*', 'ionicons*', '@capacitor/*'],
+              message: 'src/data is pure TypeScript',
+            },
+            {
+              group: ['../ui/*', '../platform/*', '../app/*', '../theme/*'],
+              message: 'src/data imports no UI or platform code',
+            },
           ],
         },
       ],

@@ -31,7 +31,10 @@ export async function serveStatic(dir, { port = 5173, host = '127.0.0.1' } = {})
       if (!info || info.isDirectory()) file = join(root, 'index.html');
       const body = await readFile(file);
       const type = TYPES[extname(file)] ?? 'application/octet-stream';
-      const cache = file.includes(`${sep}assets${sep}`) && !file.endsWith('.png') ? 'public, max-age=31536000, immutable' : 'no-cache';
+      const cache =
+        file.includes(`${sep}assets${sep}`) && !file.endsWith('.png')
+          ? 'public, max-age=31536000, immutable'
+          : 'no-cache';
       res.writeHead(200, { 'content-type': type, 'cache-control': cache }).end(body);
     } catch {
       res.writeHead(500).end();

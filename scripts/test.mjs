@@ -3,8 +3,17 @@ import { spawnSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 
 mkdirSync('test-results', { recursive: true });
-const args = ['vitest', 'run', '--reporter=default', '--reporter=json', '--outputFile.json=test-results/vitest.json', ...process.argv.slice(2)];
+const args = [
+  'vitest',
+  'run',
+  '--reporter=default',
+  '--reporter=json',
+  '--outputFile.json=test-results/vitest.json',
+  ...process.argv.slice(2),
+];
 const run = spawnSync('npx', args, { stdio: 'inherit' });
-const summary = spawnSync('node', ['scripts/test-summary.mjs', 'test-results/vitest.json'], { encoding: 'utf8' });
+const summary = spawnSync('node', ['scripts/test-summary.mjs', 'test-results/vitest.json'], {
+  encoding: 'utf8',
+});
 process.stdout.write(summary.stdout);
 process.exit(run.status ?? 1);

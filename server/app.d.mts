@@ -7,5 +7,11 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 export function startServer(overrides?: Record<string, unknown>): Promise<RunningServer>;
-export function insertConsultation(db: unknown, fields: Record<string, unknown>): Record<string, unknown>;
-export function loadConfig(env?: Record<string, string | undefined>, overrides?: Record<string, unknown>): Record<string, unknown>;
+export function insertConsultation(
+  db: unknown,
+  fields: Record<string, unknown>,
+): Record<string, unknown>;
+export function loadConfig(
+  env?: Record<string, string | undefined>,
+  overrides?: Record<string, unknown>,
+): Record<string, unknown>;

@@ -5,18 +5,35 @@ import { ExpertProfile, ExpertSession } from '../data/models';
 import { EMPTY_OBJECT } from '../data/json';
 import { memoryPreferenceStore } from '../platform/preferences';
 import { type AppWindowProps, BASE_URL_KEY, CaldrimoExpertApp, SESSION_KEY } from './root';
-import { byTestId, fillField, jsonReply, mount, queryTestId, recordingTransport, tap, unmountAll } from './test-support';
+import {
+  byTestId,
+  fillField,
+  jsonReply,
+  mount,
+  queryTestId,
+  recordingTransport,
+  tap,
+  unmountAll,
+} from './test-support';
 import type { ExpertWorkspaceProps } from './window';
 
 afterEach(unmountAll);
 
 const profile = (name: string) =>
-  ExpertProfile.fromJson(new Map([['expert_id', 'e1'], ['name', name]]));
+  ExpertProfile.fromJson(
+    new Map([
+      ['expert_id', 'e1'],
+      ['name', name],
+    ]),
+  );
 const sessionOf = (token: string, name = '林默川') =>
   new ExpertSession(token, 'senior_expert', profile(name));
 
 /** Mounts the root with a window that only reports what it was given. */
-function mountRoot(store = memoryPreferenceStore(), transport = recordingTransport(() => jsonReply(200, '{}'))) {
+function mountRoot(
+  store = memoryPreferenceStore(),
+  transport = recordingTransport(() => jsonReply(200, '{}')),
+) {
   let latest: AppWindowProps | undefined;
   const app = mount(
     <CaldrimoExpertApp
@@ -47,9 +64,15 @@ describe('CaldrimoExpertApp callbacks', () => {
     const { store, props } = mountRoot();
     await props().saveSession(sessionOf('t'));
     const stored = store.values.get(SESSION_KEY) ?? '';
-    expect(stored.startsWith('{"token":"t","role":"senior_expert","expert":{"expert_id":"e1","name":"林默川","phone":""')).toBe(true);
+    expect(
+      stored.startsWith(
+        '{"token":"t","role":"senior_expert","expert":{"expert_id":"e1","name":"林默川","phone":""',
+      ),
+    ).toBe(true);
     expect(stored).toContain('"years_experience":10,"specialties":[]');
-    expect(stored.endsWith('"resolved_count":0,"arbitrations_done":0,"reward_tokens":0}}')).toBe(true);
+    expect(stored.endsWith('"resolved_count":0,"arbitrations_done":0,"reward_tokens":0}}')).toBe(
+      true,
+    );
     await expectWindow(`in:t:林默川|${defaultApiOrigin}`);
   });
 
@@ -86,7 +109,10 @@ describe('CaldrimoExpertApp callbacks', () => {
   });
 
   it('signOut removes the stored session and keeps the base URL', async () => {
-    const store = memoryPreferenceStore({ [BASE_URL_KEY]: 'https://api.test', [SESSION_KEY]: '{"token":"t"}' });
+    const store = memoryPreferenceStore({
+      [BASE_URL_KEY]: 'https://api.test',
+      [SESSION_KEY]: '{"token":"t"}',
+    });
     const { props } = mountRoot(store);
     await expectWindow('in:t:资深医工专家|https://api.test');
     await props().signOut();
@@ -99,7 +125,9 @@ describe('CaldrimoExpertApp callbacks', () => {
 describe('CaldrimoExpertApp window', () => {
   it('shows the sign-in screen on first run', async () => {
     mount(<CaldrimoExpertApp preferences={memoryPreferenceStore()} />);
-    expect((await byTestId('login_endpoint_text')).textContent).toBe(`当前接口：${defaultApiOrigin}`);
+    expect((await byTestId('login_endpoint_text')).textContent).toBe(
+      `当前接口：${defaultApiOrigin}`,
+    );
   });
 
   it('keeps the workspace across a new session and gives a fresh one after signing out and in', async () => {
@@ -118,14 +146,18 @@ describe('CaldrimoExpertApp window', () => {
     );
     await byTestId('workspace');
     const current = () => latest as ExpertWorkspaceProps;
-    await current().saveSession(current().session.copyWith({ expert: profile('刷新后'), role: 'lead' }));
+    await current().saveSession(
+      current().session.copyWith({ expert: profile('刷新后'), role: 'lead' }),
+    );
     await vi.waitFor(() => expect(queryTestId('workspace')?.textContent).toBe('刷新后'));
     expect(mounts.mock.calls).toEqual([['t1']]);
 
     await current().signOut();
     await byTestId('login_submit_button');
     expect(queryTestId('workspace')).toBeNull();
-    await current().saveSession(new ExpertSession('t2', 'senior_expert', ExpertProfile.fromJson(EMPTY_OBJECT)));
+    await current().saveSession(
+      new ExpertSession('t2', 'senior_expert', ExpertProfile.fromJson(EMPTY_OBJECT)),
+    );
     await byTestId('workspace');
     expect(mounts.mock.calls).toEqual([['t1'], ['t2']]);
   });
@@ -136,8 +168,10 @@ describe('CaldrimoExpertApp with the workspace shell', () => {
     const store = memoryPreferenceStore();
     const { transport, requests } = recordingTransport((r) => {
       const path = r.url.pathname;
-      if (path.endsWith('/auth/login')) return jsonReply(200, '{"token":"tk","expert":{"name":"林默川"}}');
-      if (path.endsWith('/me')) return jsonReply(200, '{"role":"lead","expert":{"name":"林默川","resolved_count":3}}');
+      if (path.endsWith('/auth/login'))
+        return jsonReply(200, '{"token":"tk","expert":{"name":"林默川"}}');
+      if (path.endsWith('/me'))
+        return jsonReply(200, '{"role":"lead","expert":{"name":"林默川","resolved_count":3}}');
       return jsonReply(200, '{"items":[],"summary":{}}');
     });
     mount(<CaldrimoExpertApp preferences={store} transport={transport} />);

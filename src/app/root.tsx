@@ -11,7 +11,13 @@ import type { PreferenceStore } from '../platform/preferences';
 import { BASE_URL_KEY, SESSION_KEY, restoreState } from './state';
 import { ExpertAppWindow, type ExpertWorkspaceProps } from './window';
 
-export { BASE_URL_KEY, PREFERENCE_KEYS, SESSION_KEY, readStoredSession, restoreState } from './state';
+export {
+  BASE_URL_KEY,
+  PREFERENCE_KEYS,
+  SESSION_KEY,
+  readStoredSession,
+  restoreState,
+} from './state';
 export type { RootState } from './state';
 
 export interface RootCallbacks {

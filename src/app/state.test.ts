@@ -18,12 +18,21 @@ describe('restoreState', () => {
     expect(restoreState(memoryPreferenceStore({ [BASE_URL_KEY]: stored })).baseUrl).toBe(baseUrl);
   });
 
-  it.each(['', '   ', '[]', '"t"', '42', 'null', '{"token":""}', '{}', '{"token":null}', 'not json', '{"token":"t"'])(
-    'starts signed out for the stored session %j',
-    (stored) => {
-      expect(restoreState(memoryPreferenceStore({ [SESSION_KEY]: stored })).session).toBeUndefined();
-    },
-  );
+  it.each([
+    '',
+    '   ',
+    '[]',
+    '"t"',
+    '42',
+    'null',
+    '{"token":""}',
+    '{}',
+    '{"token":null}',
+    'not json',
+    '{"token":"t"',
+  ])('starts signed out for the stored session %j', (stored) => {
+    expect(restoreState(memoryPreferenceStore({ [SESSION_KEY]: stored })).session).toBeUndefined();
+  });
 
   it.each([
     ['{"access_token":"t"}', 't'],
@@ -31,7 +40,9 @@ describe('restoreState', () => {
     ['{"token":42}', '42'],
     ['{"token":"t"}', 't'],
   ])('restores the stored session %j with its token', (stored, token) => {
-    expect(restoreState(memoryPreferenceStore({ [SESSION_KEY]: stored })).session?.token).toBe(token);
+    expect(restoreState(memoryPreferenceStore({ [SESSION_KEY]: stored })).session?.token).toBe(
+      token,
+    );
   });
 
   it('gives a session without "expert" a profile of defaults', () => {

@@ -101,7 +101,8 @@ export function unmountAll(): void {
     root.unmount();
     host.remove();
   }
-  for (const overlay of document.querySelectorAll('ion-modal, ion-alert, ion-toast')) overlay.remove();
+  for (const overlay of document.querySelectorAll('ion-modal, ion-alert, ion-toast'))
+    overlay.remove();
 }
 
 export function queryTestId(id: string): HTMLElement | null {

@@ -12,7 +12,12 @@ let server: RunningServer;
 let client: ExpertApiClient;
 
 beforeAll(async () => {
-  server = await startServer({ port: 0, dataDir: ':memory:', logLevel: 'silent', adminKey: 'test-admin' });
+  server = await startServer({
+    port: 0,
+    dataDir: ':memory:',
+    logLevel: 'silent',
+    adminKey: 'test-admin',
+  });
   client = new ExpertApiClient(server.url + '/');
 });
 afterAll(() => server.close());
@@ -57,14 +62,23 @@ describe('the six operations against the reference server', () => {
 
   it('apply: approved at once with auto-approval, then sign in; duplicate 409; checks 422; pending 403', async () => {
     const profile = await client.apply(application('13512345678'));
-    expect([profile.name, profile.phone, profile.status]).toEqual(['周工', '13512345678', 'approved']);
+    expect([profile.name, profile.phone, profile.status]).toEqual([
+      '周工',
+      '13512345678',
+      'approved',
+    ]);
     expect(profile.specialties).toEqual(['Toshiba', 'Siemens']);
     expect((await client.login('13512345678', 'secret1')).token).not.toBe('');
     expect((await refusal(client.apply(application('13512345678'))))[0]).toBe(409);
     expect((await refusal(client.apply(application('13512345679', 9n))))[0]).toBe(422);
     expect((await refusal(client.apply(application('13512345679', 12n, '12345'))))[0]).toBe(422);
 
-    const manual = await startServer({ port: 0, dataDir: ':memory:', logLevel: 'silent', autoApprove: false });
+    const manual = await startServer({
+      port: 0,
+      dataDir: ':memory:',
+      logLevel: 'silent',
+      autoApprove: false,
+    });
     try {
       const other = new ExpertApiClient(manual.url);
       expect((await other.apply(application('13611112222'))).status).toBe('pending');
@@ -100,13 +114,23 @@ describe('the six operations against the reference server', () => {
     const claimed = await client.claimConsultation(token, id);
     expect([claimed.consultId, claimed.isClaimed]).toEqual([id, true]);
 
-    expect((await refusal(client.resolveConsultation(token, id, new ExpertResolvePayload('  ', 's', '', true))))[0]).toBe(422);
+    expect(
+      (
+        await refusal(
+          client.resolveConsultation(token, id, new ExpertResolvePayload('  ', 's', '', true)),
+        )
+      )[0],
+    ).toBe(422);
     const resolved = await client.resolveConsultation(
       token,
       id,
       new ExpertResolvePayload(' 滑环碳刷磨损 ', '1. 断电\n2. 更换', '', true),
     );
-    expect([resolved.isResolved, resolved.expertDiagnosis, resolved.promoteToWiki]).toEqual([true, '滑环碳刷磨损', true]);
+    expect([resolved.isResolved, resolved.expertDiagnosis, resolved.promoteToWiki]).toEqual([
+      true,
+      '滑环碳刷磨损',
+      true,
+    ]);
 
     const after = (await client.getMe(token)).expert;
     expect(after.resolvedCount - before.resolvedCount).toBe(1n);
@@ -115,7 +139,7 @@ describe('the six operations against the reference server', () => {
     expect((await refusal(client.claimConsultation(token, id)))[0]).toBe(409);
   });
 
-  it('refuses unknown cases and another expert\'s claimed case', async () => {
+  it("refuses unknown cases and another expert's claimed case", async () => {
     const { token } = await client.login(DEMO_PHONE, DEMO_PASSWORD);
     expect((await refusal(client.claimConsultation(token, 'no-such-case')))[0]).toBe(404);
     insertConsultation(server.db, { consult_id: 'CS-PEER-1', status: 'open' });

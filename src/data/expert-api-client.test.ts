@@ -52,7 +52,11 @@ describe('addresses and headers', () => {
 
   it('the default origin is an https origin without path or trailing slash', () => {
     const u = new URL(defaultApiOrigin);
-    expect([u.protocol, u.pathname, defaultApiOrigin.endsWith('/')]).toEqual(['https:', '/', false]);
+    expect([u.protocol, u.pathname, defaultApiOrigin.endsWith('/')]).toEqual([
+      'https:',
+      '/',
+      false,
+    ]);
   });
 
   it('sends the fixed headers in order, and the bearer token only when not empty', () => {
@@ -82,7 +86,12 @@ describe('reply decoding', () => {
   it.each<[string, number, string, string]>([
     ['error object message', 200, '{"ok":false,"error":{"message":"M"}}', 'M'],
     ['HTML error page', 500, '<html><body>Internal</body></html>', '请求失败 (HTTP 500)'],
-    ['detail array', 422, '{"detail":[{"loc":["body","phone"],"msg":"required"}]}', '[{loc: [body, phone], msg: required}]'],
+    [
+      'detail array',
+      422,
+      '{"detail":[{"loc":["body","phone"],"msg":"required"}]}',
+      '[{loc: [body, phone], msg: required}]',
+    ],
     ['text error passed over', 401, '{"error":"unauthorized","message":"M"}', 'M'],
     ['null error message falls to detail', 400, '{"error":{"message":null},"detail":"D"}', 'D'],
     ['detail before message', 409, '{"message":"M","detail":"D"}', 'D'],
@@ -99,7 +108,10 @@ describe('reply decoding', () => {
       }
     })();
     expect(e).toBeInstanceOf(ExpertApiException);
-    expect([(e as ExpertApiException).message, (e as ExpertApiException).statusCode]).toEqual([message, status]);
+    expect([(e as ExpertApiException).message, (e as ExpertApiException).statusCode]).toEqual([
+      message,
+      status,
+    ]);
     expect(String(e)).toBe(message);
   });
 
@@ -176,7 +188,11 @@ describe('operations', () => {
       'https://api.example.com/l1/expert/consultations?status=all&brand=all&source_kind=all',
     );
     expect(result.items.map((i) => i.consultId)).toEqual(['a', 'b']);
-    expect([result.summary.openCount, result.summary.claimedCount, result.summary.resolvedCount]).toEqual([1n, 1n, 0n]);
+    expect([
+      result.summary.openCount,
+      result.summary.claimedCount,
+      result.summary.resolvedCount,
+    ]).toEqual([1n, 1n, 0n]);
   });
 
   it.each([
@@ -185,7 +201,9 @@ describe('operations', () => {
     ['not json', 0],
   ])('a list reply %s gives no items', async (body, n) => {
     const { transport } = fakeTransport(() => json(200, body));
-    expect((await new ExpertApiClient(base, transport).listConsultations('t')).items).toHaveLength(n);
+    expect((await new ExpertApiClient(base, transport).listConsultations('t')).items).toHaveLength(
+      n,
+    );
   });
 
   it.each(['{"items":{"a":1}}', '{"items":"x"}', '{"items":[],"summary":[1]}', '{"summary":"x"}'])(
@@ -199,9 +217,13 @@ describe('operations', () => {
   );
 
   it('claims with an empty body and the id as one encoded segment', async () => {
-    const { sent, transport } = fakeTransport(() => json(200, '{"consultation":{"consult_id":"a/b c","status":"claimed"}}'));
+    const { sent, transport } = fakeTransport(() =>
+      json(200, '{"consultation":{"consult_id":"a/b c","status":"claimed"}}'),
+    );
     const item = await new ExpertApiClient(base, transport).claimConsultation('tok', 'a/b c');
-    expect(sent[0]!.url.href).toBe('https://api.example.com/l1/expert/consultations/a%2Fb%20c/claim');
+    expect(sent[0]!.url.href).toBe(
+      'https://api.example.com/l1/expert/consultations/a%2Fb%20c/claim',
+    );
     expect(sent[0]!.body).toBeUndefined();
     expect(sent[0]!.headers[1]).toEqual(['Content-Type', 'application/json']);
     expect(item.isClaimed).toBe(true);
@@ -212,22 +234,28 @@ describe('operations', () => {
     ['{"consultation":"text","consult_id":"v"}', 'v'],
   ])('a claim reply without an object "consultation" is read whole: %s', async (body, id) => {
     const { transport } = fakeTransport(() => json(200, body));
-    expect((await new ExpertApiClient(base, transport).claimConsultation('t', 'x')).consultId).toBe(id);
+    expect((await new ExpertApiClient(base, transport).claimConsultation('t', 'x')).consultId).toBe(
+      id,
+    );
   });
 
   it('resolves with the payload body', async () => {
-    const { sent, transport } = fakeTransport(() => json(200, '{"consultation":{"status":"resolved","promote_to_wiki":false}}'));
+    const { sent, transport } = fakeTransport(() =>
+      json(200, '{"consultation":{"status":"resolved","promote_to_wiki":false}}'),
+    );
     const item = await new ExpertApiClient(base, transport).resolveConsultation(
       'tok',
       'c-1',
       new ExpertResolvePayload(' d ', ' s ', '', false),
     );
     expect(sent[0]!.url.pathname).toBe('/l1/expert/consultations/c-1/resolve');
-    expect(sent[0]!.body).toBe('{"expert_diagnosis":"d","expert_repair_steps":"s","expert_safety_notes":"","promote_to_wiki":false}');
+    expect(sent[0]!.body).toBe(
+      '{"expert_diagnosis":"d","expert_repair_steps":"s","expert_safety_notes":"","promote_to_wiki":false}',
+    );
     expect([item.isResolved, item.promoteToWiki]).toEqual([true, false]);
   });
 
-  it('a base URL that does not form an absolute URL fails with the URL parser\'s own error', async () => {
+  it("a base URL that does not form an absolute URL fails with the URL parser's own error", async () => {
     const { sent, transport } = fakeTransport(() => json(200, '{}'));
     const e = await failure(new ExpertApiClient('api.example.com', transport).getMe('t'));
     expect(e).toBeInstanceOf(TypeError);
@@ -262,7 +290,11 @@ describe('over real HTTP, against raw replies', () => {
           return;
         case '/latin1/l1/expert/me':
           res.writeHead(400, { 'content-type': 'application/json; charset=iso-8859-1' });
-          res.end(Buffer.from([0x7b, 0x22, 0x64, 0x65, 0x74, 0x61, 0x69, 0x6c, 0x22, 0x3a, 0x22, 0xe9, 0x22, 0x7d]));
+          res.end(
+            Buffer.from([
+              0x7b, 0x22, 0x64, 0x65, 0x74, 0x61, 0x69, 0x6c, 0x22, 0x3a, 0x22, 0xe9, 0x22, 0x7d,
+            ]),
+          );
           return;
         case '/cut/l1/expert/me':
           res.writeHead(200, { 'content-type': 'application/json', 'content-length': '100' });
@@ -273,7 +305,9 @@ describe('over real HTTP, against raw replies', () => {
           req.socket.resetAndDestroy();
           return;
         default:
-          res.writeHead(200, { 'content-type': 'application/json' }).end('{"expert":{"name":"林默川"},"role":"senior_expert"}');
+          res
+            .writeHead(200, { 'content-type': 'application/json' })
+            .end('{"expert":{"name":"林默川"},"role":"senior_expert"}');
       }
     });
     await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
@@ -288,19 +322,28 @@ describe('over real HTTP, against raw replies', () => {
 
   it('an HTML 500 gives the fallback message with its status', async () => {
     const e = await failure(new ExpertApiClient(`${base}/html`).getMe('t'));
-    expect([errorText(e), (e as ExpertApiException).statusCode]).toEqual(['请求失败 (HTTP 500)', 500]);
+    expect([errorText(e), (e as ExpertApiException).statusCode]).toEqual([
+      '请求失败 (HTTP 500)',
+      500,
+    ]);
   });
 
   it('a body that is not UTF-8 reads as an empty object, whatever charset it declares', async () => {
     const e = await failure(new ExpertApiClient(`${base}/latin1`).getMe('t'));
-    expect([errorText(e), (e as ExpertApiException).statusCode]).toEqual(['请求失败 (HTTP 400)', 400]);
+    expect([errorText(e), (e as ExpertApiException).statusCode]).toEqual([
+      '请求失败 (HTTP 400)',
+      400,
+    ]);
   });
 
-  it.each(['cut', 'reset'])('a %s connection passes the transport error through unchanged', async (path) => {
-    const e = await failure(new ExpertApiClient(`${base}/${path}`).getMe('t'));
-    expect(e).not.toBeInstanceOf(ExpertApiException);
-    expect(e).toBeInstanceOf(Error);
-  });
+  it.each(['cut', 'reset'])(
+    'a %s connection passes the transport error through unchanged',
+    async (path) => {
+      const e = await failure(new ExpertApiClient(`${base}/${path}`).getMe('t'));
+      expect(e).not.toBeInstanceOf(ExpertApiException);
+      expect(e).toBeInstanceOf(Error);
+    },
+  );
 
   it('a refused port passes the transport error through unchanged', async () => {
     const probe = createServer();

@@ -112,8 +112,7 @@ export function _decode(response: HttpResponse): JsonObject {
   const found =
     (isJsonObject(error) ? lookup(error, ['message']) : undefined) ??
     lookup(body, ['detail', 'message']);
-  const message =
-    found === undefined ? `请求失败 (HTTP ${response.status})` : textForm(found);
+  const message = found === undefined ? `请求失败 (HTTP ${response.status})` : textForm(found);
   throw new ExpertApiException(message, response.status);
 }
 

@@ -105,7 +105,14 @@ describe('text form', () => {
     ['true', true, 'true'],
     ['null', null, 'null'],
     ['array', [1n, 'a', null], '[1, a, null]'],
-    ['object', new Map<string, JsonValue>([['b', 1n], ['a', [true]]]), '{b: 1, a: [true]}'],
+    [
+      'object',
+      new Map<string, JsonValue>([
+        ['b', 1n],
+        ['a', [true]],
+      ]),
+      '{b: 1, a: [true]}',
+    ],
   ])('%s', (_name, value, expected) => {
     expect(textForm(value)).toBe(expected);
   });

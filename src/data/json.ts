@@ -24,7 +24,10 @@ export function jsonObject(entries: Iterable<readonly [string, JsonValue]>): Jso
 }
 
 export class JsonSyntaxError extends Error {
-  constructor(message: string, readonly position: number) {
+  constructor(
+    message: string,
+    readonly position: number,
+  ) {
     super(`${message} at ${position}`);
     this.name = 'JsonSyntaxError';
   }

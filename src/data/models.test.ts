@@ -35,11 +35,23 @@ describe('ExpertProfile', () => {
   it.each<[string, string, Partial<Record<keyof ExpertProfile, unknown>>]>([
     ['display name as alias', '{"display_name":"林"}', { name: '林' }],
     ['numeric name', '{"name":7}', { name: '7' }],
-    ['first key wins even when it does not parse', '{"resolved_count":"abc","consultations_resolved":5}', { resolvedCount: 0n }],
-    ['null key passes to the alias', '{"resolved_count":null,"consultations_resolved":5}', { resolvedCount: 5n }],
+    [
+      'first key wins even when it does not parse',
+      '{"resolved_count":"abc","consultations_resolved":5}',
+      { resolvedCount: 0n },
+    ],
+    [
+      'null key passes to the alias',
+      '{"resolved_count":null,"consultations_resolved":5}',
+      { resolvedCount: 5n },
+    ],
     ['hospital alias', '{"hospital":"华山"}', { hospitalOrOrg: '华山' }],
     ['reward aliases', '{"total_reward_tokens":"0x10"}', { rewardTokens: 16n }],
-    ['specialties array', '{"specialties":["GE",""," ",null]}', { specialties: ['GE', ' ', 'null'] }],
+    [
+      'specialties array',
+      '{"specialties":["GE",""," ",null]}',
+      { specialties: ['GE', ' ', 'null'] },
+    ],
     ['specialties text', '{"specialties":"GE、Siemens"}', { specialties: ['GE', 'Siemens'] }],
     ['specialties blank text', '{"specialties":"  "}', { specialties: [] }],
     ['specialties object', '{"specialties":{"a":1}}', { specialties: [] }],
@@ -55,7 +67,10 @@ describe('ExpertProfile', () => {
     ['13800138000', '138-masked', '138-masked'],
     ['', '', ''],
   ])('displayPhone of %j (masked %j) is %j', (phone, phoneMasked, expected) => {
-    expect(ExpertProfile.fromJson(obj(JSON.stringify({ phone, phone_masked: phoneMasked }))).displayPhone).toBe(expected);
+    expect(
+      ExpertProfile.fromJson(obj(JSON.stringify({ phone, phone_masked: phoneMasked })))
+        .displayPhone,
+    ).toBe(expected);
   });
 });
 
@@ -77,7 +92,9 @@ describe('ExpertSession', () => {
   });
 
   it('writes the stored format: compact, members in order, non-ASCII as itself', () => {
-    const s = ExpertSession.fromJson(obj('{"role":"r","token":"t","expert":{"name":"林默川","specialties":["GE"]}}'));
+    const s = ExpertSession.fromJson(
+      obj('{"role":"r","token":"t","expert":{"name":"林默川","specialties":["GE"]}}'),
+    );
     expect(writeJson(s.toJson())).toBe(
       '{"token":"t","role":"r","expert":{"expert_id":"","name":"林默川","phone":"","phone_masked":"",' +
         '"years_experience":10,"specialties":["GE"],"title":"","hospital_or_org":"","bio":"",' +
@@ -146,7 +163,9 @@ describe('council votes', () => {
     ],
     [
       'object keyed by model, skipping the four known members',
-      obj('{"gemini":"APPROVE","chatgpt":{"vote":"REJECT","confidence":0.8},"status":"dispute","consensus":false,"summary":"s","dispute_reason":"r"}'),
+      obj(
+        '{"gemini":"APPROVE","chatgpt":{"vote":"REJECT","confidence":0.8},"status":"dispute","consensus":false,"summary":"s","dispute_reason":"r"}',
+      ),
       [
         ['gemini', 'APPROVE', '', undefined],
         ['chatgpt', 'REJECT', '', 0.8],
@@ -160,9 +179,17 @@ describe('council votes', () => {
         ['b', 'DISPUTE', '', undefined],
       ],
     ],
-    ['votes null becomes a model named votes', obj('{"summary":"x","votes":null}'), [['votes', 'DISPUTE', '', undefined]]],
+    [
+      'votes null becomes a model named votes',
+      obj('{"summary":"x","votes":null}'),
+      [['votes', 'DISPUTE', '', undefined]],
+    ],
     ['votes of another type too', obj('{"votes":3}'), [['votes', '3', '', undefined]]],
-    ['array: objects only, model defaults to AI', parseJson('["x", {"vote":"y","confidence":"0.9"}]'), [['AI', 'y', '', undefined]]],
+    [
+      'array: objects only, model defaults to AI',
+      parseJson('["x", {"vote":"y","confidence":"0.9"}]'),
+      [['AI', 'y', '', undefined]],
+    ],
     ['text that is not JSON', 'not json', []],
     ['decoded text is not decoded again', JSON.stringify(JSON.stringify([{ model: 'm' }])), []],
     ['empty text', '  ', []],
@@ -174,7 +201,10 @@ describe('council votes', () => {
   });
 
   it('reads the rationale from its aliases in order and confidence from numbers only', () => {
-    const v = CouncilVote.fromDynamic('k', obj('{"reason":"r","note":"n","summary":"s","confidence":87}'));
+    const v = CouncilVote.fromDynamic(
+      'k',
+      obj('{"reason":"r","note":"n","summary":"s","confidence":87}'),
+    );
     expect([v.model, v.rationale, v.confidence]).toEqual(['k', 'r', 87]);
   });
 
@@ -239,9 +269,13 @@ describe('ConsultationItem', () => {
   });
 
   it('reads votes from council_json only, or from council when council_json is null', () => {
-    const both = ConsultationItem.fromJson(obj('{"council_json":"[{\\"model\\":\\"a\\"}]","council":[{"model":"b"}]}'));
+    const both = ConsultationItem.fromJson(
+      obj('{"council_json":"[{\\"model\\":\\"a\\"}]","council":[{"model":"b"}]}'),
+    );
     expect(both.council.map((v) => v.model)).toEqual(['a']);
-    const fallback = ConsultationItem.fromJson(obj('{"council_json":null,"council":[{"model":"b"}]}'));
+    const fallback = ConsultationItem.fromJson(
+      obj('{"council_json":null,"council":[{"model":"b"}]}'),
+    );
     expect(fallback.council.map((v) => v.model)).toEqual(['b']);
   });
 
@@ -262,18 +296,17 @@ describe('ConsultationItem', () => {
 
   it('is a dispute only for the exact source kind', () => {
     const kinds = ['ai_council_dispute', 'AI_COUNCIL_DISPUTE', 'field_escalation', 'other'];
-    expect(kinds.map((k) => ConsultationItem.fromJson(obj(JSON.stringify({ source_kind: k }))).isDispute)).toEqual([
-      true,
-      false,
-      false,
-      false,
-    ]);
+    expect(
+      kinds.map(
+        (k) => ConsultationItem.fromJson(obj(JSON.stringify({ source_kind: k }))).isDispute,
+      ),
+    ).toEqual([true, false, false, false]);
   });
 });
 
 describe('ConsultationSummary', () => {
-  const items = ['open', 'open', 'open', 'open', 'open', 'claimed', 'resolved', 'closed'].map((status) =>
-    ConsultationItem.fromJson(obj(JSON.stringify({ status }))),
+  const items = ['open', 'open', 'open', 'open', 'open', 'claimed', 'resolved', 'closed'].map(
+    (status) => ConsultationItem.fromJson(obj(JSON.stringify({ status }))),
   );
   it.each<[string, string, [bigint, bigint, bigint]]>([
     ['server counter wins', '{"open":3}', [3n, 1n, 2n]],
@@ -332,7 +365,23 @@ describe('readers never throw', () => {
     const anyObject = fc
       .array(
         fc.tuple(
-          fc.constantFrom('consult_id', 'id', 'brand', 'council_json', 'council', 'status', 'reward_tokens', 'promote_to_wiki', 'specialties', 'name', 'token', 'expert', 'years_experience', 'open', 'x'),
+          fc.constantFrom(
+            'consult_id',
+            'id',
+            'brand',
+            'council_json',
+            'council',
+            'status',
+            'reward_tokens',
+            'promote_to_wiki',
+            'specialties',
+            'name',
+            'token',
+            'expert',
+            'years_experience',
+            'open',
+            'x',
+          ),
           jsonValue,
         ),
         { maxLength: 8 },

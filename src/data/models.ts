@@ -212,7 +212,8 @@ export class CouncilVote {
 function votesFromArray(items: readonly JsonValue[]): CouncilVote[] {
   const out: CouncilVote[] = [];
   for (const item of items) {
-    if (isJsonObject(item)) out.push(CouncilVote.fromDynamic(readText(item, MODEL_KEYS, 'AI'), item));
+    if (isJsonObject(item))
+      out.push(CouncilVote.fromDynamic(readText(item, MODEL_KEYS, 'AI'), item));
   }
   return out;
 }

@@ -21,11 +21,19 @@ describe('loadBackendStore', () => {
   it('serves the loaded keys from memory and writes through', async () => {
     const { values, backend } = mapBackend({ a: '1', b: '2', other: 'x' });
     const store = await loadBackendStore(backend, ['a', 'b', 'c']);
-    expect([store.get('a'), store.get('c'), store.get('other')]).toEqual(['1', undefined, undefined]);
+    expect([store.get('a'), store.get('c'), store.get('other')]).toEqual([
+      '1',
+      undefined,
+      undefined,
+    ]);
     await store.set('c', '3');
     await store.remove('a');
     expect([store.get('a'), store.get('c')]).toEqual([undefined, '3']);
-    expect([...values]).toEqual([['b', '2'], ['other', 'x'], ['c', '3']]);
+    expect([...values]).toEqual([
+      ['b', '2'],
+      ['other', 'x'],
+      ['c', '3'],
+    ]);
   });
 
   it('keeps the loaded value when a write or a removal fails', async () => {

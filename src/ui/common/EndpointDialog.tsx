@@ -56,7 +56,11 @@ function EndpointDialogBody({ initialValue, variant, onCancel, onSave }: BodyPro
   const [text, setText] = useState(initialValue);
   const login = variant === 'login';
   return (
-    <div className="ex-endpoint-dialog-body" role="dialog" aria-labelledby="ex-endpoint-dialog-title">
+    <div
+      className="ex-endpoint-dialog-body"
+      role="dialog"
+      aria-labelledby="ex-endpoint-dialog-title"
+    >
       <h2 id="ex-endpoint-dialog-title" className="ex-endpoint-dialog-title">
         服务器接口设置
       </h2>

@@ -14,14 +14,19 @@ import {
   tap,
   unmountAll,
 } from '../../app/test-support';
-import { type HttpRequest, type HttpResponse, defaultApiOrigin } from '../../data/expert-api-client';
+import {
+  type HttpRequest,
+  type HttpResponse,
+  defaultApiOrigin,
+} from '../../data/expert-api-client';
 import { type MemoryPreferenceStore, memoryPreferenceStore } from '../../platform/preferences';
 
 afterEach(unmountAll);
 
 type Handler = (request: HttpRequest) => HttpResponse | Promise<HttpResponse>;
 
-const LOGIN_OK = '{"token":"tk","role":"senior_expert","expert":{"expert_id":"e1","name":"林默川"}}';
+const LOGIN_OK =
+  '{"token":"tk","role":"senior_expert","expert":{"expert_id":"e1","name":"林默川"}}';
 
 /** The root on a memory store, with a stand-in workspace and a recording transport. */
 function mountApp(handler: Handler, store: MemoryPreferenceStore = memoryPreferenceStore()) {
@@ -36,7 +41,8 @@ function mountApp(handler: Handler, store: MemoryPreferenceStore = memoryPrefere
   return { ...app, store, requests: transport.requests };
 }
 
-const bodyOf = (r: { body: string | undefined }) => JSON.parse(r.body ?? 'null') as Record<string, unknown>;
+const bodyOf = (r: { body: string | undefined }) =>
+  JSON.parse(r.body ?? 'null') as Record<string, unknown>;
 
 async function login(phone: string, password: string) {
   await fillField('login_phone_input', phone);
@@ -44,7 +50,8 @@ async function login(phone: string, password: string) {
   await tap('login_submit_button');
 }
 
-const isDisabled = (el: HTMLElement | null) => (el as HTMLIonButtonElement | null)?.disabled === true;
+const isDisabled = (el: HTMLElement | null) =>
+  (el as HTMLIonButtonElement | null)?.disabled === true;
 const isSelected = (chip: HTMLElement) => chip.classList.contains('ex-brand-chip-selected');
 
 async function errorBanner(): Promise<string> {
@@ -63,7 +70,9 @@ describe('login', () => {
     expect(requests).toHaveLength(1);
     expect(requests[0]?.url).toMatch(/\/l1\/expert\/auth\/login$/);
     expect(bodyOf(requests[0]!)).toEqual({ phone: '13800138000', password: ' pass word ' });
-    expect(store.values.get(SESSION_KEY)).toMatch(/^\{"token":"tk","role":"senior_expert","expert":\{"expert_id":"e1","name":"林默川"/);
+    expect(store.values.get(SESSION_KEY)).toMatch(
+      /^\{"token":"tk","role":"senior_expert","expert":\{"expert_id":"e1","name":"林默川"/,
+    );
   });
 
   it.each([
@@ -78,7 +87,11 @@ describe('login', () => {
   });
 
   it.each<[string, Handler, string]>([
-    ['a reply without a token', () => jsonReply(200, '{"role":"senior_expert"}'), '未获取到登录凭证，请联系管理员'],
+    [
+      'a reply without a token',
+      () => jsonReply(200, '{"role":"senior_expert"}'),
+      '未获取到登录凭证，请联系管理员',
+    ],
     ['an API error', () => jsonReply(401, '{"message":"账号或密码错误"}'), '账号或密码错误'],
     [
       'a network failure',
@@ -113,7 +126,9 @@ describe('login', () => {
     const button = await byTestId('login_submit_button');
     button.click();
     button.click();
-    (await fieldOf('login_password_input')).dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    (await fieldOf('login_password_input')).dispatchEvent(
+      new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }),
+    );
     await vi.waitFor(() => expect(button.querySelector('ion-spinner')).not.toBeNull());
     expect(isDisabled(button)).toBe(true);
     expect(requests).toHaveLength(1);
@@ -139,7 +154,9 @@ describe('login', () => {
     const { requests } = mountApp(() => jsonReply(401, '{"message":"拒绝"}'));
     await fillField('login_phone_input', '13800138000');
     await userEvent.keyboard('{Enter}');
-    await vi.waitFor(async () => expect(document.activeElement).toBe(await fieldOf('login_password_input')));
+    await vi.waitFor(async () =>
+      expect(document.activeElement).toBe(await fieldOf('login_password_input')),
+    );
     await userEvent.keyboard('secret1{Enter}');
     expect(await errorBanner()).toBe('拒绝');
     expect(bodyOf(requests[0]!)).toEqual({ phone: '13800138000', password: 'secret1' });
@@ -163,7 +180,12 @@ describe('login', () => {
 
 const APPLY_OK = (expert: string) => jsonReply(200, `{"ok":true,"expert":${expert}}`);
 
-async function fillApplication(f: { name?: string; phone?: string; password?: string; years?: string }) {
+async function fillApplication(f: {
+  name?: string;
+  phone?: string;
+  password?: string;
+  years?: string;
+}) {
   await chooseMode('apply');
   await fillField('apply_name_input', f.name ?? '林默川');
   await fillField('apply_phone_input', f.phone ?? '13800138000');
@@ -181,11 +203,21 @@ describe('application', () => {
   });
 
   it.each<[string, Parameters<typeof fillApplication>[0], boolean, string]>([
-    ['a short password beats bad years and no brands', { password: '12345', years: '9' }, true, '请完整填写姓名、手机号，并设置至少 6 位登录密码'],
+    [
+      'a short password beats bad years and no brands',
+      { password: '12345', years: '9' },
+      true,
+      '请完整填写姓名、手机号，并设置至少 6 位登录密码',
+    ],
     ['a blank name', { name: '   ' }, false, '请完整填写姓名、手机号，并设置至少 6 位登录密码'],
     ['9 years', { years: '9' }, false, '衡枢专家端仅向 10 年及以上资深医工开放（当前填报 9 年）'],
     ['09 years', { years: '09' }, false, '衡枢专家端仅向 10 年及以上资深医工开放（当前填报 9 年）'],
-    ['empty years', { years: '' }, false, '衡枢专家端仅向 10 年及以上资深医工开放（当前填报 0 年）'],
+    [
+      'empty years',
+      { years: '' },
+      false,
+      '衡枢专家端仅向 10 年及以上资深医工开放（当前填报 0 年）',
+    ],
     ['no brand', { years: '10' }, true, '请至少选择一个擅长的影像设备品牌'],
   ])('refuses %s without a request', async (_what, fields, deselectGe, message) => {
     const { requests } = mountApp(() => APPLY_OK('{}'));
@@ -205,13 +237,20 @@ describe('application', () => {
 
   it('sends the entries with the brands in the order chosen and returns to login with the phone', async () => {
     const { requests } = mountApp(() => APPLY_OK('{"name":"林默川","status":"approved"}'));
-    await fillApplication({ name: ' 林默川 ', phone: ' 13800138000 ', password: ' pass1 ', years: '15' });
+    await fillApplication({
+      name: ' 林默川 ',
+      phone: ' 13800138000 ',
+      password: ' pass1 ',
+      years: '15',
+    });
     await fillField('apply_title_input', ' 主任医工 ');
     await tap('apply_brand_GE');
     await tap('apply_brand_Toshiba');
     await tap('apply_brand_Siemens');
     await tap('apply_submit_button');
-    expect((await byTestId('login_notice_banner')).textContent).toBe('入驻申请已通过，请使用手机号和密码登录工作台。');
+    expect((await byTestId('login_notice_banner')).textContent).toBe(
+      '入驻申请已通过，请使用手机号和密码登录工作台。',
+    );
     expect(requests[0]?.body).toBe(
       '{"name":"林默川","phone":"13800138000","password":" pass1 ","years_experience":15,"specialties":["Toshiba","Siemens"],"title":"主任医工","hospital_or_org":"","bio":""}',
     );
@@ -225,7 +264,10 @@ describe('application', () => {
   it.each([
     ['{"name":"林默川"}', '入驻申请已通过，请使用手机号和密码登录工作台。'],
     ['{"name":"林默川","status":"active"}', '入驻申请已通过，请使用手机号和密码登录工作台。'],
-    ['{"name":"林默川","status":"pending"}', '入驻申请已提交（林默川），管理员审核通过后即可登录。'],
+    [
+      '{"name":"林默川","status":"pending"}',
+      '入驻申请已提交（林默川），管理员审核通过后即可登录。',
+    ],
     ['{"status":"Approved"}', '入驻申请已提交（资深医工专家），管理员审核通过后即可登录。'],
   ])('reply %s gives the notice %s', async (expert, notice) => {
     mountApp(() => APPLY_OK(expert));
@@ -237,7 +279,11 @@ describe('application', () => {
 
   it.each<[string, Handler, string]>([
     ['an API error', () => jsonReply(409, '{"detail":"该手机号已提交申请"}'), '该手机号已提交申请'],
-    ['a network failure', () => Promise.reject(new TypeError('Failed to fetch')), '提交失败：Failed to fetch'],
+    [
+      'a network failure',
+      () => Promise.reject(new TypeError('Failed to fetch')),
+      '提交失败：Failed to fetch',
+    ],
   ])('shows %s and keeps the entries', async (_what, handler, message) => {
     mountApp(handler);
     await fillApplication({ years: '20' });
@@ -302,7 +348,9 @@ describe('endpoint dialog', () => {
     await fillField('endpoint_url_input', '  https://api.test/  ');
     await tap('endpoint_save_button');
     await dialogClosed();
-    await vi.waitFor(() => expect(store.values.get('caldrimo_expert_base_url_v1')).toBe('https://api.test/'));
+    await vi.waitFor(() =>
+      expect(store.values.get('caldrimo_expert_base_url_v1')).toBe('https://api.test/'),
+    );
     expect((await fieldOf('apply_name_input')).value).toBe('林默川');
     expect(await errorBanner()).toBe('请完整填写姓名、手机号，并设置至少 6 位登录密码');
 
@@ -319,34 +367,50 @@ describe('endpoint dialog', () => {
   });
 
   it.each<[string, () => Promise<void>]>([
-    ['an emptied field', async () => {
-      await fillField('endpoint_url_input', '   ');
-      await tap('endpoint_save_button');
-    }],
-    ['取消', async () => {
-      await fillField('endpoint_url_input', 'https://changed.test');
-      await userEvent.click(await vi.waitFor(() => {
-        const b = [...document.querySelectorAll('ion-modal ion-button')].find((e) => e.textContent === '取消');
-        if (!b) throw new Error('no cancel button');
-        return b;
-      }));
-    }],
-    ['Enter in the field', async () => {
-      await fillField('endpoint_url_input', 'https://changed.test');
-      await userEvent.keyboard('{Enter}');
-      await new Promise((r) => setTimeout(r, 100));
-      expect(queryTestId('endpoint_url_input')).not.toBeNull();
-      await userEvent.keyboard('{Escape}');
-    }],
-    ['a backdrop tap', async () => {
-      await fillField('endpoint_url_input', 'https://changed.test');
-      const backdrop = await vi.waitFor(() => {
-        const b = document.querySelector('ion-modal')?.shadowRoot?.querySelector('ion-backdrop');
-        if (!b) throw new Error('no backdrop');
-        return b as HTMLElement;
-      });
-      backdrop.dispatchEvent(new MouseEvent('click', { bubbles: true, composed: true }));
-    }],
+    [
+      'an emptied field',
+      async () => {
+        await fillField('endpoint_url_input', '   ');
+        await tap('endpoint_save_button');
+      },
+    ],
+    [
+      '取消',
+      async () => {
+        await fillField('endpoint_url_input', 'https://changed.test');
+        await userEvent.click(
+          await vi.waitFor(() => {
+            const b = [...document.querySelectorAll('ion-modal ion-button')].find(
+              (e) => e.textContent === '取消',
+            );
+            if (!b) throw new Error('no cancel button');
+            return b;
+          }),
+        );
+      },
+    ],
+    [
+      'Enter in the field',
+      async () => {
+        await fillField('endpoint_url_input', 'https://changed.test');
+        await userEvent.keyboard('{Enter}');
+        await new Promise((r) => setTimeout(r, 100));
+        expect(queryTestId('endpoint_url_input')).not.toBeNull();
+        await userEvent.keyboard('{Escape}');
+      },
+    ],
+    [
+      'a backdrop tap',
+      async () => {
+        await fillField('endpoint_url_input', 'https://changed.test');
+        const backdrop = await vi.waitFor(() => {
+          const b = document.querySelector('ion-modal')?.shadowRoot?.querySelector('ion-backdrop');
+          if (!b) throw new Error('no backdrop');
+          return b as HTMLElement;
+        });
+        backdrop.dispatchEvent(new MouseEvent('click', { bubbles: true, composed: true }));
+      },
+    ],
   ])('changes nothing after %s', async (_what, close) => {
     const { store } = mountApp(() => jsonReply(200, LOGIN_OK));
     await openDialog();
@@ -383,6 +447,9 @@ describe('app bar', () => {
     expect((await byTestId('login_logo_fallback')).querySelector('ion-icon')).not.toBeNull();
     expect(document.querySelector('img.ex-login-logo')).toBeNull();
     const button = await byTestId('login_endpoint_button');
-    expect([button.title, button.getAttribute('aria-label')]).toEqual(['服务器接口设置', '服务器接口设置']);
+    expect([button.title, button.getAttribute('aria-label')]).toEqual([
+      '服务器接口设置',
+      '服务器接口设置',
+    ]);
   });
 });

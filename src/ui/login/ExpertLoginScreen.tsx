@@ -17,13 +17,15 @@ import {
   IonSegmentButton,
   IonToolbar,
 } from '@ionic/react';
-import { checkmark, logInOutline, medkit, serverOutline, shieldCheckmarkOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
 import {
-  type ExpertApiClient,
-  ExpertApiException,
-  errorText,
-} from '../../data/expert-api-client';
+  checkmark,
+  logInOutline,
+  medkit,
+  serverOutline,
+  shieldCheckmarkOutline,
+} from 'ionicons/icons';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { type ExpertApiClient, ExpertApiException, errorText } from '../../data/expert-api-client';
 import { trimText } from '../../data/json';
 import { ExpertApplicationPayload, type ExpertSession } from '../../data/models';
 import { EndpointDialog } from '../common/EndpointDialog';
@@ -43,7 +45,13 @@ export interface ExpertLoginScreenProps {
 export type AuthMode = 'login' | 'apply';
 
 /** The brands offered in the application form, in this order. */
-export const APPLY_BRANDS: readonly string[] = ['GE', 'Siemens', 'Philips', 'United Imaging', 'Toshiba'];
+export const APPLY_BRANDS: readonly string[] = [
+  'GE',
+  'Siemens',
+  'Philips',
+  'United Imaging',
+  'Toshiba',
+];
 
 export interface LoginFields {
   loginPhone: string;
@@ -171,7 +179,8 @@ export function ExpertLoginScreen({
       if (session.token.length === 0) throw new ExpertApiException(MSG_NO_TOKEN, 0);
       await saveSession(session);
     } catch (e) {
-      if (shown.current) setError(e instanceof ExpertApiException ? e.message : `登录失败：${errorText(e)}`);
+      if (shown.current)
+        setError(e instanceof ExpertApiException ? e.message : `登录失败：${errorText(e)}`);
     } finally {
       busyRef.current = false;
       if (shown.current) setBusy(false);
@@ -221,7 +230,8 @@ export function ExpertLoginScreen({
       setNotice(approved ? MSG_APPLY_APPROVED : pendingMessage(profile.name));
       setMode('login');
     } catch (e) {
-      if (shown.current) setError(e instanceof ExpertApiException ? e.message : `提交失败：${errorText(e)}`);
+      if (shown.current)
+        setError(e instanceof ExpertApiException ? e.message : `提交失败：${errorText(e)}`);
     } finally {
       busyRef.current = false;
       if (shown.current) setBusy(false);
@@ -244,7 +254,10 @@ export function ExpertLoginScreen({
         <IonToolbar>
           <div className="ex-login-bar-title" slot="start">
             {logoFailed ? (
-              <span className="ex-login-logo ex-login-logo-fallback" data-testid="login_logo_fallback">
+              <span
+                className="ex-login-logo ex-login-logo-fallback"
+                data-testid="login_logo_fallback"
+              >
                 <IonIcon icon={medkit} aria-hidden="true" />
               </span>
             ) : (

@@ -1,7 +1,15 @@
 // The two forms of the sign-in card. They hold no state of their own: the screen owns every
 // text, the busy flag and the chosen brands, and runs the submissions.
 
-import { IonButton, IonChip, IonIcon, IonInput, IonLabel, IonSpinner, IonTextarea } from '@ionic/react';
+import {
+  IonButton,
+  IonChip,
+  IonIcon,
+  IonInput,
+  IonLabel,
+  IonSpinner,
+  IonTextarea,
+} from '@ionic/react';
 import {
   businessOutline,
   callOutline,
@@ -101,7 +109,11 @@ export function LoginForm(p: LoginFormProps) {
         disabled={p.busy}
         onClick={p.onSubmit}
       >
-        {p.busy ? <IonSpinner name="crescent" className="ex-button-spinner" aria-label="正在登录" /> : '进入专家工作台'}
+        {p.busy ? (
+          <IonSpinner name="crescent" className="ex-button-spinner" aria-label="正在登录" />
+        ) : (
+          '进入专家工作台'
+        )}
       </IonButton>
       <p className="ex-login-endpoint" data-testid="login_endpoint_text">
         当前接口：{p.baseUrl}
@@ -271,7 +283,12 @@ export function ApplyForm(p: ApplyFormProps) {
         onClick={p.onSubmit}
       >
         {p.busy ? (
-          <IonSpinner slot="start" name="crescent" className="ex-button-spinner" aria-label="正在提交" />
+          <IonSpinner
+            slot="start"
+            name="crescent"
+            className="ex-button-spinner"
+            aria-label="正在提交"
+          />
         ) : (
           <IonIcon slot="start" icon={paperPlane} aria-hidden="true" />
         )}

@@ -21,7 +21,9 @@ it.each([
   await byTestId(mode === 'apply' ? 'apply_submit_button' : 'login_submit_button');
   await document.fonts.ready;
   await settle();
-  const path = await page.screenshot({ path: `../../../test-results/screenshots/login-${mode}-${brightness}.png` });
+  const path = await page.screenshot({
+    path: `../../../test-results/screenshots/login-${mode}-${brightness}.png`,
+  });
   expect(path).toContain(`login-${mode}-${brightness}.png`);
 });
 
@@ -30,5 +32,7 @@ it.each(['light', 'dark'] as const)('endpoint dialog, %s', async (brightness) =>
   await tap('login_endpoint_button');
   await byTestId('endpoint_save_button');
   await settle();
-  await page.screenshot({ path: `../../../test-results/screenshots/endpoint-dialog-${brightness}.png` });
+  await page.screenshot({
+    path: `../../../test-results/screenshots/endpoint-dialog-${brightness}.png`,
+  });
 });
