@@ -1,7 +1,8 @@
 // The light and dark themes: the palette, a Material 3 colour scheme generated from the
 // palette's `primary`, and the CSS custom properties that carry both to Ionic and to our
 // own component styles (styles.css).
-import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
+import { SEED_SCHEMES } from './seed-scheme.generated';
+import { SCHEME_ROLES, type SchemeRole } from './scheme-roles';
 import {
   type Brightness,
   type ExpertTokens,
@@ -13,48 +14,8 @@ import {
   tokensFor,
 } from './tokens';
 
-/** Material 3 colour roles carried by the theme, in the order they are written out. */
-export const SCHEME_ROLES = [
-  'primary',
-  'onPrimary',
-  'primaryContainer',
-  'onPrimaryContainer',
-  'inversePrimary',
-  'secondary',
-  'onSecondary',
-  'secondaryContainer',
-  'onSecondaryContainer',
-  'tertiary',
-  'onTertiary',
-  'tertiaryContainer',
-  'onTertiaryContainer',
-  'error',
-  'onError',
-  'errorContainer',
-  'onErrorContainer',
-  'background',
-  'onBackground',
-  'surface',
-  'onSurface',
-  'surfaceVariant',
-  'onSurfaceVariant',
-  'surfaceDim',
-  'surfaceBright',
-  'surfaceContainerLowest',
-  'surfaceContainerLow',
-  'surfaceContainer',
-  'surfaceContainerHigh',
-  'surfaceContainerHighest',
-  'inverseSurface',
-  'inverseOnSurface',
-  'outline',
-  'outlineVariant',
-  'shadow',
-  'scrim',
-  'surfaceTint',
-] as const;
+export { SCHEME_ROLES, type SchemeRole } from './scheme-roles';
 
-export type SchemeRole = (typeof SCHEME_ROLES)[number];
 export type ColorScheme = Readonly<Record<SchemeRole, number>>;
 
 /** Colour-valued CSS custom properties, each an 0xAARRGGBB number. */
@@ -84,9 +45,10 @@ export function tokenVariable(field: TokenField): string {
 
 function generateScheme(tokens: ExpertTokens, brightness: Brightness): ColorScheme {
   const dark = brightness === 'dark';
-  const generated = new SchemeTonalSpot(Hct.fromInt(tokens.primary), dark, 0);
+  const generated = SEED_SCHEMES[brightness];
+  if (generated.seed !== tokens.primary) throw new Error('seed scheme table is out of date');
   const out = {} as Record<SchemeRole, number>;
-  for (const role of SCHEME_ROLES) out[role] = generated[role] >>> 0;
+  for (const role of SCHEME_ROLES) out[role] = generated.roles[role];
   out.primary = dark ? tokens.accent : tokens.primary;
   out.secondary = tokens.accent;
   out.surface = tokens.surface;
