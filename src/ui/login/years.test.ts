@@ -16,6 +16,8 @@ describe('parseYears', () => {
     ['0x1A', 0n],
     ['1e3', 0n],
     ['１２', 0n],
+    ['9223372036854775807', 9223372036854775807n],
+    ['9223372036854775808', 0n],
   ])('%j gives %s', (text, years) => {
     expect(parseYears(text)).toBe(years);
   });

@@ -1,9 +1,14 @@
-import { trimText } from '../../data/json';
+import { INT64_MAX, INT64_MIN, trimText } from '../../data/json';
 
 const WHOLE_NUMBER = /^[+-]?\d+$/;
 
-/** Years of experience as typed: a whole decimal number with an optional sign; else 0. */
+/**
+ * Years of experience as typed: a whole decimal number with an optional sign, within the
+ * 64-bit range the payload carries; any other text gives 0.
+ */
 export function parseYears(text: string): bigint {
   const t = trimText(text);
-  return WHOLE_NUMBER.test(t) ? BigInt(t) : 0n;
+  if (!WHOLE_NUMBER.test(t)) return 0n;
+  const years = BigInt(t);
+  return years < INT64_MIN || years > INT64_MAX ? 0n : years;
 }
