@@ -1,0 +1,303 @@
+// The workspace under a 10,000-consultation list, in Chromium, unthrottled and at 4x CPU
+// throttling, on a phone and a wide viewport:
+//   (a) list reply finished → first card painted
+//   (b) filter chip click → next frame painted with the new cards
+//   (c) cards in the DOM against the cards that fit one viewport
+//   (d) scrolling the field list to its end: longest long task
+// Every figure is measured in the page, on its own clock (performance.now / event timeStamp).
+import type { Page } from 'playwright-core';
+import {
+  VIEWPORTS,
+  demoSession,
+  launch,
+  machine,
+  median,
+  newPage,
+  report,
+  startStack,
+  storedSession,
+  throttle,
+  type Figure,
+} from './harness';
+
+const SEED = Number(process.env.BENCH_SEED ?? 10_000);
+const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+const RATES = [1, 4];
+const SWITCHES = [
+  'filter_status_open',
+  'filter_status_resolved',
+  'filter_status_claimed',
+  'filter_status_all',
+  'filter_brand_Siemens',
+  'filter_brand_GE',
+  'filter_brand_Philips',
+  'filter_brand_all',
+];
+
+declare global {
+  interface Window {
+    __bench: {
+      listEnd?: number;
+      listRequests: number;
+      cardInDom?: number;
+      cardPainted?: number;
+      longtasks: { start: number; duration: number }[];
+    };
+  }
+}
+
+/** Installed before the app's own scripts: observes the list reply, long tasks and the first card. */
+function instrument() {
+  const b: Window['__bench'] = { listRequests: 0, longtasks: [] };
+  window.__bench = b;
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries() as PerformanceResourceTiming[]) {
+      if (!e.name.includes('/l1/expert/consultations')) continue;
+      b.listRequests++;
+      b.listEnd ??= e.responseEnd;
+    }
+  }).observe({ type: 'resource', buffered: true });
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries())
+      b.longtasks.push({ start: e.startTime, duration: e.duration });
+  }).observe({ type: 'longtask', buffered: true });
+  const visibleCard = () => {
+    for (const el of document.querySelectorAll('[data-testid^="consult_card_"]'))
+      if (el.checkVisibility({ visibilityProperty: true })) return el;
+    return undefined;
+  };
+  const mo = new MutationObserver(() => {
+    if (b.cardInDom !== undefined || !visibleCard()) return;
+    b.cardInDom = performance.now();
+    mo.disconnect();
+    // The frame that shows the card is painted by the time a task queued from its rAF runs.
+    requestAnimationFrame(() => setTimeout(() => (b.cardPainted = performance.now()), 0));
+  });
+  mo.observe(document, { subtree: true, childList: true });
+}
+
+interface LoadResult {
+  firstPaint: number;
+  listRequests: number;
+  loadLongest: number;
+  switches: number[];
+  domRatio: number;
+  domCards: number;
+  tabCards: number;
+  fit: number;
+  scrollLongest: number;
+  flingLongest: number;
+  tabRatio: number;
+  scrollLongTasks: number;
+  worstFrame: number;
+  reachedEnd: boolean;
+  scrollFrames: number;
+}
+
+async function switchFilter(page: Page, testId: string): Promise<number> {
+  await page.evaluate((id) => {
+    const chip = [...document.querySelectorAll(`[data-testid="${id}"]`)].find((e) =>
+      e.checkVisibility(),
+    )!;
+    const w = window as unknown as { __sw: { t0?: number; t1?: number } };
+    const sw: { t0?: number; t1?: number } = {};
+    w.__sw = sw;
+    document.addEventListener('click', (e) => (sw.t0 = e.timeStamp), { capture: true, once: true });
+    const selected = () =>
+      chip.getAttribute('aria-checked') === 'true' ||
+      chip.classList.contains('ex-ws-chip-selected');
+    const mo = new MutationObserver(() => {
+      if (sw.t0 === undefined || !selected()) return;
+      mo.disconnect();
+      requestAnimationFrame(() => setTimeout(() => (sw.t1 = performance.now()), 0));
+    });
+    mo.observe(document, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeFilter: ['aria-checked', 'class'],
+    });
+  }, testId);
+  await page.locator(`[data-testid="${testId}"]:visible`).click();
+  await page.waitForFunction(
+    () => (window as unknown as { __sw: { t1?: number } }).__sw.t1 !== undefined,
+  );
+  return page.evaluate(() => {
+    const sw = (window as unknown as { __sw: { t0: number; t1: number } }).__sw;
+    return sw.t1 - sw.t0;
+  });
+}
+
+/** Cards in the whole document and in the field tab, against the cards one viewport holds. */
+async function domCount(page: Page) {
+  return page.evaluate(async () => {
+    const tab = document.querySelector('[data-testid="workspace_tab_field"]')!;
+    const content = tab.querySelector('ion-content')! as HTMLIonContentElement;
+    const sc = await content.getScrollElement();
+    const rows = [...tab.querySelectorAll('.ex-ws-row')].filter((r) =>
+      r.querySelector('[data-testid^="consult_card_"]'),
+    );
+    const heights = rows.map((r) => r.getBoundingClientRect().height).sort((a, b) => a - b);
+    const rowHeight = heights[heights.length >> 1] ?? 210;
+    const columns = Math.max(
+      1,
+      ...rows.map((r) => r.querySelectorAll('[data-testid^="consult_card_"]').length),
+    );
+    return {
+      doc: document.querySelectorAll('[data-testid^="consult_card_"]').length,
+      tab: tab.querySelectorAll('[data-testid^="consult_card_"]').length,
+      fit: (sc.clientHeight / rowHeight) * columns,
+    };
+  });
+}
+
+/** Scrolls the field list to its end, one step a frame: a fling, then large jumps. */
+async function scrollToEnd(page: Page) {
+  return page.evaluate(async () => {
+    const tab = document.querySelector('[data-testid="workspace_tab_field"]')!;
+    const sc = await (tab.querySelector('ion-content') as HTMLIonContentElement).getScrollElement();
+    sc.scrollTop = 0;
+    const frame = () => new Promise<number>((r) => requestAnimationFrame(r));
+    await frame();
+    const start = performance.now();
+    let last = await frame();
+    let worst = 0;
+    let frames = 0;
+    let atEnd = 0;
+    let flingEnd = Infinity;
+    while (frames < 3000 && atEnd < 3) {
+      const fling = frames < 60;
+      if (!fling && flingEnd === Infinity) flingEnd = performance.now();
+      const step = fling ? sc.clientHeight / 2 : Math.max(sc.clientHeight, sc.scrollHeight / 150);
+      sc.scrollTop += step;
+      const t = await frame();
+      worst = Math.max(worst, t - last);
+      last = t;
+      frames++;
+      atEnd = sc.scrollTop + sc.clientHeight >= sc.scrollHeight - 2 ? atEnd + 1 : 0;
+    }
+    await new Promise((r) => setTimeout(r, 300));
+    const tasks = window.__bench.longtasks.filter((t) => t.start >= start);
+    const flingTasks = tasks.filter((t) => t.start < flingEnd);
+    return {
+      flingLongest: Math.max(0, ...flingTasks.map((t) => t.duration)),
+      longest: Math.max(0, ...tasks.map((t) => t.duration)),
+      count: tasks.length,
+      worst,
+      frames,
+      reachedEnd: atEnd >= 3,
+    };
+  });
+}
+
+async function oneLoad(
+  browser: Awaited<ReturnType<typeof launch>>,
+  appUrl: string,
+  storage: Record<string, string>,
+  viewport: { width: number; height: number },
+  rate: number,
+): Promise<LoadResult> {
+  const { context, page, cdp, errors } = await newPage(browser, viewport, storage);
+  await context.addInitScript(instrument);
+  await throttle(cdp, rate);
+  await page.goto(appUrl);
+  await page.waitForFunction(() => window.__bench.cardPainted !== undefined, undefined, {
+    timeout: 120_000,
+  });
+  await page.waitForTimeout(500);
+  const first = await page.evaluate(() => ({
+    paint: window.__bench.cardPainted! - window.__bench.listEnd!,
+    requests: window.__bench.listRequests,
+    longest: Math.max(0, ...window.__bench.longtasks.map((t) => t.duration)),
+  }));
+  const top = await domCount(page);
+  const switches: number[] = [];
+  for (const id of SWITCHES) {
+    switches.push(await switchFilter(page, id));
+    await page.waitForTimeout(150);
+  }
+  const scroll = await scrollToEnd(page);
+  const end = await domCount(page);
+  if (errors.length) throw new Error(`page errors: ${errors.join('; ')}`);
+  await context.close();
+  const worse = end.doc / end.fit > top.doc / top.fit ? end : top;
+  return {
+    firstPaint: first.paint,
+    listRequests: first.requests,
+    loadLongest: first.longest,
+    switches,
+    domRatio: worse.doc / worse.fit,
+    domCards: worse.doc,
+    tabCards: worse.tab,
+    fit: worse.fit,
+    scrollLongest: scroll.longest,
+    flingLongest: scroll.flingLongest,
+    tabRatio: worse.tab / worse.fit,
+    scrollLongTasks: scroll.count,
+    worstFrame: scroll.worst,
+    reachedEnd: scroll.reachedEnd,
+    scrollFrames: scroll.frames,
+  };
+}
+
+async function main() {
+  const t0 = Date.now();
+  const stack = await startStack(SEED);
+  const session = await demoSession(stack.api.url);
+  const storage = storedSession(stack.api.url, session);
+  const browser = await launch();
+  console.log(
+    `workspace, ${SEED.toLocaleString('en')} consultations, ${RUNS} cold loads per case; ${machine(browser.version())}`,
+  );
+  const figures: Figure[] = [];
+  try {
+    for (const vp of VIEWPORTS) {
+      for (const rate of RATES) {
+        const runs: LoadResult[] = [];
+        for (let i = 0; i < RUNS; i++)
+          runs.push(await oneLoad(browser, stack.appUrl, storage, vp, rate));
+        const label = `${vp.name}, CPU ${rate}x`;
+        const sw = runs.flatMap((r) => r.switches);
+        const last = runs[runs.length - 1]!;
+        figures.push(
+          {
+            name: `[${label}] list reply → first card painted (median)`,
+            figure: median(runs.map((r) => r.firstPaint)),
+            unit: 'ms',
+            target: 150,
+            note: `runs ${runs.map((r) => r.firstPaint.toFixed(0)).join('/')}; list requests ${last.listRequests}; longest task during load ${median(runs.map((r) => r.loadLongest)).toFixed(0)} ms`,
+          },
+          {
+            name: `[${label}] filter switch → next frame (median)`,
+            figure: median(sw),
+            unit: 'ms',
+            target: 50,
+            note: `max ${Math.max(...sw).toFixed(0)} ms over ${sw.length} switches`,
+          },
+          {
+            name: `[${label}] cards in DOM / cards per viewport`,
+            figure: median(runs.map((r) => r.domRatio)),
+            unit: 'viewports',
+            target: 3,
+            note: `${last.domCards} cards in the document, ${last.tabCards} of them in the field tab (${last.tabRatio.toFixed(1)} viewports; the hidden dispute tab holds the rest), ${last.fit.toFixed(1)} fit one viewport`,
+          },
+          {
+            name: `[${label}] scroll to end: longest long task (max over runs)`,
+            figure: Math.max(...runs.map((r) => r.scrollLongest)),
+            unit: 'ms',
+            target: 50,
+            note: `longest in the first 60 frames (half a viewport a frame) ${Math.max(...runs.map((r) => r.flingLongest)).toFixed(0)} ms, then jumps of 1/150 of the list a frame; long tasks per run ${runs.map((r) => r.scrollLongTasks).join('/')}; worst frame ${median(runs.map((r) => r.worstFrame)).toFixed(0)} ms (median); ${last.scrollFrames} frames; reached end ${runs.every((r) => r.reachedEnd)}`,
+          },
+        );
+      }
+    }
+  } finally {
+    await browser.close();
+    await stack.close();
+  }
+  const ok = report(figures);
+  console.log(`workspace bench took ${((Date.now() - t0) / 1000).toFixed(0)} s`);
+  if (process.env.BENCH_STRICT === '1' && !ok) process.exitCode = 1;
+}
+
+await main();
