@@ -33,3 +33,43 @@ export async function openPage(
   page.on('pageerror', (e) => errors.push(String(e)));
   return { context, page, errors };
 }
+
+/** Capacitor Preferences on the web keeps each key in localStorage under this prefix. */
+export const STORAGE_PREFIX = 'CapacitorStorage.';
+export const BASE_URL_KEY = 'caldrimo_expert_base_url_v1';
+export const SESSION_KEY = 'caldrimo_expert_session_v1';
+
+/**
+ * Seeds the preference store before the app's first load: the base URL and, when given, a
+ * signed-in session (stored as compact JSON, as the app writes it). Reloads in the same tab
+ * keep whatever the app has stored since.
+ */
+export async function seedPreferences(
+  context: BrowserContext,
+  values: { baseUrl?: string; session?: unknown },
+): Promise<void> {
+  const entries: Array<[string, string]> = [];
+  if (values.baseUrl !== undefined) entries.push([STORAGE_PREFIX + BASE_URL_KEY, values.baseUrl]);
+  if (values.session !== undefined) entries.push([STORAGE_PREFIX + SESSION_KEY, JSON.stringify(values.session)]);
+  await context.addInitScript((pairs: Array<[string, string]>) => {
+    if (sessionStorage.getItem('__e2e_seeded') !== null) return;
+    sessionStorage.setItem('__e2e_seeded', '1');
+    for (const [k, v] of pairs) localStorage.setItem(k, v);
+  }, entries);
+}
+
+/** Makes every localStorage write of `key` (full name, prefix included) throw, as a full disk would. */
+export async function refuseStorageWrites(context: BrowserContext, key: string): Promise<void> {
+  await context.addInitScript((refused: string) => {
+    const original = Storage.prototype.setItem;
+    Storage.prototype.setItem = function (k: string, v: string) {
+      if (k === refused) throw new DOMException('存储空间已满，无法写入', 'QuotaExceededError');
+      return original.call(this, k, v);
+    };
+  }, key);
+}
+
+/** What localStorage holds under the preference `key`, read in the page. */
+export function storedPreference(page: Page, key: string): Promise<string | null> {
+  return page.evaluate((k) => localStorage.getItem(k), STORAGE_PREFIX + key);
+}

@@ -1,0 +1,194 @@
+// Accessibility of every screen of the production app, checked with axe-core in Chromium:
+// no serious or critical violation, and every icon-only button has a name of its own.
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type * as Axe from 'axe-core';
+import { launch, openPage } from './browser';
+
+const appUrl = inject('appUrl');
+const apiUrl = inject('apiUrl');
+const AXE = 'node_modules/axe-core/axe.min.js';
+
+interface Finding {
+  id: string;
+  impact: string | null;
+  help: string;
+  targets: string[];
+  /** The first failing node's markup and axe's message about it. */
+  first: string;
+}
+
+/** axe's serious and critical violations on the page as it stands. */
+async function axeFindings(page: Page): Promise<Finding[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE });
+  const violations = await page.evaluate(async () => {
+    const { axe } = window as unknown as { axe: typeof Axe };
+    const result = await axe.run(document, { resultTypes: ['violations'] });
+    return result.violations.map((v) => ({
+      id: v.id,
+      impact: v.impact ?? null,
+      help: v.help,
+      targets: v.nodes.map((n) => JSON.stringify(n.target)),
+      first: (() => {
+        const n = v.nodes[0];
+        if (!n) return '';
+        const why = [...n.any, ...n.all, ...n.none].map((c) => c.message).join('; ');
+        return `${n.html.slice(0, 200)} — ${why}`;
+      })(),
+    }));
+  });
+  return violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+}
+
+/** Visible buttons without text of their own and without aria-label, aria-labelledby or title. */
+function unnamedIconButtons(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const selector = 'button, ion-button, [role="button"], ion-fab-button, ion-back-button';
+    const out: string[] = [];
+    for (const el of Array.from(document.querySelectorAll<HTMLElement>(selector))) {
+      if (el.closest('[inert], [aria-hidden="true"]')) continue;
+      const box = el.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0 || getComputedStyle(el).visibility === 'hidden') continue;
+      if ((el.innerText ?? '').trim().length > 0) continue;
+      const named = ['aria-label', 'aria-labelledby', 'title'].some(
+        (a) => (el.getAttribute(a) ?? '').trim().length > 0,
+      );
+      if (!named) out.push(el.outerHTML.slice(0, 160));
+    }
+    return out;
+  });
+}
+
+const report = (screen: string, findings: Finding[]) =>
+  findings.map((f) => `${screen}: ${f.id} [${f.impact}] ${f.help} @ ${f.targets.join(' ')}\n    first: ${f.first}`);
+
+const byId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]:visible`);
+const input = (page: Page, id: string) => byId(page, id).locator('input');
+
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+let errors: string[];
+
+beforeAll(async () => {
+  browser = await launch();
+  ({ context, page, errors } = await openPage(browser));
+  await page.goto(appUrl);
+  await byId(page, 'login_submit_button').waitFor();
+});
+afterAll(async () => {
+  await context?.close();
+  await browser?.close();
+});
+
+/**
+ * Violations that the app shows today, by screen: rule ids of axe, each reported for a fix in
+ * the app. The check is exact both ways: a new violation fails, and so does a listed one that
+ * has gone (so that the list is shortened with the fix).
+ *   role-img-alt: the icon-only buttons' <ion-icon slot="icon-only"> (server button in the
+ *     sign-in bar, password visibility toggle) lack aria-hidden, so each is an unnamed image.
+ *   aria-required-attr: the selected brand chip of the application form renders
+ *     aria-checked="" (a boolean handed to a custom element), so its checked state is lost.
+ *   label-content-name-mismatch: consultation cards and the navigation destinations carry an
+ *     aria-label that leaves out text they show (status, reward, badge count).
+ *   scrollable-region-focusable: the horizontally scrolling brand filter row holds no
+ *     focusable chip, so keyboard users cannot reach or scroll it.
+ *   aria-dialog-name: the detail sheet's dialog has no accessible name.
+ *   color-contrast: the Siemens brand pill in the sheet header, #0d9488 on #e2f2f1, 3.24:1.
+ */
+const KNOWN: Record<string, string[]> = {
+  'sign-in (login)': ['role-img-alt'],
+  'sign-in (apply)': ['aria-required-attr', 'role-img-alt'],
+  'endpoint dialog': ['role-img-alt'],
+  'field tab': ['label-content-name-mismatch', 'scrollable-region-focusable'],
+  'detail sheet (open case)': ['aria-dialog-name', 'color-contrast', 'label-content-name-mismatch', 'scrollable-region-focusable'],
+  'detail sheet (entry form)': ['aria-dialog-name', 'label-content-name-mismatch', 'scrollable-region-focusable'],
+  'AI tab': ['label-content-name-mismatch', 'scrollable-region-focusable'],
+  'profile tab': ['label-content-name-mismatch'],
+  'sign-out dialog': ['label-content-name-mismatch'],
+};
+
+/**
+ * Checks the screen as it stands, once sheets and dialogs have finished their animation:
+ * axe's serious and critical rules against the known list, unnamed icon buttons, page errors.
+ */
+async function checkScreen(screen: string): Promise<void> {
+  await page.waitForTimeout(400);
+  const findings = await axeFindings(page);
+  const detail = report(screen, findings).join('\n');
+  const rules = [...new Set(findings.map((f) => f.id))].sort();
+  expect(rules, `serious or critical axe violations on ${screen}:\n${detail}`).toEqual([...(KNOWN[screen] ?? [])].sort());
+  expect(await unnamedIconButtons(page), `icon-only buttons without a name on ${screen}`).toEqual([]);
+  expect(errors).toEqual([]);
+}
+
+describe('accessibility of each screen', () => {
+  it('sign-in, login mode', async () => {
+    await checkScreen('sign-in (login)');
+  });
+
+  it('sign-in, application mode', async () => {
+    await byId(page, 'auth_mode_apply').click();
+    await byId(page, 'apply_submit_button').waitFor();
+    await checkScreen('sign-in (apply)');
+    await byId(page, 'auth_mode_login').click();
+  });
+
+  it('the endpoint dialog', async () => {
+    await byId(page, 'login_endpoint_button').click();
+    await byId(page, 'endpoint_url_input').waitFor();
+    await checkScreen('endpoint dialog');
+    await page.getByRole('button', { name: '取消' }).click();
+    await byId(page, 'endpoint_url_input').waitFor({ state: 'detached' });
+  });
+
+  it('the field tab', async () => {
+    const phone = `134${String(Date.now() % 1e8).padStart(8, '0')}`;
+    const r = await fetch(`${apiUrl}/l1/expert/apply`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ name: '陆明川', phone, password: 'secret-123', years_experience: 12, specialties: ['GE'] }),
+    });
+    expect(r.status).toBe(200);
+    await input(page, 'login_phone_input').fill(phone);
+    await input(page, 'login_password_input').fill('secret-123');
+    await byId(page, 'login_submit_button').click();
+    await page.locator('[data-testid^="consult_card_"]:visible').first().waitFor();
+    await checkScreen('field tab');
+  });
+
+  it('the detail sheet of an open case, then its entry form', async () => {
+    // A Siemens case: brand colours differ in contrast, and the known list is about this one.
+    await page
+      .locator('[data-testid^="consult_card_"][aria-label^="Siemens"]:visible')
+      .filter({ hasText: '待认领' })
+      .first()
+      .click();
+    await byId(page, 'claim_consult_button').waitFor();
+    await checkScreen('detail sheet (open case)');
+    await byId(page, 'claim_consult_button').click();
+    await byId(page, 'resolve_submit_button').waitFor();
+    await checkScreen('detail sheet (entry form)');
+    await byId(page, 'consult_sheet_close_button').click();
+    await byId(page, 'consult_sheet_close_button').waitFor({ state: 'detached' });
+  });
+
+  it('the AI final review tab', async () => {
+    await byId(page, 'nav_dispute').click();
+    await page.getByText('AI 三模型分歧终审池').waitFor();
+    await checkScreen('AI tab');
+  });
+
+  it('the profile tab', async () => {
+    await byId(page, 'nav_profile').click();
+    await byId(page, 'profile_signout_button').waitFor();
+    await checkScreen('profile tab');
+  });
+
+  it('the sign-out dialog', async () => {
+    await byId(page, 'profile_signout_button').click();
+    await byId(page, 'confirm_signout_button').waitFor();
+    await checkScreen('sign-out dialog');
+    await page.getByRole('button', { name: '取消' }).click();
+  });
+});
