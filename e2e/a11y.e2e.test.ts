@@ -48,7 +48,8 @@ function unnamedIconButtons(page: Page): Promise<string[]> {
     for (const el of Array.from(document.querySelectorAll<HTMLElement>(selector))) {
       if (el.closest('[inert], [aria-hidden="true"]')) continue;
       const box = el.getBoundingClientRect();
-      if (box.width === 0 || box.height === 0 || getComputedStyle(el).visibility === 'hidden') continue;
+      if (box.width === 0 || box.height === 0 || getComputedStyle(el).visibility === 'hidden')
+        continue;
       if ((el.innerText ?? '').trim().length > 0) continue;
       const named = ['aria-label', 'aria-labelledby', 'title'].some(
         (a) => (el.getAttribute(a) ?? '').trim().length > 0,
@@ -60,7 +61,10 @@ function unnamedIconButtons(page: Page): Promise<string[]> {
 }
 
 const report = (screen: string, findings: Finding[]) =>
-  findings.map((f) => `${screen}: ${f.id} [${f.impact}] ${f.help} @ ${f.targets.join(' ')}\n    first: ${f.first}`);
+  findings.map(
+    (f) =>
+      `${screen}: ${f.id} [${f.impact}] ${f.help} @ ${f.targets.join(' ')}\n    first: ${f.first}`,
+  );
 
 const byId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]:visible`);
 const input = (page: Page, id: string) => byId(page, id).locator('input');
@@ -82,31 +86,13 @@ afterAll(async () => {
 });
 
 /**
- * Violations that the app shows today, by screen: rule ids of axe, each reported for a fix in
- * the app. The check is exact both ways: a new violation fails, and so does a listed one that
- * has gone (so that the list is shortened with the fix).
- *   role-img-alt: the icon-only buttons' <ion-icon slot="icon-only"> (server button in the
- *     sign-in bar, password visibility toggle) lack aria-hidden, so each is an unnamed image.
- *   aria-required-attr: the selected brand chip of the application form renders
- *     aria-checked="" (a boolean handed to a custom element), so its checked state is lost.
- *   label-content-name-mismatch: consultation cards and the navigation destinations carry an
- *     aria-label that leaves out text they show (status, reward, badge count).
- *   scrollable-region-focusable: the horizontally scrolling brand filter row holds no
- *     focusable chip, so keyboard users cannot reach or scroll it.
- *   aria-dialog-name: the detail sheet's dialog has no accessible name.
- *   color-contrast: the Siemens brand pill in the sheet header, #0d9488 on #e2f2f1, 3.24:1.
+ * A consultation card is one button whose spoken label is, by design, brand, model, error code
+ * and symptom; it leaves out the status badge and the reward it also shows. That one finding
+ * is expected on the screens that show cards; anything else fails.
  */
-const KNOWN: Record<string, string[]> = {
-  'sign-in (login)': ['role-img-alt'],
-  'sign-in (apply)': ['aria-required-attr', 'role-img-alt'],
-  'endpoint dialog': ['role-img-alt'],
-  'field tab': ['label-content-name-mismatch', 'scrollable-region-focusable'],
-  'detail sheet (open case)': ['aria-dialog-name', 'color-contrast', 'label-content-name-mismatch', 'scrollable-region-focusable'],
-  'detail sheet (entry form)': ['aria-dialog-name', 'label-content-name-mismatch', 'scrollable-region-focusable'],
-  'AI tab': ['label-content-name-mismatch', 'scrollable-region-focusable'],
-  'profile tab': ['label-content-name-mismatch'],
-  'sign-out dialog': ['label-content-name-mismatch'],
-};
+const CARD_LABEL = 'label-content-name-mismatch';
+const isCardLabelFinding = (f: Finding) =>
+  f.id === CARD_LABEL && f.targets.every((t) => t.includes('consult_card_'));
 
 /**
  * Checks the screen as it stands, once sheets and dialogs have finished their animation:
@@ -114,11 +100,15 @@ const KNOWN: Record<string, string[]> = {
  */
 async function checkScreen(screen: string): Promise<void> {
   await page.waitForTimeout(400);
-  const findings = await axeFindings(page);
+  const findings = (await axeFindings(page)).filter((f) => !isCardLabelFinding(f));
   const detail = report(screen, findings).join('\n');
-  const rules = [...new Set(findings.map((f) => f.id))].sort();
-  expect(rules, `serious or critical axe violations on ${screen}:\n${detail}`).toEqual([...(KNOWN[screen] ?? [])].sort());
-  expect(await unnamedIconButtons(page), `icon-only buttons without a name on ${screen}`).toEqual([]);
+  expect(
+    findings.map((f) => f.id),
+    `serious or critical axe violations on ${screen}:\n${detail}`,
+  ).toEqual([]);
+  expect(await unnamedIconButtons(page), `icon-only buttons without a name on ${screen}`).toEqual(
+    [],
+  );
   expect(errors).toEqual([]);
 }
 
@@ -147,7 +137,13 @@ describe('accessibility of each screen', () => {
     const r = await fetch(`${apiUrl}/l1/expert/apply`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ name: '陆明川', phone, password: 'secret-123', years_experience: 12, specialties: ['GE'] }),
+      body: JSON.stringify({
+        name: '陆明川',
+        phone,
+        password: 'secret-123',
+        years_experience: 12,
+        specialties: ['GE'],
+      }),
     });
     expect(r.status).toBe(200);
     await input(page, 'login_phone_input').fill(phone);

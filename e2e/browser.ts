@@ -50,7 +50,8 @@ export async function seedPreferences(
 ): Promise<void> {
   const entries: Array<[string, string]> = [];
   if (values.baseUrl !== undefined) entries.push([STORAGE_PREFIX + BASE_URL_KEY, values.baseUrl]);
-  if (values.session !== undefined) entries.push([STORAGE_PREFIX + SESSION_KEY, JSON.stringify(values.session)]);
+  if (values.session !== undefined)
+    entries.push([STORAGE_PREFIX + SESSION_KEY, JSON.stringify(values.session)]);
   await context.addInitScript((pairs: Array<[string, string]>) => {
     if (sessionStorage.getItem('__e2e_seeded') !== null) return;
     sessionStorage.setItem('__e2e_seeded', '1');

@@ -57,7 +57,10 @@ export const OPEN_ID = 'FLT-OPEN-1';
 export const CLAIMED_ID = 'FLT-CLAIMED-1';
 
 const LIST_REPLY = {
-  items: [consultation(OPEN_ID, 'open'), consultation(CLAIMED_ID, 'claimed', { claimed_by: FAULT_EXPERT.expert_id })],
+  items: [
+    consultation(OPEN_ID, 'open'),
+    consultation(CLAIMED_ID, 'claimed', { claimed_by: FAULT_EXPERT.expert_id }),
+  ],
   summary: { open: 1, claimed: 1, resolved: 0 },
 };
 
@@ -65,7 +68,9 @@ const DEFAULT_JSON: Record<Route, (id: string) => unknown> = {
   login: () => FAULT_SESSION,
   me: () => ({ expert: FAULT_EXPERT, role: 'senior_expert' }),
   list: () => LIST_REPLY,
-  claim: (id) => ({ consultation: consultation(id, 'claimed', { claimed_by: FAULT_EXPERT.expert_id }) }),
+  claim: (id) => ({
+    consultation: consultation(id, 'claimed', { claimed_by: FAULT_EXPERT.expert_id }),
+  }),
   resolve: (id) => ({ consultation: consultation(id, 'resolved'), expert: FAULT_EXPERT }),
   apply: () => ({ expert: { ...FAULT_EXPERT, status: 'approved' } }),
 };
@@ -124,8 +129,12 @@ export interface FaultServer {
   close(): Promise<void>;
 }
 
-export async function startFaultServer(initial: Partial<Record<Route, Behaviour>> = {}): Promise<FaultServer> {
-  const behaviours = new Map<Route, Behaviour>(Object.entries(initial) as Array<[Route, Behaviour]>);
+export async function startFaultServer(
+  initial: Partial<Record<Route, Behaviour>> = {},
+): Promise<FaultServer> {
+  const behaviours = new Map<Route, Behaviour>(
+    Object.entries(initial) as Array<[Route, Behaviour]>,
+  );
   const requests: string[] = [];
   let held: HeldRequest[] = [];
   const sockets = new Set<Socket>();
@@ -148,7 +157,11 @@ export async function startFaultServer(initial: Partial<Record<Route, Behaviour>
     const behaviour = behaviours.get(found.route) ?? { kind: 'json' };
     switch (behaviour.kind) {
       case 'json':
-        sendJson(res, behaviour.status ?? 200, behaviour.body ?? DEFAULT_JSON[found.route](found.id));
+        sendJson(
+          res,
+          behaviour.status ?? 200,
+          behaviour.body ?? DEFAULT_JSON[found.route](found.id),
+        );
         return;
       case 'hang':
         held.push({ ...found, res });
@@ -157,7 +170,8 @@ export async function startFaultServer(initial: Partial<Record<Route, Behaviour>
         breakMidBody(res, DEFAULT_JSON[found.route](found.id));
         return;
       case 'html500': {
-        const page = '<!DOCTYPE html><html><head><title>500 Internal Server Error</title></head>' +
+        const page =
+          '<!DOCTYPE html><html><head><title>500 Internal Server Error</title></head>' +
           '<body><h1>Internal Server Error</h1><p>nginx</p></body></html>';
         res.writeHead(500, { 'Content-Type': 'text/html; charset=utf-8' });
         res.end(page);
@@ -165,8 +179,14 @@ export async function startFaultServer(initial: Partial<Record<Route, Behaviour>
       }
       case 'latin1': {
         // JSON in shape, but in latin-1: "é" and "à" are single bytes no UTF-8 decoder accepts.
-        const bytes = Buffer.from('{"detail":"requ\u00eate refus\u00e9e \u00e0 la passerelle"}', 'latin1');
-        res.writeHead(400, { 'Content-Type': 'application/json; charset=iso-8859-1', 'Content-Length': bytes.length });
+        const bytes = Buffer.from(
+          '{"detail":"requ\u00eate refus\u00e9e \u00e0 la passerelle"}',
+          'latin1',
+        );
+        res.writeHead(400, {
+          'Content-Type': 'application/json; charset=iso-8859-1',
+          'Content-Length': bytes.length,
+        });
         res.end(bytes);
         return;
       }

@@ -52,9 +52,14 @@ const card = (page: Page, id: string) => byId(page, `consult_card_${id}`);
 
 /** Ionic buttons say they are disabled through aria-disabled on the host. */
 const enabled = (button: Locator) =>
-  button.evaluate((el) => el.getAttribute('aria-disabled') !== 'true' && !el.hasAttribute('disabled'));
+  button.evaluate(
+    (el) => el.getAttribute('aria-disabled') !== 'true' && !el.hasAttribute('disabled'),
+  );
 
-async function open(values: { baseUrl: string; session?: unknown }, prepare?: (c: BrowserContext) => Promise<void>) {
+async function open(
+  values: { baseUrl: string; session?: unknown },
+  prepare?: (c: BrowserContext) => Promise<void>,
+) {
   const opened = await openPage(browser);
   contexts.push(opened.context);
   await seedPreferences(opened.context, values);
@@ -193,7 +198,13 @@ describe('replies that never come', () => {
     const applied = await fetch(`${apiUrl}/l1/expert/apply`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ name: '沈知行', phone, password: 'secret-123', years_experience: 14, specialties: ['GE'] }),
+      body: JSON.stringify({
+        name: '沈知行',
+        phone,
+        password: 'secret-123',
+        years_experience: 14,
+        specialties: ['GE'],
+      }),
     });
     expect(applied.status).toBe(200);
     await typeLogin(page, phone, 'secret-123');
@@ -267,7 +278,8 @@ describe('an expired token while working a case', () => {
         await byId(page, 'consult_sheet_error').waitFor();
         expect(await byId(page, 'consult_sheet_error').innerText()).toBe(`提交失败：${DETAIL}`);
         await expect.poll(() => enabled(byId(page, 'resolve_submit_button'))).toBe(true);
-        for (const [id, text] of Object.entries(typed)) expect(await textarea(page, id).inputValue()).toBe(text);
+        for (const [id, text] of Object.entries(typed))
+          expect(await textarea(page, id).inputValue()).toBe(text);
       },
     },
   ];

@@ -9,7 +9,12 @@ import { serveStatic } from '../scripts/static-server.mjs';
 export const ADMIN_KEY = 'e2e-admin-key';
 
 export default async function setup(project: TestProject) {
-  const api = await startServer({ port: 0, dataDir: ':memory:', logLevel: 'silent', adminKey: ADMIN_KEY });
+  const api = await startServer({
+    port: 0,
+    dataDir: ':memory:',
+    logLevel: 'silent',
+    adminKey: ADMIN_KEY,
+  });
   const outDir = 'test-results/e2e-dist';
   await buildApp({ apiOrigin: api.url, outDir, quiet: true });
   const web = await serveStatic(outDir, { port: 0 });

@@ -17,7 +17,8 @@ beforeAll(async () => {
 afterAll(() => browser?.close());
 
 let phoneSeq = 0;
-const newPhone = () => `136${String(Date.now() % 1e6).padStart(6, '0')}${String(phoneSeq++).padStart(2, '0')}`;
+const newPhone = () =>
+  `136${String(Date.now() % 1e6).padStart(6, '0')}${String(phoneSeq++).padStart(2, '0')}`;
 
 // Hidden tabs stay mounted, so every lookup takes the visible element only.
 const byId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]:visible`);
@@ -32,7 +33,9 @@ async function applyAndSignIn(page: Page, phone: string, password = 'secret-123'
   await input(page, 'apply_password_input').fill(password);
   await byId(page, 'apply_brand_Siemens').click();
   await byId(page, 'apply_submit_button').click();
-  await expect.poll(() => page.getByText('入驻申请已通过，请使用手机号和密码登录工作台。').isVisible()).toBe(true);
+  await expect
+    .poll(() => page.getByText('入驻申请已通过，请使用手机号和密码登录工作台。').isVisible())
+    .toBe(true);
   expect(await input(page, 'login_phone_input').inputValue()).toBe(phone);
   await input(page, 'login_password_input').fill(password);
   await byId(page, 'login_submit_button').click();
@@ -65,9 +68,17 @@ describe('a new expert, from application to sign-out', () => {
     // Filter by brand: every card shown is of that brand.
     await byId(page, 'filter_brand_Siemens').click();
     await page.waitForTimeout(100);
-    const labels = await page.locator('[data-testid^="consult_card_"]:visible').evaluateAll((els) =>
-      els.map((e) => (e.getAttribute('aria-label') ?? e.querySelector('[aria-label]')?.getAttribute('aria-label') ?? '').toLowerCase()),
-    );
+    const labels = await page
+      .locator('[data-testid^="consult_card_"]:visible')
+      .evaluateAll((els) =>
+        els.map((e) =>
+          (
+            e.getAttribute('aria-label') ??
+            e.querySelector('[aria-label]')?.getAttribute('aria-label') ??
+            ''
+          ).toLowerCase(),
+        ),
+      );
     expect(labels.length).toBeGreaterThan(0);
     for (const label of labels) expect(label.startsWith('siemens')).toBe(true);
     await byId(page, 'filter_brand_all').click();
@@ -78,14 +89,18 @@ describe('a new expert, from application to sign-out', () => {
     await page.getByText('已认领会诊，请录入诊断与维修步骤').waitFor();
     await textarea(page, 'resolve_diagnosis_input').fill('  滑环碳刷磨损导致数据传输间歇中断  ');
     await textarea(page, 'resolve_steps_input').fill('1. 断电放电并测量\n2. 更换碳刷后执行校准');
-    await textarea(page, 'resolve_safety_input').fill('操作前确认 HV 电容完全放电并挂牌上锁 (LOTO)');
+    await textarea(page, 'resolve_safety_input').fill(
+      '操作前确认 HV 电容完全放电并挂牌上锁 (LOTO)',
+    );
     await byId(page, 'resolve_submit_button').click();
     await page.getByText('专家指导已提交并标记沉淀至 Mendlore (+10,000 Tokens)').waitFor();
 
     // The profile's totals grew.
     await byId(page, 'nav_profile').click();
     await expect
-      .poll(async () => (await page.locator('text=已解决会诊').locator('..').innerText()).includes('1'))
+      .poll(async () =>
+        (await page.locator('text=已解决会诊').locator('..').innerText()).includes('1'),
+      )
       .toBe(true);
 
     // Change the endpoint (same server, with a trailing slash): notice and a refresh.

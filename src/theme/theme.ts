@@ -11,6 +11,7 @@ import {
   cssColor,
   cssRgbTriplet,
   lerpColor,
+  luminance,
   tokensFor,
 } from './tokens';
 
@@ -54,15 +55,6 @@ function generateScheme(tokens: ExpertTokens, brightness: Brightness): ColorSche
   out.surface = tokens.surface;
   return Object.freeze(out);
 }
-
-const linear = (v: number): number => {
-  const s = v / 255;
-  return s <= 0.04045 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
-};
-const luminance = (c: number): number =>
-  0.2126 * linear((c >>> 16) & 0xff) +
-  0.7152 * linear((c >>> 8) & 0xff) +
-  0.0722 * linear(c & 0xff);
 
 /** White or black, whichever reads better on `c`. */
 function contrastOf(c: number): number {

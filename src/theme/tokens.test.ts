@@ -3,7 +3,10 @@ import fc from 'fast-check';
 import {
   ExpertTokens,
   TOKEN_FIELDS,
+  contrastRatio,
   cssColor,
+  legibleOn,
+  overlay,
   darkTokens,
   lerpColor,
   lightTokens,
@@ -122,5 +125,22 @@ describe('trimText', () => {
     ['a b', 'a b'],
   ])('%j → %j', (text, out) => {
     expect(trimText(text)).toBe(out);
+  });
+});
+
+describe('legible brand text', () => {
+  it.each([
+    ['GE', 0xff1d4ed8],
+    ['Siemens', 0xff0d9488],
+    ['Philips', 0xff0284c7],
+    ['United Imaging', 0xff4f46e5],
+    ['Toshiba', 0xffdc2626],
+  ])('%s keeps its hue and reaches 4.5:1 on its tinted fill in both palettes', (_brand, c) => {
+    for (const tokens of [lightTokens, darkTokens]) {
+      const fill = overlay(c, 0.12, tokens.surface);
+      const text = legibleOn(c, fill);
+      expect(contrastRatio(text, fill)).toBeGreaterThanOrEqual(4.5);
+      if (contrastRatio(c, fill) >= 4.5) expect(text).toBe(c);
+    }
   });
 });

@@ -60,6 +60,46 @@ export function lerpColor(a: number, b: number, t: number): number {
   return out;
 }
 
+const linearChannel = (v: number): number => {
+  const s = v / 255;
+  return s <= 0.04045 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+};
+
+/** Relative luminance of an opaque colour (WCAG). */
+export function luminance(c: number): number {
+  return (
+    0.2126 * linearChannel((c >>> 16) & 0xff) +
+    0.7152 * linearChannel((c >>> 8) & 0xff) +
+    0.0722 * linearChannel(c & 0xff)
+  );
+}
+
+/** WCAG contrast ratio of two opaque colours, from 1 to 21. */
+export function contrastRatio(a: number, b: number): number {
+  const la = luminance(a);
+  const lb = luminance(b);
+  return (Math.max(la, lb) + 0.05) / (Math.min(la, lb) + 0.05);
+}
+
+/** `c` at `opacity` laid over the opaque `background`. */
+export function overlay(c: number, opacity: number, background: number): number {
+  return lerpColor(background, (c | 0xff000000) >>> 0, opacity);
+}
+
+/**
+ * `text` itself when it reads on `background` with at least `minRatio`; otherwise the nearest
+ * shade of it (towards black on light backgrounds, white on dark ones) that does.
+ */
+export function legibleOn(text: number, background: number, minRatio = 4.5): number {
+  if (contrastRatio(text, background) >= minRatio) return text;
+  const target = luminance(background) > 0.18 ? 0xff000000 : 0xffffffff;
+  for (let step = 1; step <= 20; step++) {
+    const shade = lerpColor(text, target, step / 20);
+    if (contrastRatio(shade, background) >= minRatio) return shade;
+  }
+  return target;
+}
+
 /** The palette: immutable, seventeen colours. */
 export class ExpertTokens implements TokenValues {
   readonly background: number;

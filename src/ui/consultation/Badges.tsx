@@ -3,7 +3,7 @@
 import { IonIcon } from '@ionic/react';
 import type { ReactNode } from 'react';
 import type { ConsultationItem } from '../../data/models';
-import { cssColor, useExpertTokens } from '../../theme';
+import { cssColor, legibleOn, overlay, useExpertTokens } from '../../theme';
 import './consultation.css';
 
 type StatusKind = 'resolved' | 'claimed' | 'open';
@@ -32,11 +32,19 @@ export function StatusBadge({ item }: { item: ConsultationItem }) {
 
 /** The brand as given (no bilingual label, no change of case), tinted with its colour. */
 export function BrandPill({ brand }: { brand: string }) {
-  const c = useExpertTokens().brandColor(brand);
+  const tokens = useExpertTokens();
+  const c = tokens.brandColor(brand);
+  // The brand's own colour for the text, darkened or lightened just enough to stay legible
+  // on its tinted fill (teal and sky blue are too light on white otherwise).
+  const text = legibleOn(c, overlay(c, 0.12, tokens.surface));
   return (
     <span
       className="ex-pill ex-brand-pill"
-      style={{ color: cssColor(c), background: cssColor(c, 0.12), borderColor: cssColor(c, 0.35) }}
+      style={{
+        color: cssColor(text),
+        background: cssColor(c, 0.12),
+        borderColor: cssColor(c, 0.35),
+      }}
     >
       {brand}
     </span>

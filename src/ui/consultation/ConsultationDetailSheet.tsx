@@ -166,6 +166,7 @@ export function ConsultationDetailSheet({
       <IonIcon slot="start" icon={icon} aria-hidden="true" />
     );
 
+  const title = item.isDispute ? 'AI 三模型终审裁决' : '现场会诊详情';
   const headline = item.errorCode.length > 0 ? `${item.model} · ${item.errorCode}` : item.model;
 
   let action: JSX.Element;
@@ -270,6 +271,7 @@ export function ConsultationDetailSheet({
   return (
     <IonModal
       className="ex-consult-sheet"
+      aria-label={title}
       isOpen={open}
       breakpoints={BREAKPOINTS}
       initialBreakpoint={INITIAL_BREAKPOINT}
@@ -283,7 +285,7 @@ export function ConsultationDetailSheet({
       <div className="ex-sheet-handle" aria-hidden="true" />
       <div className="ex-sheet-header">
         <BrandPill brand={item.brand} />
-        <h2 className="ex-sheet-title">{item.isDispute ? 'AI 三模型终审裁决' : '现场会诊详情'}</h2>
+        <h2 className="ex-sheet-title">{title}</h2>
         <StatusBadge item={item} />
         <IonButton
           className="ex-sheet-close"

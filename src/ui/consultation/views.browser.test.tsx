@@ -2,7 +2,7 @@ import { checkmarkCircle, closeCircle, hammerOutline, headsetOutline } from 'ion
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { CouncilVote } from '../../data/models';
-import { darkTokens, lightTokens } from '../../theme';
+import { contrastRatio, cssColor, darkTokens, legibleOn, lightTokens, overlay } from '../../theme';
 import { BrandPill, ConsultationCard, CouncilVoteChips, StatusBadge, formatTokens } from './index';
 import {
   byTestId,
@@ -130,8 +130,13 @@ describe('StatusBadge and BrandPill', () => {
   ] as const)('brand %s (%s) is drawn in its colour', async (brand, brightness, color) => {
     await mount(<BrandPill brand={brand} />, brightness);
     const pill = document.querySelector('.ex-brand-pill')!;
+    const tokens = brightness === 'dark' ? darkTokens : lightTokens;
+    const fill = overlay(color, 0.12, tokens.surface);
     expect(pill.textContent).toBe(brand);
-    expect(getComputedStyle(pill).color).toBe(rgb(color));
+    // The fill is the brand colour; the text is that colour, shaded only as far as legibility needs.
+    expect(getComputedStyle(pill).backgroundColor).toBe(cssColor(color, 0.12));
+    expect(getComputedStyle(pill).color).toBe(rgb(legibleOn(color, fill)));
+    expect(contrastRatio(legibleOn(color, fill), fill)).toBeGreaterThanOrEqual(4.5);
   });
 });
 

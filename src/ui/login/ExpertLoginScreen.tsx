@@ -279,7 +279,7 @@ export function ExpertLoginScreen({
               aria-label="服务器接口设置"
               onClick={() => setEndpointOpen(true)}
             >
-              <IonIcon slot="icon-only" icon={serverOutline} />
+              <IonIcon slot="icon-only" icon={serverOutline} aria-hidden="true" />
             </IonButton>
           </IonButtons>
         </IonToolbar>

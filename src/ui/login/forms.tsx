@@ -1,15 +1,7 @@
 // The two forms of the sign-in card. They hold no state of their own: the screen owns every
 // text, the busy flag and the chosen brands, and runs the submissions.
 
-import {
-  IonButton,
-  IonChip,
-  IonIcon,
-  IonInput,
-  IonLabel,
-  IonSpinner,
-  IonTextarea,
-} from '@ionic/react';
+import { IonButton, IonIcon, IonInput, IonLabel, IonSpinner, IonTextarea } from '@ionic/react';
 import {
   businessOutline,
   callOutline,
@@ -22,6 +14,7 @@ import {
   ribbonOutline,
 } from 'ionicons/icons';
 import { type KeyboardEvent, type RefObject, useRef } from 'react';
+import { ChoiceChip } from '../common/ChoiceChip';
 import type { LoginFieldName, LoginFields } from './ExpertLoginScreen';
 
 type SetField = (name: LoginFieldName, value: string) => void;
@@ -99,7 +92,11 @@ export function LoginForm(p: LoginFormProps) {
           aria-label={toggleLabel}
           onClick={p.onToggleObscure}
         >
-          <IonIcon slot="icon-only" icon={p.obscurePassword ? eyeOutline : eyeOffOutline} />
+          <IonIcon
+            slot="icon-only"
+            icon={p.obscurePassword ? eyeOutline : eyeOffOutline}
+            aria-hidden="true"
+          />
         </IonButton>
       </IonInput>
       <IonButton
@@ -248,17 +245,17 @@ export function ApplyForm(p: ApplyFormProps) {
           {p.brands.map((brand) => {
             const selected = p.selectedBrands.includes(brand);
             return (
-              <IonChip
+              <ChoiceChip
                 key={brand}
-                data-testid={`apply_brand_${brand}`}
+                testId={`apply_brand_${brand}`}
                 className={selected ? 'ex-brand-chip ex-brand-chip-selected' : 'ex-brand-chip'}
                 role="checkbox"
-                aria-checked={selected}
-                onClick={() => p.onToggleBrand(brand)}
+                checked={selected}
+                onChoose={() => p.onToggleBrand(brand)}
               >
                 {selected && <IonIcon icon={checkmark} aria-hidden="true" />}
                 <IonLabel>{brand}</IonLabel>
-              </IonChip>
+              </ChoiceChip>
             );
           })}
         </div>

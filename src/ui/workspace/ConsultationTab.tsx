@@ -3,7 +3,6 @@
 // cards near the viewport are in the document.
 import {
   IonButton,
-  IonChip,
   IonContent,
   IonIcon,
   IonLabel,
@@ -16,6 +15,7 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { checkmark, fileTrayOutline, hammer, refresh } from 'ionicons/icons';
 import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import type { ConsultationItem, ConsultationSummary } from '../../data/models';
+import { ChoiceChip } from '../common/ChoiceChip';
 import { ConsultationCard } from '../consultation';
 import {
   BRAND_FILTERS,
@@ -232,16 +232,16 @@ const FilterBar = memo(function FilterBar(props: FilterBarProps) {
         {BRAND_FILTERS.map((value) => {
           const selected = props.brandFilter === value;
           return (
-            <IonChip
+            <ChoiceChip
               key={value}
               role="radio"
-              aria-checked={selected ? 'true' : 'false'}
-              data-testid={`filter_brand_${value}`}
+              checked={selected}
+              testId={`filter_brand_${value}`}
               className={selected ? 'ex-ws-chip-selected' : undefined}
-              onClick={() => props.onBrandFilter(value)}
+              onChoose={() => props.onBrandFilter(value)}
             >
               <IonLabel>{brandFilterLabel(value)}</IonLabel>
-            </IonChip>
+            </ChoiceChip>
           );
         })}
       </div>
@@ -249,17 +249,17 @@ const FilterBar = memo(function FilterBar(props: FilterBarProps) {
         {STATUS_FILTERS.map(([value, label]) => {
           const selected = props.statusFilter === value;
           return (
-            <IonChip
+            <ChoiceChip
               key={value}
               role="radio"
-              aria-checked={selected ? 'true' : 'false'}
-              data-testid={`filter_status_${value}`}
+              checked={selected}
+              testId={`filter_status_${value}`}
               className={selected ? 'ex-ws-chip-selected' : undefined}
-              onClick={() => props.onStatusFilter(value)}
+              onChoose={() => props.onStatusFilter(value)}
             >
               {selected && <IonIcon icon={checkmark} aria-hidden="true" />}
               <IonLabel>{label}</IonLabel>
-            </IonChip>
+            </ChoiceChip>
           );
         })}
       </div>

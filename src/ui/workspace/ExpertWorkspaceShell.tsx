@@ -262,7 +262,6 @@ export function ExpertWorkspaceShell(props: ExpertWorkspaceShellProps) {
         className="ex-ws-dest"
         data-testid={d.testId}
         aria-current={selected ? 'page' : undefined}
-        aria-label={label}
         onClick={() => setTabIndex(index)}
       >
         <BadgedIcon icon={selected ? d.selectedIcon : d.icon} count={d.count} testId={d.testId} />

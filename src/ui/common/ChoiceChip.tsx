@@ -1,0 +1,42 @@
+// A chip that can be chosen by tap, click or keyboard (Enter or Space), announced as a radio
+// button (one of a group) or a checkbox (any of a group) with its checked state.
+import { IonChip } from '@ionic/react';
+import type { KeyboardEvent, ReactNode } from 'react';
+
+export interface ChoiceChipProps {
+  role: 'radio' | 'checkbox';
+  checked: boolean;
+  onChoose: () => void;
+  testId: string;
+  className?: string | undefined;
+  children: ReactNode;
+}
+
+export function ChoiceChip({
+  role,
+  checked,
+  onChoose,
+  testId,
+  className,
+  children,
+}: ChoiceChipProps) {
+  const onKeyDown = (e: KeyboardEvent) => {
+    if (e.key === 'Enter' || e.key === ' ') {
+      e.preventDefault();
+      onChoose();
+    }
+  };
+  return (
+    <IonChip
+      role={role}
+      aria-checked={checked ? 'true' : 'false'}
+      tabIndex={0}
+      data-testid={testId}
+      className={className}
+      onClick={onChoose}
+      onKeyDown={onKeyDown}
+    >
+      {children}
+    </IonChip>
+  );
+}
