@@ -50,12 +50,12 @@ type Row =
 const HEADER_ROW: Row = { kind: 'header' };
 
 function buildRows(
-  props: ConsultationTabProps,
+  spinner: boolean,
   filtered: readonly ConsultationItem[],
   columns: number,
 ): Row[] {
   const rows: Row[] = [HEADER_ROW];
-  if (props.loading && props.items.length === 0) rows.push({ kind: 'spinner' });
+  if (spinner) rows.push({ kind: 'spinner' });
   else if (filtered.length === 0) rows.push({ kind: 'empty' });
   else
     for (let i = 0; i < filtered.length; i += columns)
@@ -69,7 +69,9 @@ export function ConsultationTab(props: ConsultationTabProps) {
     () => filteredItems(items, dispute, brandFilter, statusFilter),
     [items, dispute, brandFilter, statusFilter],
   );
-  const rows = buildRows(props, filtered, wide ? 2 : 1);
+  const spinner = props.loading && items.length === 0;
+  const columns = wide ? 2 : 1;
+  const rows = useMemo(() => buildRows(spinner, filtered, columns), [spinner, filtered, columns]);
 
   const contentRef = useRef<HTMLIonContentElement>(null);
   const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
