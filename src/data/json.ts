@@ -140,17 +140,41 @@ function readNumber(): number | bigint {
   return text.length <= 15 ? BigInt(+text) : BigInt(text);
 }
 
-// Member names repeat across a reply; sharing one internalised string per name makes the
-// readers' lookups compare by identity instead of by content.
-const keyCache = new Map<string, string>();
+// Member names repeat across a reply. Each name is kept once, internalised, in a table by
+// length; a name in the text that matches a kept one is taken from the table without being
+// copied out of the text, and the readers' lookups then compare by identity, not by content.
+const MAX_KEPT_NAME = 48;
+const keptNames: string[][] = Array.from({ length: MAX_KEPT_NAME + 1 }, () => []);
+let keptCount = 0;
 
-function internKey(key: string): string {
-  const known = keyCache.get(key);
-  if (known !== undefined) return known;
-  if (keyCache.size >= 4096 || key.length > 64) return key;
-  const interned = Object.keys({ [key]: 0 })[0] ?? key;
-  keyCache.set(interned, interned);
-  return interned;
+function readKey(): string {
+  // pos is just after the opening quote
+  PLAIN_RUN.lastIndex = pos;
+  PLAIN_RUN.test(src);
+  const end = PLAIN_RUN.lastIndex;
+  if (src.charCodeAt(end) !== 0x22) return readString(); // escapes: the general path
+  const length = end - pos;
+  if (length <= MAX_KEPT_NAME) {
+    const candidates = keptNames[length]!;
+    const first = src.charCodeAt(pos);
+    for (let i = 0; i < candidates.length; i++) {
+      const name = candidates[i]!;
+      if (name.charCodeAt(0) === first && src.startsWith(name, pos)) {
+        pos = end + 1;
+        return name;
+      }
+    }
+    const name = src.slice(pos, end);
+    pos = end + 1;
+    if (keptCount >= 1024 || candidates.length >= 32) return name;
+    const interned = Object.keys({ [name]: 0 })[0] ?? name;
+    candidates.push(interned);
+    keptCount++;
+    return interned;
+  }
+  const name = src.slice(pos, end);
+  pos = end + 1;
+  return name;
 }
 
 function readValue(depth: number): JsonValue {
@@ -199,7 +223,7 @@ function readObject(depth: number): JsonObject {
   for (;;) {
     if (src.charCodeAt(pos) !== 0x22) fail('Expected a member name');
     pos++;
-    const key = internKey(readString());
+    const key = readKey();
     skipWs();
     if (src.charCodeAt(pos) !== 0x3a) fail("Expected ':'");
     pos++;
