@@ -78,6 +78,7 @@ function instrument() {
 
 interface LoadResult {
   firstPaint: number;
+  drawn: number;
   listRequests: number;
   loadLongest: number;
   switches: number[];
@@ -207,6 +208,10 @@ async function oneLoad(
   await page.waitForTimeout(500);
   const first = await page.evaluate(() => ({
     paint: window.__bench.cardPainted! - window.__bench.listEnd!,
+    // The app marks the moment its refresh has the decoded records (both requests done).
+    drawn:
+      window.__bench.cardPainted! -
+      (performance.getEntriesByName('workspace:data-ready')[0]?.startTime ?? NaN),
     requests: window.__bench.listRequests,
     longest: Math.max(0, ...window.__bench.longtasks.map((t) => t.duration)),
   }));
@@ -223,6 +228,7 @@ async function oneLoad(
   const worse = end.doc / end.fit > top.doc / top.fit ? end : top;
   return {
     firstPaint: first.paint,
+    drawn: first.drawn,
     listRequests: first.requests,
     loadLongest: first.longest,
     switches,
@@ -266,6 +272,13 @@ async function main() {
             unit: 'ms',
             target: 150,
             note: `runs ${runs.map((r) => r.firstPaint.toFixed(0)).join('/')}; list requests ${last.listRequests}; longest task during load ${median(runs.map((r) => r.loadLongest)).toFixed(0)} ms`,
+          },
+          {
+            name: `[${label}] of which records ready → first card painted (median)`,
+            figure: median(runs.map((r) => r.drawn)),
+            unit: 'ms',
+            target: 150,
+            note: 'the rest of the figure above is reading and decoding the 10,000-item reply',
           },
           {
             name: `[${label}] filter switch → next frame (median)`,

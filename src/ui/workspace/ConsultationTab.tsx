@@ -28,6 +28,8 @@ import {
 export interface ConsultationTabProps {
   /** True for the AI final review queue, false for field consultations. */
   dispute: boolean;
+  /** Whether the tab is the one on screen; a hidden tab keeps only the rows in its viewport. */
+  active: boolean;
   wide: boolean;
   items: readonly ConsultationItem[];
   summary: ConsultationSummary;
@@ -89,7 +91,7 @@ export function ConsultationTab(props: ConsultationTabProps) {
     count: rows.length,
     getScrollElement: () => scrollElement,
     estimateSize: (index) => (index === 0 ? 240 : 210),
-    overscan: 4,
+    overscan: props.active ? 4 : 0,
   });
 
   // One stable tap handler per item, so that the memoised cards do not redraw on every change.

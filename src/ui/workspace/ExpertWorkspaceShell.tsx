@@ -56,6 +56,8 @@ export const RESOLVE_WIKI_NOTICE = '专家指导已提交并标记沉淀至 Mend
 export const ENDPOINT_NOTICE = '接口地址已更新';
 export const SIGN_OUT_FAILED_PREFIX = '退出失败：';
 export const TOAST_MS = 4000;
+/** Performance mark set when a refresh has its decoded lists and profile in hand. */
+export const DATA_READY_MARK = 'workspace:data-ready';
 
 const TAB_LABELS = ['现场会诊', 'AI 终审', '我的'] as const;
 const LOGO_SRC = `${import.meta.env.BASE_URL}assets/images/logo.png`;
@@ -126,6 +128,8 @@ export function ExpertWorkspaceShell(props: ExpertWorkspaceShellProps) {
         client.getMe(token),
       );
       if (!mounted.current) return;
+      // Lets performance tooling split decoding from drawing; costs nothing otherwise.
+      performance.mark(DATA_READY_MARK, { detail: { items: list.items.length } });
       setItems(list.items);
       setSummary(list.summary);
       setExpert(me.expert);
@@ -343,10 +347,10 @@ export function ExpertWorkspaceShell(props: ExpertWorkspaceShellProps) {
         )}
         <div className="ex-ws-stack">
           <div className={tabClass(0)} data-testid="workspace_tab_field" inert={tabIndex !== 0}>
-            <ConsultationTab dispute={false} {...tabProps} />
+            <ConsultationTab dispute={false} active={tabIndex === 0} {...tabProps} />
           </div>
           <div className={tabClass(1)} data-testid="workspace_tab_dispute" inert={tabIndex !== 1}>
-            <ConsultationTab dispute {...tabProps} />
+            <ConsultationTab dispute active={tabIndex === 1} {...tabProps} />
           </div>
           <div className={tabClass(2)} data-testid="workspace_tab_profile" inert={tabIndex !== 2}>
             <ProfileTab
