@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import net from 'node:net';
 import { insertConsultation, startServer } from './app.mjs';
 import { PEER_PHONE, PENDING_PHONE } from './seed.mjs';
 import { tokenDigest } from './security.mjs';
@@ -519,6 +520,30 @@ describe('admin routes', () => {
       expect(r.status).toBe(404);
     } finally {
       await s.close();
+    }
+  });
+});
+
+describe('requests the HTTP parser refuses', () => {
+  it('get the JSON error shape, not the framework default', async () => {
+    const srv = await startServer({ port: 0, dataDir: ':memory:', logLevel: 'silent' });
+    try {
+      const { port } = new URL(srv.url);
+      const reply = await new Promise((resolve, reject) => {
+        const socket = net.connect(Number(port), '127.0.0.1', () => {
+          socket.write(
+            'POST /l1/expert/auth/login HTTP/1.1\r\nHost: x\r\nContent-Length: abc\r\n\r\n',
+          );
+        });
+        let data = '';
+        socket.on('data', (d) => (data += d));
+        socket.on('end', () => resolve(data));
+        socket.on('error', reject);
+      });
+      expect(reply).toMatch(/^HTTP\/1\.1 400/);
+      expect(reply).toContain('{"detail":"请求格式错误"}');
+    } finally {
+      await srv.close();
     }
   });
 });

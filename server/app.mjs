@@ -184,6 +184,18 @@ export function createApp(config = loadConfig(), database) {
     },
     routerOptions: { maxParamLength: 600, ignoreTrailingSlash: false },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+    // Requests the HTTP parser refuses (malformed framing, oversized headers) get the same
+    // JSON error shape as every other refusal.
+    clientErrorHandler: (err, socket) => {
+      if (!socket.writable) return;
+      const status = err.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
+      const body = JSON.stringify({ detail: '请求格式错误' });
+      socket.end(
+        `HTTP/1.1 ${status} ${status === 431 ? 'Request Header Fields Too Large' : 'Bad Request'}\r\n` +
+          'Content-Type: application/json; charset=utf-8\r\n' +
+          `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+      );
+    },
     frameworkErrors: (err, req, reply) => {
       reply.code(400).send({ detail: '请求地址不合法' });
     },
