@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { type KeyValueBackend, loadBackendStore, splitBackend } from './preferences';
+import { type KeyValueBackend, loadBackendStore, moveToSecure, splitBackend } from './preferences';
 
 function mapBackend(initial: Record<string, string> = {}, failing = false) {
   const values = new Map(Object.entries(initial));
@@ -56,5 +56,27 @@ describe('splitBackend', () => {
     expect([...plain.values]).toEqual([['caldrimo_expert_base_url_v1', 'https://x.test']]);
     await store.remove('caldrimo_expert_session_v1');
     expect(secure.values.size).toBe(0);
+  });
+});
+
+describe('moveToSecure', () => {
+  const KEY = 'caldrimo_expert_session_v1';
+  it.each([
+    ['moves a session left in the plain store', { [KEY]: 'old' }, {}, 'old'],
+    ['keeps the secure copy when both hold one', { [KEY]: 'old' }, { [KEY]: 'new' }, 'new'],
+  ])('%s, and leaves no copy in the clear', async (_name, plainValues, secureValues, expected) => {
+    const plain = mapBackend({ ...plainValues, caldrimo_expert_base_url_v1: 'u' });
+    const secure = mapBackend(secureValues);
+    await moveToSecure(plain.backend, secure.backend);
+    expect(secure.values.get(KEY)).toBe(expected);
+    expect(plain.values.has(KEY)).toBe(false);
+    expect(plain.values.get('caldrimo_expert_base_url_v1')).toBe('u');
+  });
+
+  it('keeps the plain copy when the secure write fails', async () => {
+    const plain = mapBackend({ [KEY]: 'old' });
+    const secure = mapBackend({}, true);
+    await expect(moveToSecure(plain.backend, secure.backend)).rejects.toThrow('refused');
+    expect(plain.values.get(KEY)).toBe('old');
   });
 });

@@ -75,6 +75,24 @@ export function platformBackend(): KeyValueBackend {
     : preferencesBackend;
 }
 
+/**
+ * Moves credentials that an earlier version left in the plain store into secure storage, so
+ * an upgrade keeps the expert signed in and leaves no token in the clear. A value already in
+ * secure storage wins; the plain copy is removed only after the secure write has finished.
+ */
+export async function moveToSecure(
+  plain: KeyValueBackend,
+  secure: KeyValueBackend,
+  secureKeys: ReadonlySet<string> = SECURE_KEYS,
+): Promise<void> {
+  for (const key of secureKeys) {
+    const old = await plain.read(key);
+    if (old === undefined) continue;
+    if ((await secure.read(key)) === undefined) await secure.write(key, old);
+    await plain.delete(key);
+  }
+}
+
 /** Reads `keys` from `backend` once and serves them from memory afterwards. */
 export async function loadBackendStore(
   backend: KeyValueBackend,
@@ -97,7 +115,12 @@ export async function loadBackendStore(
 }
 
 /** Loads the device's preference store with the values of `keys`. */
-export function loadPreferenceStore(keys: string[]): Promise<PreferenceStore> {
+export async function loadPreferenceStore(keys: string[]): Promise<PreferenceStore> {
+  if (Capacitor.isNativePlatform()) {
+    // A failed move leaves both stores as they were; the session is then read from secure
+    // storage only, so at worst the expert signs in again.
+    await moveToSecure(preferencesBackend, secureStorageBackend).catch(() => undefined);
+  }
   return loadBackendStore(platformBackend(), keys);
 }
 
