@@ -8,7 +8,12 @@ function median(xs: number[]): number {
   return s[Math.floor(s.length / 2)]!;
 }
 
-export function benchDecode(runs = 9): { ours: number; baseline: number; ratio: number; mb: number } {
+export function benchDecode(runs = 9): {
+  ours: number;
+  baseline: number;
+  ratio: number;
+  mb: number;
+} {
   const bytes = listReplyBytes(10_000);
   const ours: number[] = [];
   const base: number[] = [];
@@ -35,5 +40,7 @@ export function benchDecode(runs = 9): { ours: number; baseline: number; ratio: 
 
 if (import.meta.url === `file://${process.argv[1]}`) {
   const r = benchDecode();
-  console.log(`decode 10,000-item list reply (${r.mb.toFixed(1)} MB): ${r.ours.toFixed(1)} ms; JSON.parse ${r.baseline.toFixed(1)} ms; ratio ${r.ratio.toFixed(2)}x (target <= 2.5x)`);
+  console.log(
+    `decode 10,000-item list reply (${r.mb.toFixed(1)} MB): ${r.ours.toFixed(1)} ms; JSON.parse ${r.baseline.toFixed(1)} ms; ratio ${r.ratio.toFixed(2)}x (target <= 2.5x)`,
+  );
 }

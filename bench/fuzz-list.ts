@@ -4,7 +4,13 @@
 // is the TypeError for an "items" that is not an array or a "summary" that is not an object;
 // every derived value of the result is read as well. Run: npx tsx bench/fuzz-list.ts [runs] [seed]
 import fc from 'fast-check';
-import { decodeJsonObjectBody, isJsonArray, isJsonObject, lookup, type JsonObject } from '../src/data/json';
+import {
+  decodeJsonObjectBody,
+  isJsonArray,
+  isJsonObject,
+  lookup,
+  type JsonObject,
+} from '../src/data/json';
 import { readConsultationList } from '../src/data/expert-api-client';
 
 const RUNS = Number(process.argv[2] ?? 100_000);
@@ -30,11 +36,22 @@ const stringLiteral: fc.Arbitrary<string> = fc
     return out + '"';
   });
 
-const loneSurrogate = fc.constantFrom('"\\ud800"', '"\\udfff x"', '"a\ud800b"', '"\udc00"', '"\\ud83d\\u0041"');
+const loneSurrogate = fc.constantFrom(
+  '"\\ud800"',
+  '"\\udfff x"',
+  '"a\ud800b"',
+  '"\udc00"',
+  '"\\ud83d\\u0041"',
+);
 
 const hugeInteger = fc.oneof(
   fc.bigInt({ min: -(10n ** 60n), max: 10n ** 60n }).map(String),
-  fc.constantFrom('9223372036854775807', '9223372036854775808', '-9223372036854775809', '1' + '0'.repeat(400)),
+  fc.constantFrom(
+    '9223372036854775807',
+    '9223372036854775808',
+    '-9223372036854775809',
+    '1' + '0'.repeat(400),
+  ),
 );
 
 const numberText = fc.oneof(
@@ -50,7 +67,13 @@ const scalarText = fc.oneof(
   stringLiteral,
   loneSurrogate,
   // texts that the lenient readers parse further: integers, lists, JSON inside text
-  fc.constantFrom('"0x7fffffffffffffff"', '" 42 "', '"[1,2,"', '"[\\"GE\\",null]"', '"{\\"gemini\\":{}}"'),
+  fc.constantFrom(
+    '"0x7fffffffffffffff"',
+    '" 42 "',
+    '"[1,2,"',
+    '"[\\"GE\\",null]"',
+    '"{\\"gemini\\":{}}"',
+  ),
 );
 
 const anyText: fc.Arbitrary<string> = fc.letrec<{ value: string }>((tie) => ({
@@ -59,36 +82,73 @@ const anyText: fc.Arbitrary<string> = fc.letrec<{ value: string }>((tie) => ({
     scalarText,
     fc.array(tie('value'), { maxLength: 4 }).map((xs) => `[${xs.join(',')}]`),
     fc
-      .array(fc.tuple(fc.oneof(stringLiteral, fc.constantFrom('"items"', '"summary"', '"open"', '"council"')), tie('value')), { maxLength: 4 })
+      .array(
+        fc.tuple(
+          fc.oneof(stringLiteral, fc.constantFrom('"items"', '"summary"', '"open"', '"council"')),
+          tie('value'),
+        ),
+        { maxLength: 4 },
+      )
       .map((ms) => `{${ms.map(([k, v]) => `${k}:${v}`).join(',')}}`),
   ),
 })).value;
 
 /** Arrays or objects nested `depth` deep, around the nesting limit and far beyond it. */
 const deepText = fc
-  .tuple(fc.integer({ min: 1, max: 4_000 }), fc.constantFrom('[', '{"a":', '[{"items":'), fc.boolean())
+  .tuple(
+    fc.integer({ min: 1, max: 4_000 }),
+    fc.constantFrom('[', '{"a":', '[{"items":'),
+    fc.boolean(),
+  )
   .map(([depth, open, closed]) => {
     const close = open === '[' ? ']' : open === '{"a":' ? '}' : '}]';
     return open.repeat(depth) + 'null' + (closed ? close.repeat(depth) : close.repeat(depth >> 1));
   });
 
 const ITEM_KEYS = [
-  'consult_id', 'id', 'source_kind', 'status', 'brand', 'model', 'device_model', 'error_code',
-  'symptom', 'summary', 'description', 'ai_preliminary_notes', 'ai_notes', 'council', 'council_json',
-  'expert_diagnosis', 'expert_repair_steps', 'expert_safety_notes', 'promote_to_wiki', 'reward_tokens',
+  'consult_id',
+  'id',
+  'source_kind',
+  'status',
+  'brand',
+  'model',
+  'device_model',
+  'error_code',
+  'symptom',
+  'summary',
+  'description',
+  'ai_preliminary_notes',
+  'ai_notes',
+  'council',
+  'council_json',
+  'expert_diagnosis',
+  'expert_repair_steps',
+  'expert_safety_notes',
+  'promote_to_wiki',
+  'reward_tokens',
 ];
 
 const councilText = fc.oneof(
   anyText,
   fc
     .array(
-      fc.record({ model: scalarText, vote: fc.oneof(scalarText, fc.constantFrom('"approve"', '"REJECT"', '"dispute"')), rationale: scalarText }),
+      fc.record({
+        model: scalarText,
+        vote: fc.oneof(scalarText, fc.constantFrom('"approve"', '"REJECT"', '"dispute"')),
+        rationale: scalarText,
+      }),
       { maxLength: 4 },
     )
-    .map((vs) => `[${vs.map((v) => `{"model":${v.model},"vote":${v.vote},"rationale":${v.rationale}}`).join(',')}]`),
+    .map(
+      (vs) =>
+        `[${vs.map((v) => `{"model":${v.model},"vote":${v.vote},"rationale":${v.rationale}}`).join(',')}]`,
+    ),
   // "council_json": the votes as JSON inside a text, keyed by model
   fc
-    .array(fc.tuple(fc.constantFrom('gemini', 'chatgpt', 'claude', 'summary', 'status', 'x'), anyText), { maxLength: 5 })
+    .array(
+      fc.tuple(fc.constantFrom('gemini', 'chatgpt', 'claude', 'summary', 'status', 'x'), anyText),
+      { maxLength: 5 },
+    )
     .map((ms) => JSON.stringify(`{${ms.map(([k, v]) => `"${k}":${v}`).join(',')}}`)),
 );
 
@@ -96,14 +156,25 @@ const itemText = fc
   .array(
     fc.tuple(
       fc.constantFrom(...ITEM_KEYS),
-      fc.oneof({ weight: 3, arbitrary: scalarText }, { weight: 1, arbitrary: councilText }, { weight: 1, arbitrary: anyText }),
+      fc.oneof(
+        { weight: 3, arbitrary: scalarText },
+        { weight: 1, arbitrary: councilText },
+        { weight: 1, arbitrary: anyText },
+      ),
     ),
     { maxLength: 12 },
   )
   .map((ms) => `{${ms.map(([k, v]) => `"${k}":${v}`).join(',')}}`);
 
 const itemsText = fc.oneof(
-  { weight: 5, arbitrary: fc.array(fc.oneof({ weight: 4, arbitrary: itemText }, { weight: 1, arbitrary: anyText }), { maxLength: 8 }).map((xs) => `[${xs.join(',')}]`) },
+  {
+    weight: 5,
+    arbitrary: fc
+      .array(fc.oneof({ weight: 4, arbitrary: itemText }, { weight: 1, arbitrary: anyText }), {
+        maxLength: 8,
+      })
+      .map((xs) => `[${xs.join(',')}]`),
+  },
   { weight: 2, arbitrary: anyText }, // mistyped: a text, a number, an object, null, ...
   { weight: 1, arbitrary: deepText },
 );
@@ -112,7 +183,20 @@ const summaryText = fc.oneof(
   {
     weight: 4,
     arbitrary: fc
-      .array(fc.tuple(fc.constantFrom('open', 'open_count', 'claimed', 'claimed_count', 'resolved', 'resolved_count'), fc.oneof(numberText, scalarText, anyText)), { maxLength: 6 })
+      .array(
+        fc.tuple(
+          fc.constantFrom(
+            'open',
+            'open_count',
+            'claimed',
+            'claimed_count',
+            'resolved',
+            'resolved_count',
+          ),
+          fc.oneof(numberText, scalarText, anyText),
+        ),
+        { maxLength: 6 },
+      )
       .map((ms) => `{${ms.map(([k, v]) => `"${k}":${v}`).join(',')}}`),
   },
   { weight: 2, arbitrary: anyText },
@@ -120,13 +204,18 @@ const summaryText = fc.oneof(
 
 const listText = fc
   .record(
-    { items: itemsText, summary: summaryText, ok: fc.constantFrom('true', 'false', '0', '"false"'), extra: anyText },
+    {
+      items: itemsText,
+      summary: summaryText,
+      ok: fc.constantFrom('true', 'false', '0', '"false"'),
+      extra: anyText,
+    },
     { requiredKeys: [] },
   )
   .chain((r) =>
-    fc.shuffledSubarray(Object.entries(r), { minLength: Object.keys(r).length }).map(
-      (ms) => `{${ms.map(([k, v]) => `"${k}":${v}`).join(',')}}`,
-    ),
+    fc
+      .shuffledSubarray(Object.entries(r), { minLength: Object.keys(r).length })
+      .map((ms) => `{${ms.map(([k, v]) => `"${k}":${v}`).join(',')}}`),
   );
 
 const docText = fc.oneof(
@@ -138,14 +227,30 @@ const docText = fc.oneof(
 // ---------------------------------------------------------------------------------------------
 // Bytes: UTF-8 of the text, sometimes corrupted.
 
-const BAD_BYTES = [[0xff], [0xfe], [0xc0, 0xaf], [0x80], [0xed, 0xa0, 0x80], [0xf5, 0x80, 0x80, 0x80], [0xe4, 0xb8], [0xef, 0xbb, 0xbf]];
+const BAD_BYTES = [
+  [0xff],
+  [0xfe],
+  [0xc0, 0xaf],
+  [0x80],
+  [0xed, 0xa0, 0x80],
+  [0xf5, 0x80, 0x80, 0x80],
+  [0xe4, 0xb8],
+  [0xef, 0xbb, 0xbf],
+];
 
 const bodyBytes = fc
   .tuple(
     docText,
     fc.oneof(
       { weight: 6, arbitrary: fc.constant({ kind: 'clean' as const }) },
-      { weight: 2, arbitrary: fc.record({ kind: fc.constant('bad' as const), at: fc.nat(), bytes: fc.constantFrom(...BAD_BYTES) }) },
+      {
+        weight: 2,
+        arbitrary: fc.record({
+          kind: fc.constant('bad' as const),
+          at: fc.nat(),
+          bytes: fc.constantFrom(...BAD_BYTES),
+        }),
+      },
       { weight: 1, arbitrary: fc.record({ kind: fc.constant('cut' as const), at: fc.nat() }) },
     ),
   )
@@ -164,14 +269,18 @@ const bodyBytes = fc
 // ---------------------------------------------------------------------------------------------
 // The check
 
-const MISTYPED = new Set(['会诊列表格式错误："items" 不是数组', '会诊列表格式错误："summary" 不是对象']);
+const MISTYPED = new Set([
+  '会诊列表格式错误："items" 不是数组',
+  '会诊列表格式错误："summary" 不是对象',
+]);
 
 /** The TypeError this reply must raise, or undefined when it must decode. */
 function expectedTypeError(reply: JsonObject): string | undefined {
   const items = lookup(reply, ['items']);
   if (items !== undefined && !isJsonArray(items)) return '会诊列表格式错误："items" 不是数组';
   const summary = lookup(reply, ['summary']);
-  if (summary !== undefined && !isJsonObject(summary)) return '会诊列表格式错误："summary" 不是对象';
+  if (summary !== undefined && !isJsonObject(summary))
+    return '会诊列表格式错误："summary" 不是对象';
   return undefined;
 }
 
@@ -188,22 +297,30 @@ function check(bytes: Uint8Array): string | undefined {
     if (expected !== undefined) return `expected TypeError "${expected}", got a result`;
     const raw = lookup(reply, ['items']);
     const objects = isJsonArray(raw) ? raw.filter(isJsonObject).length : 0;
-    if (result.items.length !== objects) return `${result.items.length} items read from ${objects} objects`;
+    if (result.items.length !== objects)
+      return `${result.items.length} items read from ${objects} objects`;
     itemsRead += result.items.length;
     votesRead += result.items.reduce((n, item) => n + item.council.length, 0);
     let sink = 0;
     for (const item of result.items) {
-      sink += Number(item.isOpen) + Number(item.isClaimed) + Number(item.isResolved) + Number(item.isDispute);
+      sink +=
+        Number(item.isOpen) +
+        Number(item.isClaimed) +
+        Number(item.isResolved) +
+        Number(item.isDispute);
       sink += item.consultId.length + item.brand.length + Number(item.rewardTokens & 1n);
-      for (const vote of item.council) sink += vote.shortModelLabel.length + vote.normalizedVote.length;
+      for (const vote of item.council)
+        sink += vote.shortModelLabel.length + vote.normalizedVote.length;
     }
     const { openCount, claimedCount, resolvedCount } = result.summary;
     for (const n of [openCount, claimedCount, resolvedCount]) {
-      if (typeof n !== 'bigint' || n < -(1n << 63n) || n > (1n << 63n) - 1n) return `summary counter out of range: ${String(n)}`;
+      if (typeof n !== 'bigint' || n < -(1n << 63n) || n > (1n << 63n) - 1n)
+        return `summary counter out of range: ${String(n)}`;
     }
     return sink < 0 ? 'impossible' : undefined;
   } catch (e) {
-    if (e instanceof TypeError && MISTYPED.has(e.message) && e.message === expected) return undefined;
+    if (e instanceof TypeError && MISTYPED.has(e.message) && e.message === expected)
+      return undefined;
     return `threw ${e instanceof Error ? `${e.name}: ${e.message}` : String(e)}${expected ? ` (expected "${expected}")` : ''}`;
   }
 }
