@@ -1,9 +1,5 @@
 import { IonApp, setupIonicReact } from '@ionic/react';
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/normalize.css';
-import '@ionic/react/css/structure.css';
-import '@ionic/react/css/typography.css';
-import './theme/styles.css';
+import './app/styles';
 import { createRoot } from 'react-dom/client';
 import { CaldrimoExpertApp, PREFERENCE_KEYS } from './app/root';
 import { matchLocale } from './app/locale';

@@ -2,12 +2,7 @@
 // mount helper inside the theme and IonApp, and lookups by test id that wait for Ionic's
 // components to render.
 
-import { IonApp, setupIonicReact } from '@ionic/react';
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/normalize.css';
-import '@ionic/react/css/structure.css';
-import '@ionic/react/css/typography.css';
-import '../theme/styles.css';
+import { IonApp } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { type Root, createRoot } from 'react-dom/client';
 import { flushSync } from 'react-dom';
@@ -15,23 +10,15 @@ import { userEvent } from 'vitest/browser';
 import { vi } from 'vitest';
 import type { HttpRequest, HttpResponse, HttpTransport } from '../data/expert-api-client';
 import { type Brightness, ExpertThemeProvider } from '../theme';
+import { type Deferred, deferred, jsonReply, setupIonicForTests } from '../testing/browser';
 
-let ionicReady = false;
-export function setupIonicForTests(): void {
-  if (ionicReady) return;
-  setupIonicReact({ mode: 'md' });
-  ionicReady = true;
-}
+export { type Deferred, deferred, jsonReply, setupIonicForTests };
 
 export interface RecordedRequest {
   method: string;
   url: string;
   headers: ReadonlyArray<readonly [string, string]>;
   body: string | undefined;
-}
-
-export function jsonReply(status: number, body: string): HttpResponse {
-  return { status, body: new TextEncoder().encode(body) };
 }
 
 /** A transport that records every request and answers through `handler`. */
@@ -49,22 +36,6 @@ export function recordingTransport(
     return handler(request);
   };
   return { transport, requests };
-}
-
-export interface Deferred<T> {
-  promise: Promise<T>;
-  resolve: (value: T) => void;
-  reject: (error: unknown) => void;
-}
-
-export function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 const mounted: Array<{ root: Root; host: HTMLElement }> = [];

@@ -1,11 +1,7 @@
 // Shared set-up of the consultation views' browser tests: Ionic in md mode with the app's
 // style sheets (as main.tsx loads them), a themed mount, fixtures built through the JSON reader, and small probes.
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/normalize.css';
-import '@ionic/react/css/structure.css';
-import '@ionic/react/css/typography.css';
-import '../../theme/styles.css';
-import { IonApp, setupIonicReact } from '@ionic/react';
+import { IonApp } from '@ionic/react';
+import { deferred, setupIonicForTests } from '../../testing/browser';
 import type { ReactNode } from 'react';
 import { type Root, createRoot } from 'react-dom/client';
 import { page } from 'vitest/browser';
@@ -22,12 +18,8 @@ export function settle(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 }
 
-let ionicReady = false;
-export function setupIonic(): void {
-  if (ionicReady) return;
-  setupIonicReact({ mode: 'md' });
-  ionicReady = true;
-}
+export { deferred };
+export const setupIonic = setupIonicForTests;
 
 let root: Root | null = null;
 let host: HTMLElement | null = null;
@@ -74,17 +66,6 @@ export function mustTestId<T extends Element = HTMLElement>(id: string): T {
   const el = byTestId<T>(id);
   if (!el) throw new Error(`no element with data-testid ${id}`);
   return el;
-}
-
-/** A promise with its settlers, for operations that finish when the test says so. */
-export function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (reason: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 /** Saves a PNG of the page (or of one element) into test-results/screenshots/. */

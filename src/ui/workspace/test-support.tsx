@@ -1,12 +1,8 @@
 // Browser-test helpers for the workspace: a fake expert API routed by path, whose replies can
 // be held back, and a mount of the shell inside the theme and IonApp that, like the root,
 // shows the shell again with each saved session.
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/normalize.css';
-import '@ionic/react/css/structure.css';
-import '@ionic/react/css/typography.css';
-import '../../theme/styles.css';
-import { IonApp, setupIonicReact } from '@ionic/react';
+import { IonApp } from '@ionic/react';
+import { setupIonicForTests } from '../../testing/browser';
 import { type Root, createRoot } from 'react-dom/client';
 import { vi } from 'vitest';
 import { ExpertApiClient, type HttpRequest, type HttpResponse } from '../../data/expert-api-client';
@@ -14,8 +10,6 @@ import { type JsonObject, parseJson } from '../../data/json';
 import { ExpertSession } from '../../data/models';
 import { type Brightness, ExpertThemeProvider } from '../../theme';
 import { ExpertWorkspaceShell } from './ExpertWorkspaceShell';
-
-let ionicReady = false;
 
 export function reply(status: number, body: unknown): HttpResponse {
   return { status, body: new TextEncoder().encode(JSON.stringify(body)) };
@@ -140,10 +134,7 @@ export function mountShell(
   api: FakeApi,
   options: { session?: ExpertSession; brightness?: Brightness; baseUrl?: string } = {},
 ): MountedShell {
-  if (!ionicReady) {
-    setupIonicReact({ mode: 'md' });
-    ionicReady = true;
-  }
+  setupIonicForTests();
   const host = document.createElement('div');
   document.body.append(host);
   const root: Root = createRoot(host);
