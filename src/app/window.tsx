@@ -4,20 +4,15 @@
 // gives a fresh one.
 
 import type { ReactNode } from 'react';
-import type { ExpertApiClient } from '../data/expert-api-client';
 import type { ExpertSession } from '../data/models';
 import { ExpertLoginScreen } from '../ui/login/ExpertLoginScreen';
-import { ExpertWorkspaceShell } from '../ui/workspace/ExpertWorkspaceShell';
+import {
+  ExpertWorkspaceShell,
+  type ExpertWorkspaceShellProps,
+} from '../ui/workspace/ExpertWorkspaceShell';
 
 /** What the signed-in screen receives from the root. */
-export interface ExpertWorkspaceProps {
-  session: ExpertSession;
-  baseUrl: string;
-  buildClient: () => ExpertApiClient;
-  saveSession: (session: ExpertSession) => Promise<void>;
-  updateBaseUrl: (url: string) => Promise<void>;
-  signOut: () => Promise<void>;
-}
+export type ExpertWorkspaceProps = ExpertWorkspaceShellProps;
 
 export interface ExpertAppWindowProps extends Omit<ExpertWorkspaceProps, 'session'> {
   session: ExpertSession | undefined;
