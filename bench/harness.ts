@@ -12,6 +12,7 @@ import {
   type Page,
 } from 'playwright-core';
 import { startServer, type RunningServer } from '../server/app.mjs';
+import { BASE_URL_KEY, SESSION_KEY } from '../src/data/protocol';
 // @ts-expect-error plain ES module without types
 import { buildApp } from '../scripts/build-app.mjs';
 // @ts-expect-error plain ES module without types
@@ -21,8 +22,6 @@ import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
 
 export const DEMO_PHONE = '13800138000';
 export const DEMO_PASSWORD = 'Caldrimo@2026';
-export const BASE_URL_KEY = 'caldrimo_expert_base_url_v1';
-export const SESSION_KEY = 'caldrimo_expert_session_v1';
 /** The web Preferences store keeps every key in localStorage under this group prefix. */
 export const STORAGE_PREFIX = 'CapacitorStorage.';
 

@@ -1,5 +1,6 @@
 // Chromium for the end-to-end run: Debian's build, found on PATH or in CHROMIUM_PATH.
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { BASE_URL_KEY, SESSION_KEY } from '../src/data/protocol';
 // @ts-expect-error plain ES module without types
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
 
@@ -36,8 +37,6 @@ export async function openPage(
 
 /** Capacitor Preferences on the web keeps each key in localStorage under this prefix. */
 export const STORAGE_PREFIX = 'CapacitorStorage.';
-export const BASE_URL_KEY = 'caldrimo_expert_base_url_v1';
-export const SESSION_KEY = 'caldrimo_expert_session_v1';
 
 /**
  * Seeds the preference store before the app's first load: the base URL and, when given, a

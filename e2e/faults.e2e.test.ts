@@ -5,7 +5,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import {
-  SESSION_KEY,
   STORAGE_PREFIX,
   launch,
   openPage,
@@ -13,6 +12,7 @@ import {
   seedPreferences,
   storedPreference,
 } from './browser';
+import { SESSION_KEY } from '../src/data/protocol';
 import {
   CLAIMED_ID,
   FAULT_SESSION,

@@ -1,7 +1,8 @@
 import { IonApp, setupIonicReact } from '@ionic/react';
 import './app/styles';
 import { createRoot } from 'react-dom/client';
-import { CaldrimoExpertApp, PREFERENCE_KEYS } from './app/root';
+import { CaldrimoExpertApp } from './app/root';
+import { PREFERENCE_KEYS } from './app/state';
 import { matchLocale } from './app/locale';
 import { loadPreferenceStore } from './platform/preferences';
 import { ExpertThemeProvider } from './theme';

@@ -4,7 +4,8 @@ import { defaultApiOrigin } from '../data/expert-api-client';
 import { ExpertProfile, ExpertSession } from '../data/models';
 import { EMPTY_OBJECT } from '../data/json';
 import { memoryPreferenceStore } from '../platform/preferences';
-import { type AppWindowProps, BASE_URL_KEY, CaldrimoExpertApp, SESSION_KEY } from './root';
+import { BASE_URL_KEY, SESSION_KEY } from '../data/protocol';
+import { type AppWindowProps, CaldrimoExpertApp } from './root';
 import {
   byTestId,
   fillField,

@@ -8,17 +8,10 @@ import { ExpertApiClient, type HttpTransport } from '../data/expert-api-client';
 import { writeJson } from '../data/json';
 import type { ExpertSession } from '../data/models';
 import type { PreferenceStore } from '../platform/preferences';
-import { BASE_URL_KEY, SESSION_KEY, restoreState } from './state';
+import { BASE_URL_KEY, SESSION_KEY } from '../data/protocol';
+import { restoreState } from './state';
 import { ExpertAppWindow, type ExpertWorkspaceProps } from './window';
 
-export {
-  BASE_URL_KEY,
-  PREFERENCE_KEYS,
-  SESSION_KEY,
-  readStoredSession,
-  restoreState,
-} from './state';
-export type { RootState } from './state';
 
 export interface RootCallbacks {
   /** A new client on the current base URL (normalised by the client). */

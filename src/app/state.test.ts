@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { defaultApiOrigin } from '../data/expert-api-client';
 import { memoryPreferenceStore } from '../platform/preferences';
-import { BASE_URL_KEY, SESSION_KEY, restoreState } from './state';
+import { BASE_URL_KEY, SESSION_KEY } from '../data/protocol';
+import { restoreState } from './state';
 
 describe('restoreState', () => {
   it('starts on the default origin, signed out, with an empty store', () => {

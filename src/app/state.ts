@@ -3,10 +3,9 @@
 import { defaultApiOrigin } from '../data/expert-api-client';
 import { isJsonObject, tryParseJson } from '../data/json';
 import { ExpertSession } from '../data/models';
+import { BASE_URL_KEY, SESSION_KEY } from '../data/protocol';
 import type { PreferenceStore } from '../platform/preferences';
 
-export const BASE_URL_KEY = 'caldrimo_expert_base_url_v1';
-export const SESSION_KEY = 'caldrimo_expert_session_v1';
 /** The keys that start-up loads into the preference store. */
 export const PREFERENCE_KEYS: readonly string[] = [BASE_URL_KEY, SESSION_KEY];
 

@@ -8,7 +8,6 @@ import {
   isJsonObject,
   lookup,
   textForm,
-  trimText,
   writeJson,
   type JsonObject,
 } from './json';
@@ -21,6 +20,7 @@ import {
   type ExpertApplicationPayload,
   type ExpertResolvePayload,
 } from './models';
+import { API_ROUTES, CLIENT_NAME, routeFor, trimText } from './protocol';
 
 /** The platform's API origin, replaced at build time for demo and test builds. */
 export const defaultApiOrigin: string =
@@ -97,7 +97,7 @@ export function _headers(token?: string): Array<[string, string]> {
   const headers: Array<[string, string]> = [
     ['Accept', 'application/json'],
     ['Content-Type', 'application/json'],
-    ['X-Client', 'caldrimo-expert-app'],
+    ['X-Client', CLIENT_NAME],
   ];
   if (token !== undefined && token.length > 0) headers.push(['Authorization', `Bearer ${token}`]);
   return headers;
@@ -142,8 +142,6 @@ function memberOrWhole(reply: JsonObject, key: string): JsonObject {
   return isJsonObject(v) ? v : reply;
 }
 
-const PREFIX = '/l1/expert';
-
 export class ExpertApiClient {
   readonly baseUrl: string;
   readonly httpClient: HttpTransport;
@@ -173,11 +171,11 @@ export class ExpertApiClient {
       ['phone', trimText(phone)],
       ['password', password],
     ]);
-    return ExpertSession.fromJson(await this.request('POST', `${PREFIX}/auth/login`, { body }));
+    return ExpertSession.fromJson(await this.request('POST', API_ROUTES.login, { body }));
   }
 
   async getMe(token: string): Promise<{ expert: ExpertProfile; role: string }> {
-    const reply = await this.request('GET', `${PREFIX}/me`, { token });
+    const reply = await this.request('GET', API_ROUTES.me, { token });
     const role = lookup(reply, ['role']);
     return {
       expert: ExpertProfile.fromJson(memberOrWhole(reply, 'expert')),
@@ -186,19 +184,19 @@ export class ExpertApiClient {
   }
 
   async apply(payload: ExpertApplicationPayload): Promise<ExpertProfile> {
-    const reply = await this.request('POST', `${PREFIX}/apply`, { body: payload.toJson() });
+    const reply = await this.request('POST', API_ROUTES.apply, { body: payload.toJson() });
     return ExpertProfile.fromJson(memberOrWhole(reply, 'expert'));
   }
 
   async listConsultations(token: string): Promise<ConsultationListResult> {
     const query = 'status=all&brand=all&source_kind=all';
     return readConsultationList(
-      await this.request('GET', `${PREFIX}/consultations?${query}`, { token }),
+      await this.request('GET', `${API_ROUTES.consultations}?${query}`, { token }),
     );
   }
 
   async claimConsultation(token: string, consultId: string): Promise<ConsultationItem> {
-    const path = `${PREFIX}/consultations/${encodePathSegment(consultId)}/claim`;
+    const path = routeFor(API_ROUTES.claim, encodePathSegment(consultId));
     const reply = await this.request('POST', path, { token });
     return ConsultationItem.fromJson(memberOrWhole(reply, 'consultation'));
   }
@@ -208,7 +206,7 @@ export class ExpertApiClient {
     consultId: string,
     payload: ExpertResolvePayload,
   ): Promise<ConsultationItem> {
-    const path = `${PREFIX}/consultations/${encodePathSegment(consultId)}/resolve`;
+    const path = routeFor(API_ROUTES.resolve, encodePathSegment(consultId));
     const reply = await this.request('POST', path, { token, body: payload.toJson() });
     return ConsultationItem.fromJson(memberOrWhole(reply, 'consultation'));
   }

@@ -11,11 +11,11 @@ import {
   MAX_JSON_DEPTH,
   parseJson,
   textForm,
-  trimText,
   tryParseJson,
   writeJson,
   type JsonValue,
 } from './json';
+import { trimText } from './protocol';
 
 const utf8 = (s: string) => new TextEncoder().encode(s);
 

@@ -4,6 +4,8 @@
 //   - integers are `bigint` (exact at any size), reals are `number`: 12 and 12.0 stay apart;
 //   - objects are `Map`s, so members keep the order of the text, also for keys such as "2", "1".
 
+import { trimText } from './protocol';
+
 export type JsonValue = null | boolean | string | number | bigint | JsonArray | JsonObject;
 export type JsonArray = readonly JsonValue[];
 export type JsonObject = ReadonlyMap<string, JsonValue>;
@@ -371,32 +373,6 @@ export function textForm(value: JsonValue): string {
   const parts: string[] = [];
   for (const [k, v] of value as JsonObject) parts.push(k + ': ' + textForm(v));
   return '{' + parts.join(', ') + '}';
-}
-
-function isTrimmed(c: number): boolean {
-  return (
-    (c >= 0x09 && c <= 0x0d) ||
-    c === 0x20 ||
-    c === 0x85 ||
-    c === 0xa0 ||
-    c === 0x1680 ||
-    (c >= 0x2000 && c <= 0x200a) ||
-    c === 0x2028 ||
-    c === 0x2029 ||
-    c === 0x202f ||
-    c === 0x205f ||
-    c === 0x3000 ||
-    c === 0xfeff
-  );
-}
-
-/** Removes white space (the set above, U+0085 included) at both ends only. */
-export function trimText(s: string): string {
-  let start = 0;
-  let end = s.length;
-  while (start < end && isTrimmed(s.charCodeAt(start))) start++;
-  while (end > start && isTrimmed(s.charCodeAt(end - 1))) end--;
-  return start === 0 && end === s.length ? s : s.slice(start, end);
 }
 
 export const INT64_MIN = -(1n << 63n);

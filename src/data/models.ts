@@ -12,11 +12,19 @@ import {
   readText,
   textForm,
   textItems,
-  trimText,
   tryParseJson,
   type JsonObject,
   type JsonValue,
 } from './json';
+import {
+  CLAIMED_STATUSES,
+  DISPUTE_SOURCE_KIND,
+  FIELD_SOURCE_KIND,
+  OPEN_STATUS,
+  RESOLVED_STATUSES,
+  maskPhone,
+  trimText,
+} from './protocol';
 
 // ---------------------------------------------------------------------------------------------
 // Profile and session
@@ -116,8 +124,7 @@ export class ExpertProfile implements ExpertProfileFields {
   /** The phone to show: the server's masked form, or the middle digits hidden. */
   get displayPhone(): string {
     if (this.phoneMasked.length > 0) return this.phoneMasked;
-    if (this.phone.length < 7) return this.phone;
-    return this.phone.slice(0, 3) + '****' + this.phone.slice(-4);
+    return maskPhone(this.phone);
   }
 }
 
@@ -265,7 +272,6 @@ export interface ConsultationItemFields {
   rewardTokens: bigint;
 }
 
-export const DISPUTE_SOURCE_KIND = 'ai_council_dispute';
 
 export class ConsultationItem implements ConsultationItemFields {
   readonly consultId: string;
@@ -305,8 +311,8 @@ export class ConsultationItem implements ConsultationItemFields {
     const promote = lookup(json, ['promote_to_wiki']);
     return new ConsultationItem({
       consultId: readText(json, ['consult_id', 'id'], ''),
-      sourceKind: readText(json, ['source_kind'], 'field_escalation'),
-      status: readText(json, ['status'], 'open'),
+      sourceKind: readText(json, ['source_kind'], FIELD_SOURCE_KIND),
+      status: readText(json, ['status'], OPEN_STATUS),
       brand: readText(json, ['brand'], 'GE'),
       model: readText(json, ['model', 'device_model'], ''),
       errorCode: readText(json, ['error_code'], ''),
@@ -322,11 +328,11 @@ export class ConsultationItem implements ConsultationItemFields {
   }
 
   get isResolved(): boolean {
-    return this.status === 'resolved' || this.status === 'closed';
+    return RESOLVED_STATUSES.includes(this.status);
   }
 
   get isClaimed(): boolean {
-    return this.status === 'claimed' || this.status === 'in_progress';
+    return CLAIMED_STATUSES.includes(this.status);
   }
 
   get isOpen(): boolean {

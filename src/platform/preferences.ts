@@ -9,6 +9,7 @@
 import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { SESSION_KEY } from '../data/protocol';
 
 export interface PreferenceStore {
   /** The loaded value of `key`; undefined when none is stored. */
@@ -27,7 +28,7 @@ export interface KeyValueBackend {
 }
 
 /** Keys whose values hold credentials and go to secure storage on a device. */
-export const SECURE_KEYS: ReadonlySet<string> = new Set(['caldrimo_expert_session_v1']);
+export const SECURE_KEYS: ReadonlySet<string> = new Set([SESSION_KEY]);
 
 export const preferencesBackend: KeyValueBackend = {
   async read(key) {

@@ -3,7 +3,7 @@
 //
 // Colours are 32-bit numbers 0xAARRGGBB: opacity in the top byte, then red, green, blue.
 
-import { trimText } from '../data/json';
+import { trimText } from '../data/protocol';
 
 /** The seventeen palette fields, in their fixed order. */
 export const TOKEN_FIELDS = [

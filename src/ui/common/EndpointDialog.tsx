@@ -6,7 +6,7 @@ import { IonButton, IonIcon, IonInput, IonModal } from '@ionic/react';
 import { serverOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { defaultApiOrigin } from '../../data/expert-api-client';
-import { trimText } from '../../data/json';
+import { trimText } from '../../data/protocol';
 import './endpoint-dialog.css';
 
 export interface EndpointDialogProps {

@@ -3,26 +3,18 @@
 import { IonIcon } from '@ionic/react';
 import type { ReactNode } from 'react';
 import type { ConsultationItem } from '../../data/models';
+import { type StatusGroup, statusGroup } from '../../data/protocol';
 import { cssColor, legibleOn, overlay, useExpertTokens } from '../../theme';
 import './consultation.css';
 
-type StatusKind = 'resolved' | 'claimed' | 'open';
-
-const STATUS_LABELS: Readonly<Record<StatusKind, string>> = {
+const STATUS_LABELS: Readonly<Record<StatusGroup, string>> = {
   resolved: '已结案',
   claimed: '会诊中',
   open: '待认领',
 };
 
-/** The status row of an item: resolved first, then claimed; anything else is open. */
-export function statusKind(item: ConsultationItem): StatusKind {
-  if (item.isResolved) return 'resolved';
-  if (item.isClaimed) return 'claimed';
-  return 'open';
-}
-
 export function StatusBadge({ item }: { item: ConsultationItem }) {
-  const kind = statusKind(item);
+  const kind = statusGroup(item.status);
   return (
     <span className="ex-pill ex-status-badge" data-status={kind}>
       {STATUS_LABELS[kind]}

@@ -20,7 +20,7 @@ import {
 } from 'ionicons/icons';
 import { type JSX, useCallback, useEffect, useRef, useState } from 'react';
 import { errorText } from '../../data/expert-api-client';
-import { trimText } from '../../data/json';
+import { trimText } from '../../data/protocol';
 import { type ConsultationItem, ExpertResolvePayload } from '../../data/models';
 import { BrandPill, SectionCard, StatusBadge } from './Badges';
 import { CouncilVoteChips } from './VoteChips';

@@ -3,7 +3,7 @@
 import { IonIcon } from '@ionic/react';
 import { checkmarkCircle, closeCircle, helpCircle } from 'ionicons/icons';
 import type { CouncilVote, NormalizedVote } from '../../data/models';
-import { trimText } from '../../data/json';
+import { trimText } from '../../data/protocol';
 import './consultation.css';
 
 const VOTE_ICONS: Readonly<Record<NormalizedVote, string>> = {

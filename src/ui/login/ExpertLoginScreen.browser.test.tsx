@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { CaldrimoExpertApp, SESSION_KEY } from '../../app/root';
+import { CaldrimoExpertApp } from '../../app/root';
+import { SESSION_KEY } from '../../data/protocol';
 import {
   bannerText,
   byTestId,

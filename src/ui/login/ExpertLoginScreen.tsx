@@ -26,7 +26,7 @@ import {
 } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { type ExpertApiClient, ExpertApiException, errorText } from '../../data/expert-api-client';
-import { trimText } from '../../data/json';
+import { trimText } from '../../data/protocol';
 import { ExpertApplicationPayload, type ExpertSession } from '../../data/models';
 import { EndpointDialog } from '../common/EndpointDialog';
 import { BannerBox } from './BannerBox';

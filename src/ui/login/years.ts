@@ -1,4 +1,5 @@
-import { INT64_MAX, INT64_MIN, trimText } from '../../data/json';
+import { INT64_MAX, INT64_MIN } from '../../data/json';
+import { trimText } from '../../data/protocol';
 
 const WHOLE_NUMBER = /^[+-]?\d+$/;
 

@@ -17,13 +17,8 @@ import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import type { ConsultationItem, ConsultationSummary } from '../../data/models';
 import { ChoiceChip } from '../common/ChoiceChip';
 import { ConsultationCard } from '../consultation';
-import {
-  BRAND_FILTERS,
-  STATUS_FILTERS,
-  type StatusFilter,
-  brandFilterLabel,
-  filteredItems,
-} from './filters';
+import type { StatusFilter } from '../../data/protocol';
+import { BRAND_FILTERS, STATUS_FILTERS, brandFilterLabel, filteredItems } from './filters';
 
 export interface ConsultationTabProps {
   /** True for the AI final review queue, false for field consultations. */

@@ -34,7 +34,8 @@ import {
 import { EndpointDialog } from '../common/EndpointDialog';
 import { ConsultationDetailSheet } from '../consultation';
 import { ConsultationTab } from './ConsultationTab';
-import { type StatusFilter, badgeText, openCounts } from './filters';
+import type { StatusFilter } from '../../data/protocol';
+import { badgeText, openCounts } from './filters';
 import { ProfileTab } from './ProfileTab';
 import './workspace.css';
 

@@ -1,7 +1,6 @@
 // Filtering and counting of the consultation lists. Pure: no React, no DOM.
 import type { ConsultationItem } from '../../data/models';
-
-export type StatusFilter = 'all' | 'open' | 'claimed' | 'resolved';
+import type { StatusFilter } from '../../data/protocol';
 
 /** Brand filter values in chip order; "all" is labelled "全部品牌", the others by their name. */
 export const BRAND_FILTERS: readonly string[] = [
