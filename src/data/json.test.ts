@@ -139,6 +139,11 @@ describe('_toInt', () => {
     ['hex text', '0x1A', 26n],
     ['upper-case hex', '-0X1a', -26n],
     ['largest text', '9223372036854775807', INT64_MAX],
+    ['largest positive hex word', '0x7FFFFFFFFFFFFFFF', INT64_MAX],
+    ['hex word from 2^63 (two\'s complement)', '0x8000000000000000', INT64_MIN],
+    ['all-ones hex word', '0xFFFFFFFFFFFFFFFF', -1n],
+    ['hex word with leading zeros', '0x000000000000001a', 26n],
+    ['negated hex at the lower bound', '-0x8000000000000000', INT64_MIN],
   ])('%s', (_name, value, expected) => {
     expect(_toInt(value, -1n)).toBe(expected);
   });
@@ -153,6 +158,8 @@ describe('_toInt', () => {
     ['missing', undefined],
     ['twenty digits', '12345678901234567890'],
     ['hex beyond 64 bits', '0x10000000000000000'],
+    ['seventeen hex digits, leading zero', '0x0FFFFFFFFFFFFFFFF'],
+    ['negated hex below the range', '-0x8000000000000001'],
   ])('gives the fallback for %s', (_name, value) => {
     expect(_toInt(value, 99n)).toBe(99n);
   });

@@ -386,7 +386,8 @@ const INT_TEXT = /^([+-]?)(?:([0-9]+)|0[xX]([0-9a-fA-F]+))$/;
 
 /**
  * Lenient integer reading. Integers (clamped to 64 bits), reals truncated toward zero and
- * clamped, texts holding a decimal or 0x-hexadecimal integer within 64 bits; else `fallback`.
+ * clamped, texts holding a decimal integer within 64 bits or a 0x-hexadecimal one of at most 16
+ * digits (read as a 64-bit word, so 0xFFFFFFFFFFFFFFFF is -1); else `fallback`.
  */
 export function _toInt(value: JsonValue | undefined, fallback: bigint = 0n): bigint {
   if (value === undefined || value === null) return fallback;
@@ -401,8 +402,16 @@ export function _toInt(value: JsonValue | undefined, fallback: bigint = 0n): big
     case 'string': {
       const m = INT_TEXT.exec(trimText(value));
       if (m === null) return fallback;
-      const magnitude = m[2] !== undefined ? BigInt(m[2]) : BigInt('0x' + m[3]);
-      const v = m[1] === '-' ? -magnitude : magnitude;
+      const negative = m[1] === '-';
+      if (m[3] !== undefined) {
+        // Hexadecimal: up to 16 digits, i.e. one 64-bit word. Unsigned texts from 2^63 up
+        // denote that word's two's-complement value; a minus sign negates the magnitude.
+        if (m[3].length > 16) return fallback;
+        const word = BigInt('0x' + m[3]);
+        if (!negative) return BigInt.asIntN(64, word);
+        return -word < INT64_MIN ? fallback : -word;
+      }
+      const v = negative ? -BigInt(m[2]!) : BigInt(m[2]!);
       return v < INT64_MIN || v > INT64_MAX ? fallback : v;
     }
     default:
