@@ -8,8 +8,13 @@ import {
   defaultApiOrigin,
   encodePathSegment,
   ExpertApiClient,
+  BrokenReplyError,
+  type ClientDeadlines,
+  ConnectionError,
   ExpertApiException,
   errorText,
+  fetchTransport,
+  RequestTimeoutError,
   type HttpRequest,
   type HttpResponse,
 } from './expert-api-client';
@@ -301,6 +306,20 @@ describe('over real HTTP, against raw replies', () => {
           res.write('{"expert":{"name":"');
           setTimeout(() => res.socket?.destroy(), 20);
           return;
+        case '/hang/l1/expert/me':
+        case '/hang/l1/expert/consultations?status=all&brand=all&source_kind=all':
+          return; // never answers
+        case '/stall/l1/expert/consultations?status=all&brand=all&source_kind=all':
+          res.writeHead(200, { 'content-type': 'application/json' });
+          res.write('{"items":[');
+          return; // then silence
+        case '/trickle/l1/expert/consultations?status=all&brand=all&source_kind=all': {
+          res.writeHead(200, { 'content-type': 'application/json' });
+          res.write('{"items":[');
+          const drip = setInterval(() => res.write(' '), 50);
+          res.on('close', () => clearInterval(drip));
+          return;
+        }
         case '/reset/l1/expert/me':
           req.socket.resetAndDestroy();
           return;
@@ -314,7 +333,10 @@ describe('over real HTTP, against raw replies', () => {
     base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   });
 
-  afterAll(() => new Promise<void>((r) => server.close(() => r())));
+  afterAll(() => {
+    server.closeAllConnections();
+    return new Promise<void>((r) => server.close(() => r()));
+  });
 
   it('reads a good reply through fetch', async () => {
     expect((await new ExpertApiClient(base).getMe('t')).expert.name).toBe('林默川');
@@ -336,22 +358,58 @@ describe('over real HTTP, against raw replies', () => {
     ]);
   });
 
-  it.each(['cut', 'reset'])(
-    'a %s connection passes the transport error through unchanged',
-    async (path) => {
+  it.each([
+    ['cut', BrokenReplyError, '服务器返回的数据无法识别，请稍后重试（可能是网络登录页或连接中断）'],
+    ['reset', ConnectionError, '无法连接服务器，请检查网络或接口地址'],
+  ] as const)(
+    'a %s connection fails below HTTP with its own Chinese text',
+    async (path, type, text) => {
       const e = await failure(new ExpertApiClient(`${base}/${path}`).getMe('t'));
       expect(e).not.toBeInstanceOf(ExpertApiException);
-      expect(e).toBeInstanceOf(Error);
+      expect(e).toBeInstanceOf(type);
+      expect(errorText(e)).toBe(text);
     },
   );
 
-  it('a refused port passes the transport error through unchanged', async () => {
+  it('a refused port is a connection failure', async () => {
     const probe = createServer();
     await new Promise<void>((r) => probe.listen(0, '127.0.0.1', r));
     const port = (probe.address() as AddressInfo).port;
     await new Promise<void>((r) => probe.close(() => r()));
     const e = await failure(new ExpertApiClient(`http://127.0.0.1:${port}`).getMe('t'));
-    expect(e).toBeInstanceOf(TypeError);
-    expect(errorText(e).length).toBeGreaterThan(0);
+    expect(e).toBeInstanceOf(ConnectionError);
+    expect(errorText(e)).toBe('无法连接服务器，请检查网络或接口地址');
+  });
+
+  const short: ClientDeadlines = {
+    call: { totalMs: 150 },
+    list: { totalMs: 400, firstByteMs: 150, idleMs: 100 },
+  };
+
+  it.each([
+    ['a call that gets no answer', 'hang', (c: ExpertApiClient) => c.getMe('t')],
+    ['a list that gets no head', 'hang', (c: ExpertApiClient) => c.listConsultations('t')],
+    ['a list whose body stalls', 'stall', (c: ExpertApiClient) => c.listConsultations('t')],
+    [
+      'a list that trickles past its total',
+      'trickle',
+      (c: ExpertApiClient) => c.listConsultations('t'),
+    ],
+  ])('%s times out with its own error', async (_name, path, call) => {
+    const e = await failure(
+      call(new ExpertApiClient(`${base}/${path}`, fetchTransport, { deadlines: short })),
+    );
+    expect(e).toBeInstanceOf(RequestTimeoutError);
+    expect(errorText(e)).toBe('请求超时，请检查网络后重试');
+  });
+
+  it("aborting the caller's signal rejects with its reason and reads nothing", async () => {
+    const controller = new AbortController();
+    const pending = failure(
+      new ExpertApiClient(`${base}/hang`).getMe('t', { signal: controller.signal }),
+    );
+    controller.abort();
+    const e = await pending;
+    expect((e as DOMException).name).toBe('AbortError');
   });
 });

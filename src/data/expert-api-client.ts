@@ -21,11 +21,22 @@ import {
   type ExpertResolvePayload,
 } from './models';
 import { API_ROUTES, CLIENT_NAME, routeFor, trimText } from './protocol';
+import { CLIENT_TEXTS } from '../texts';
 
 /** The platform's API origin, replaced at build time for demo and test builds. */
 export const defaultApiOrigin: string =
   (import.meta as { env?: Record<string, string | undefined> }).env?.VITE_DEFAULT_API_ORIGIN ||
   'https://expert-api.caldrimo.com';
+
+/**
+ * Time limits of one request, in milliseconds. `totalMs` bounds the whole exchange; `firstByteMs`
+ * the wait for the reply's head; `idleMs` any pause while the body arrives.
+ */
+export interface RequestDeadline {
+  readonly totalMs: number;
+  readonly firstByteMs?: number;
+  readonly idleMs?: number;
+}
 
 export interface HttpRequest {
   readonly method: 'GET' | 'POST';
@@ -34,6 +45,10 @@ export interface HttpRequest {
   readonly headers: ReadonlyArray<readonly [string, string]>;
   /** The body text, sent as UTF-8; absent for no content. */
   readonly body?: string;
+  /** Aborts the request; the transport then rejects with the signal's reason. */
+  readonly signal?: AbortSignal;
+  /** Expiry aborts the request and rejects with RequestTimeoutError. */
+  readonly deadline?: RequestDeadline;
 }
 
 export interface HttpResponse {
@@ -41,17 +56,121 @@ export interface HttpResponse {
   readonly body: Uint8Array;
 }
 
-/** Sends one request; fails only below HTTP (no network, reset, refused, TLS). */
+/**
+ * Sends one request. Fails only below HTTP: RequestTimeoutError past the deadline,
+ * ConnectionError when no reply could be had, BrokenReplyError for a body that broke off or
+ * exceeds MAX_REPLY_BYTES, and the signal's reason when aborted.
+ */
 export type HttpTransport = (request: HttpRequest) => Promise<HttpResponse>;
 
+/** The largest reply body read; anything longer is a broken reply. */
+export const MAX_REPLY_BYTES = 64 * 1024 * 1024;
+
+/** A failure below HTTP. Never an ExpertApiException, so never taken for a refusal. */
+export class TransportError extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = new.target.name;
+  }
+}
+
+/** The request ran past its deadline and was aborted. */
+export class RequestTimeoutError extends TransportError {
+  constructor() {
+    super(CLIENT_TEXTS.timeout);
+  }
+}
+
+/** No reply: refused, reset, unreachable, TLS, offline. */
+export class ConnectionError extends TransportError {
+  constructor(cause?: unknown) {
+    super(CLIENT_TEXTS.connection, { cause });
+  }
+}
+
+/** A reply that cannot be read: cut off, too large, not UTF-8 or not a JSON object. */
+export class BrokenReplyError extends TransportError {
+  constructor(message: string = CLIENT_TEXTS.brokenReply, cause?: unknown) {
+    super(message, { cause });
+  }
+}
+
+/** The abort reason of `signal`, as the platform would throw it. */
+function abortReason(signal: AbortSignal): unknown {
+  return signal.reason ?? new DOMException('The operation was aborted.', 'AbortError');
+}
+
+/** Reads a reply body chunk by chunk, re-arming the idle timer on each and keeping the cap. */
+async function readBody(response: Response, onChunk: () => void): Promise<Uint8Array> {
+  if (!response.body) return new Uint8Array(await response.arrayBuffer());
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    onChunk();
+    size += value.byteLength;
+    if (size > MAX_REPLY_BYTES) {
+      void reader.cancel();
+      throw new BrokenReplyError(CLIENT_TEXTS.replyTooLarge);
+    }
+    chunks.push(value);
+  }
+  if (chunks.length === 1) return chunks[0]!;
+  const out = new Uint8Array(size);
+  let at = 0;
+  for (const c of chunks) {
+    out.set(c, at);
+    at += c.byteLength;
+  }
+  return out;
+}
+
 export const fetchTransport: HttpTransport = async (request) => {
-  const response = await fetch(request.url, {
-    method: request.method,
-    headers: request.headers.map(([k, v]) => [k, v] as [string, string]),
-    body: request.body,
-    redirect: 'follow',
-  });
-  return { status: response.status, body: new Uint8Array(await response.arrayBuffer()) };
+  const { signal, deadline } = request;
+  signal?.throwIfAborted();
+  const controller = new AbortController();
+  let timedOut = false;
+  const expire = () => {
+    timedOut = true;
+    controller.abort();
+  };
+  const onAbort = () => controller.abort(signal?.reason);
+  signal?.addEventListener('abort', onAbort);
+  const total = deadline ? setTimeout(expire, deadline.totalMs) : undefined;
+  let phase: ReturnType<typeof setTimeout> | undefined;
+  const arm = (ms: number | undefined) => {
+    clearTimeout(phase);
+    phase = ms === undefined ? undefined : setTimeout(expire, ms);
+  };
+  let headArrived = false;
+  try {
+    arm(deadline?.firstByteMs);
+    const response = await fetch(request.url, {
+      method: request.method,
+      headers: request.headers.map(([k, v]) => [k, v] as [string, string]),
+      body: request.body,
+      redirect: 'follow',
+      signal: controller.signal,
+    });
+    headArrived = true;
+    arm(deadline?.idleMs);
+    const body = await readBody(response, () => arm(deadline?.idleMs));
+    return { status: response.status, body };
+  } catch (error) {
+    if (timedOut) throw new RequestTimeoutError();
+    if (signal?.aborted) throw abortReason(signal);
+    if (error instanceof TransportError) throw error;
+    // Once the head has arrived, a failure is a reply that broke off.
+    throw headArrived
+      ? new BrokenReplyError(CLIENT_TEXTS.brokenReply, error)
+      : new ConnectionError(error);
+  } finally {
+    clearTimeout(total);
+    clearTimeout(phase);
+    signal?.removeEventListener('abort', onAbort);
+  }
 };
 
 /** A failed API reply. Its text form is the message alone. */
@@ -112,7 +231,7 @@ export function _decode(response: HttpResponse): JsonObject {
   const found =
     (isJsonObject(error) ? lookup(error, ['message']) : undefined) ??
     lookup(body, ['detail', 'message']);
-  const message = found === undefined ? `请求失败 (HTTP ${response.status})` : textForm(found);
+  const message = found === undefined ? CLIENT_TEXTS.httpFailure(response.status) : textForm(found);
   throw new ExpertApiException(message, response.status);
 }
 
@@ -120,7 +239,7 @@ export function _decode(response: HttpResponse): JsonObject {
 export function readConsultationList(reply: JsonObject): ConsultationListResult {
   const rawItems = lookup(reply, ['items']);
   if (rawItems !== undefined && !isJsonArray(rawItems)) {
-    throw new TypeError('会诊列表格式错误："items" 不是数组');
+    throw new TypeError(CLIENT_TEXTS.itemsNotArray);
   }
   const items: ConsultationItem[] = [];
   if (rawItems !== undefined) {
@@ -128,7 +247,7 @@ export function readConsultationList(reply: JsonObject): ConsultationListResult 
   }
   const rawSummary = lookup(reply, ['summary']);
   if (rawSummary !== undefined && !isJsonObject(rawSummary)) {
-    throw new TypeError('会诊列表格式错误："summary" 不是对象');
+    throw new TypeError(CLIENT_TEXTS.summaryNotObject);
   }
   return new ConsultationListResult(
     items,
@@ -142,40 +261,75 @@ function memberOrWhole(reply: JsonObject, key: string): JsonObject {
   return isJsonObject(v) ? v : reply;
 }
 
+/** Per-call options: the caller's abort signal. */
+export interface CallOptions {
+  readonly signal?: AbortSignal;
+}
+
+/** The deadlines of the two kinds of request: the list, and every other operation. */
+export interface ClientDeadlines {
+  readonly call: RequestDeadline;
+  readonly list: RequestDeadline;
+}
+
+/** Sign-in, profile, apply, claim and resolve: 20 s in all. The list: 20 s to the first byte,
+ * 15 s of silence while the body arrives, 120 s in all. */
+export const DEFAULT_DEADLINES: ClientDeadlines = {
+  call: { totalMs: 20_000 },
+  list: { totalMs: 120_000, firstByteMs: 20_000, idleMs: 15_000 },
+};
+
+export interface ExpertApiClientOptions {
+  /** Shorter deadlines for tests; the defaults otherwise. */
+  readonly deadlines?: ClientDeadlines;
+}
+
 export class ExpertApiClient {
   readonly baseUrl: string;
   readonly httpClient: HttpTransport;
+  readonly deadlines: ClientDeadlines;
 
-  constructor(baseUrl: string, httpClient: HttpTransport = fetchTransport) {
+  constructor(
+    baseUrl: string,
+    httpClient: HttpTransport = fetchTransport,
+    options: ExpertApiClientOptions = {},
+  ) {
     this.baseUrl = _normalizeBase(baseUrl);
     this.httpClient = httpClient;
+    this.deadlines = options.deadlines ?? DEFAULT_DEADLINES;
   }
 
   private async request(
     method: 'GET' | 'POST',
     path: string,
-    options: { token?: string; body?: JsonObject } = {},
+    options: { token?: string; body?: JsonObject; call?: CallOptions; list?: boolean } = {},
   ): Promise<JsonObject> {
     const url = new URL(this.baseUrl + path);
+    const signal = options.call?.signal;
     const request: HttpRequest = {
       method,
       url,
       headers: _headers(options.token),
       ...(options.body !== undefined ? { body: writeJson(options.body) } : {}),
+      ...(signal !== undefined ? { signal } : {}),
+      deadline: options.list ? this.deadlines.list : this.deadlines.call,
     };
-    return _decode(await this.httpClient(request));
+    const response = await this.httpClient(request);
+    // A reply that arrives after the caller has gone is not read.
+    signal?.throwIfAborted();
+    return _decode(response);
   }
 
-  async login(phone: string, password: string): Promise<ExpertSession> {
+  async login(phone: string, password: string, call?: CallOptions): Promise<ExpertSession> {
     const body = new Map([
       ['phone', trimText(phone)],
       ['password', password],
     ]);
-    return ExpertSession.fromJson(await this.request('POST', API_ROUTES.login, { body }));
+    return ExpertSession.fromJson(await this.request('POST', API_ROUTES.login, { body, call }));
   }
 
-  async getMe(token: string): Promise<{ expert: ExpertProfile; role: string }> {
-    const reply = await this.request('GET', API_ROUTES.me, { token });
+  async getMe(token: string, call?: CallOptions): Promise<{ expert: ExpertProfile; role: string }> {
+    const reply = await this.request('GET', API_ROUTES.me, { token, call });
     const role = lookup(reply, ['role']);
     return {
       expert: ExpertProfile.fromJson(memberOrWhole(reply, 'expert')),
@@ -183,21 +337,29 @@ export class ExpertApiClient {
     };
   }
 
-  async apply(payload: ExpertApplicationPayload): Promise<ExpertProfile> {
-    const reply = await this.request('POST', API_ROUTES.apply, { body: payload.toJson() });
+  async apply(payload: ExpertApplicationPayload, call?: CallOptions): Promise<ExpertProfile> {
+    const reply = await this.request('POST', API_ROUTES.apply, { body: payload.toJson(), call });
     return ExpertProfile.fromJson(memberOrWhole(reply, 'expert'));
   }
 
-  async listConsultations(token: string): Promise<ConsultationListResult> {
+  async listConsultations(token: string, call?: CallOptions): Promise<ConsultationListResult> {
     const query = 'status=all&brand=all&source_kind=all';
     return readConsultationList(
-      await this.request('GET', `${API_ROUTES.consultations}?${query}`, { token }),
+      await this.request('GET', `${API_ROUTES.consultations}?${query}`, {
+        token,
+        call,
+        list: true,
+      }),
     );
   }
 
-  async claimConsultation(token: string, consultId: string): Promise<ConsultationItem> {
+  async claimConsultation(
+    token: string,
+    consultId: string,
+    call?: CallOptions,
+  ): Promise<ConsultationItem> {
     const path = routeFor(API_ROUTES.claim, encodePathSegment(consultId));
-    const reply = await this.request('POST', path, { token });
+    const reply = await this.request('POST', path, { token, call });
     return ConsultationItem.fromJson(memberOrWhole(reply, 'consultation'));
   }
 
@@ -205,9 +367,10 @@ export class ExpertApiClient {
     token: string,
     consultId: string,
     payload: ExpertResolvePayload,
+    call?: CallOptions,
   ): Promise<ConsultationItem> {
     const path = routeFor(API_ROUTES.resolve, encodePathSegment(consultId));
-    const reply = await this.request('POST', path, { token, body: payload.toJson() });
+    const reply = await this.request('POST', path, { token, body: payload.toJson(), call });
     return ConsultationItem.fromJson(memberOrWhole(reply, 'consultation'));
   }
 }
