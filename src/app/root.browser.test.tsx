@@ -1,22 +1,24 @@
-import { useEffect } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defaultApiOrigin } from '../data/expert-api-client';
 import { ExpertProfile, ExpertSession } from '../data/models';
 import { EMPTY_OBJECT } from '../data/json';
 import { memoryPreferenceStore } from '../platform/preferences';
 import { BASE_URL_KEY, SESSION_KEY } from '../data/protocol';
-import { type AppWindowProps, CaldrimoExpertApp } from './root';
+import { CaldrimoExpertApp, RootProvider } from './root';
+import { type RootApi, useRoot } from './root-context';
 import {
+  FakeApi,
   byTestId,
   fillField,
   jsonReply,
   mount,
   queryTestId,
   recordingTransport,
+  settle,
   tap,
   unmountAll,
-} from './test-support';
-import type { ExpertWorkspaceProps } from './window';
+} from '../testing/browser';
+import { ExpertAppWindow } from './window';
 
 afterEach(unmountAll);
 
@@ -30,25 +32,28 @@ const profile = (name: string) =>
 const sessionOf = (token: string, name = '林默川') =>
   new ExpertSession(token, 'senior_expert', profile(name));
 
-/** Mounts the root with a window that only reports what it was given. */
+/** Hands the test what the root provides, as the screens see it. */
+function Probe({ onRoot, show = true }: { onRoot: (root: RootApi) => void; show?: boolean }) {
+  const root = useRoot();
+  onRoot(root);
+  if (!show) return null;
+  return (
+    <div data-testid="window">
+      {root.session ? `in:${root.session.token}:${root.session.expert.name}` : 'out'}|{root.baseUrl}
+    </div>
+  );
+}
+
+/** Mounts the root provider with a window that only reports what it was given. */
 function mountRoot(
   store = memoryPreferenceStore(),
   transport = recordingTransport(() => jsonReply(200, '{}')),
 ) {
-  let latest: AppWindowProps | undefined;
+  let latest: RootApi | undefined;
   const app = mount(
-    <CaldrimoExpertApp
-      preferences={store}
-      transport={transport.transport}
-      renderWindow={(p) => {
-        latest = p;
-        return (
-          <div data-testid="window">
-            {p.session ? `in:${p.session.token}:${p.session.expert.name}` : 'out'}|{p.baseUrl}
-          </div>
-        );
-      }}
-    />,
+    <RootProvider preferences={store} transport={transport.transport}>
+      <Probe onRoot={(r) => (latest = r)} />
+    </RootProvider>,
   );
   const props = () => {
     if (!latest) throw new Error('not rendered');
@@ -78,9 +83,9 @@ describe('CaldrimoExpertApp callbacks', () => {
   });
 
   it.each([
-    ['saveSession', (p: AppWindowProps) => p.saveSession(sessionOf('new', '新专家'))],
-    ['updateBaseUrl', (p: AppWindowProps) => p.updateBaseUrl('https://other.test')],
-    ['signOut', (p: AppWindowProps) => p.signOut()],
+    ['saveSession', (p: RootApi) => p.saveSession(sessionOf('new', '新专家'))],
+    ['updateBaseUrl', (p: RootApi) => p.updateBaseUrl('https://other.test')],
+    ['signOut', (p: RootApi) => p.signOut()],
   ])('a failing write makes %s reject and leaves the state unchanged', async (_name, call) => {
     const store = memoryPreferenceStore({
       [BASE_URL_KEY]: 'https://api.test/',
@@ -89,7 +94,6 @@ describe('CaldrimoExpertApp callbacks', () => {
     const { props } = mountRoot(store);
     store.failWrites = true;
     await expect(call(props())).rejects.toThrow();
-    await new Promise((r) => setTimeout(r, 20));
     await expectWindow('in:old:旧专家|https://api.test/');
     expect(store.values.get(SESSION_KEY)).toBe('{"token":"old","expert":{"name":"旧专家"}}');
     expect(store.values.get(BASE_URL_KEY)).toBe('https://api.test/');
@@ -132,35 +136,39 @@ describe('CaldrimoExpertApp window', () => {
   });
 
   it('keeps the workspace across a new session and gives a fresh one after signing out and in', async () => {
-    const mounts = vi.fn();
-    let latest: ExpertWorkspaceProps | undefined;
-    function Workspace(p: ExpertWorkspaceProps) {
-      latest = p;
-      useEffect(() => mounts(p.session.token), []); // eslint-disable-line react-hooks/exhaustive-deps
-      return <div data-testid="workspace">{p.session.expert.name}</div>;
-    }
+    // The workspace loads once when it is mounted: the tokens of its list requests count mounts.
+    const api = new FakeApi();
+    const mounts = () =>
+      api.requests
+        .filter((r) => r.route === 'list')
+        .map((r) => new Map(r.request.headers).get('Authorization')?.slice('Bearer '.length));
+    const store = memoryPreferenceStore({ [SESSION_KEY]: '{"token":"t1"}' });
+    let latest: RootApi | undefined;
     mount(
-      <CaldrimoExpertApp
-        preferences={memoryPreferenceStore({ [SESSION_KEY]: '{"token":"t1"}' })}
-        renderWorkspace={(p) => <Workspace {...p} />}
-      />,
+      <RootProvider preferences={store} transport={api.transport}>
+        <ExpertAppWindow />
+        <Probe onRoot={(r) => (latest = r)} show={false} />
+      </RootProvider>,
     );
-    await byTestId('workspace');
-    const current = () => latest as ExpertWorkspaceProps;
+    const shell = await byTestId('workspace_shell');
+    const current = () => latest as RootApi & { session: ExpertSession };
+    // The workspace's own refresh saves the refreshed profile first.
+    await vi.waitFor(() => expect(current().session.expert.name).toBe('王建国'));
     await current().saveSession(
       current().session.copyWith({ expert: profile('刷新后'), role: 'lead' }),
     );
-    await vi.waitFor(() => expect(queryTestId('workspace')?.textContent).toBe('刷新后'));
-    expect(mounts.mock.calls).toEqual([['t1']]);
+    await vi.waitFor(() => expect(current().session.expert.name).toBe('刷新后'));
+    expect(queryTestId('workspace_shell')).toBe(shell);
+    expect(mounts()).toEqual(['t1']);
 
     await current().signOut();
     await byTestId('login_submit_button');
-    expect(queryTestId('workspace')).toBeNull();
+    expect(queryTestId('workspace_shell')).toBeNull();
     await current().saveSession(
       new ExpertSession('t2', 'senior_expert', ExpertProfile.fromJson(EMPTY_OBJECT)),
     );
-    await byTestId('workspace');
-    expect(mounts.mock.calls).toEqual([['t1'], ['t2']]);
+    await byTestId('workspace_shell');
+    await vi.waitFor(() => expect(mounts()).toEqual(['t1', 't2']));
   });
 });
 
@@ -180,7 +188,8 @@ describe('CaldrimoExpertApp with the workspace shell', () => {
     await fillField('login_password_input', 'secret1');
     await tap('login_submit_button');
     await vi.waitFor(() => expect(store.values.get(SESSION_KEY)).toContain('"role":"lead"'));
-    await new Promise((r) => setTimeout(r, 300));
+    await byTestId('workspace_empty');
+    await settle();
     expect(requests.map((r) => new URL(r.url).pathname).sort()).toEqual([
       '/l1/expert/auth/login',
       '/l1/expert/consultations',

@@ -140,7 +140,7 @@ describe('_toInt', () => {
     ['upper-case hex', '-0X1a', -26n],
     ['largest text', '9223372036854775807', INT64_MAX],
     ['largest positive hex word', '0x7FFFFFFFFFFFFFFF', INT64_MAX],
-    ['hex word from 2^63 (two\'s complement)', '0x8000000000000000', INT64_MIN],
+    ["hex word from 2^63 (two's complement)", '0x8000000000000000', INT64_MIN],
     ['all-ones hex word', '0xFFFFFFFFFFFFFFFF', -1n],
     ['hex word with leading zeros', '0x000000000000001a', 26n],
     ['negated hex at the lower bound', '-0x8000000000000000', INT64_MIN],

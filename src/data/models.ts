@@ -272,7 +272,6 @@ export interface ConsultationItemFields {
   rewardTokens: bigint;
 }
 
-
 export class ConsultationItem implements ConsultationItemFields {
   readonly consultId: string;
   readonly sourceKind: string;

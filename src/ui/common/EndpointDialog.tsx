@@ -8,6 +8,7 @@ import { useRef, useState } from 'react';
 import { defaultApiOrigin } from '../../data/expert-api-client';
 import { trimText } from '../../data/protocol';
 import './endpoint-dialog.css';
+import { ENDPOINT_TEXTS } from '../../texts';
 
 export interface EndpointDialogProps {
   isOpen: boolean;
@@ -28,7 +29,7 @@ export function EndpointDialog({ isOpen, initialValue, variant, onClosed }: Endp
       ref={modal}
       isOpen={isOpen}
       className="ex-endpoint-dialog"
-      aria-label="服务器接口设置"
+      aria-label={ENDPOINT_TEXTS.title}
       onDidDismiss={(e) => {
         const { role, data } = e.detail;
         onClosed(role === SAVE_ROLE && typeof data === 'string' ? data : undefined);
@@ -62,13 +63,13 @@ function EndpointDialogBody({ initialValue, variant, onCancel, onSave }: BodyPro
       aria-labelledby="ex-endpoint-dialog-title"
     >
       <h2 id="ex-endpoint-dialog-title" className="ex-endpoint-dialog-title">
-        服务器接口设置
+        {ENDPOINT_TEXTS.title}
       </h2>
       <IonInput
         data-testid={login ? 'endpoint_url_input' : undefined}
         className="ex-endpoint-dialog-field"
         fill="outline"
-        label="API Base URL"
+        label={ENDPOINT_TEXTS.fieldLabel}
         labelPlacement="stacked"
         placeholder={defaultApiOrigin}
         type="url"
@@ -88,13 +89,13 @@ function EndpointDialogBody({ initialValue, variant, onCancel, onSave }: BodyPro
       </IonInput>
       <div className="ex-endpoint-dialog-actions">
         <IonButton fill="clear" onClick={onCancel}>
-          取消
+          {ENDPOINT_TEXTS.cancel}
         </IonButton>
         <IonButton
           data-testid={login ? 'endpoint_save_button' : undefined}
           onClick={() => onSave(trimText(text))}
         >
-          保存
+          {ENDPOINT_TEXTS.save}
         </IonButton>
       </div>
     </div>

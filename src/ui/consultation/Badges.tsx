@@ -6,11 +6,12 @@ import type { ConsultationItem } from '../../data/models';
 import { type StatusGroup, statusGroup } from '../../data/protocol';
 import { cssColor, legibleOn, overlay, useExpertTokens } from '../../theme';
 import './consultation.css';
+import { QUEUE_TEXTS } from '../../texts';
 
 const STATUS_LABELS: Readonly<Record<StatusGroup, string>> = {
-  resolved: '已结案',
-  claimed: '会诊中',
-  open: '待认领',
+  resolved: QUEUE_TEXTS.resolved,
+  claimed: QUEUE_TEXTS.claimed,
+  open: QUEUE_TEXTS.open,
 };
 
 export function StatusBadge({ item }: { item: ConsultationItem }) {

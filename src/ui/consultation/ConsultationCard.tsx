@@ -7,6 +7,7 @@ import type { ConsultationItem } from '../../data/models';
 import { BrandPill, StatusBadge } from './Badges';
 import { CouncilVoteChips } from './VoteChips';
 import './consultation.css';
+import { CARD_TEXTS } from '../../texts';
 
 /**
  * Decimal text with "," between groups of three digits counted from the right:
@@ -28,7 +29,7 @@ export function formatTokens(count: bigint | number): string {
 
 /** What assistive technology reads for the card: every part as the item holds it. */
 export function cardAccessibleLabel(item: ConsultationItem): string {
-  return `${item.brand} ${item.model} 报错 ${item.errorCode}，${item.symptom}`;
+  return CARD_TEXTS.accessible(item.brand, item.model, item.errorCode, item.symptom);
 }
 
 export interface ConsultationCardProps {
@@ -49,13 +50,13 @@ function ConsultationCardView({ item, onTap }: ConsultationCardProps) {
       <span className="ex-card-top">
         <BrandPill brand={item.brand} />
         <span className="ex-card-model" data-testid="card_model">
-          {item.model.length > 0 ? item.model : '未指定机型'}
+          {item.model.length > 0 ? item.model : CARD_TEXTS.noModel}
         </span>
         <StatusBadge item={item} />
       </span>
       {item.errorCode.length > 0 && (
         <span className="ex-card-code" data-testid="card_error_code">
-          {`报错代码：${item.errorCode}`}
+          {CARD_TEXTS.errorCode(item.errorCode)}
         </span>
       )}
       <span className="ex-card-symptom ex-clamp-2" data-testid="card_symptom">
@@ -78,9 +79,11 @@ function ConsultationCardView({ item, onTap }: ConsultationCardProps) {
           aria-hidden="true"
           data-icon={dispute ? 'gavel' : 'headset'}
         />
-        <span className="ex-card-source">{dispute ? '三模型分歧终审' : '一线现场会诊'}</span>
+        <span className="ex-card-source">
+          {dispute ? CARD_TEXTS.sourceDispute : CARD_TEXTS.sourceField}
+        </span>
         <span className="ex-pill ex-reward-pill" data-testid="card_reward">
-          {`+${formatTokens(item.rewardTokens)} Tokens`}
+          {CARD_TEXTS.reward(formatTokens(item.rewardTokens))}
         </span>
       </span>
       <IonRippleEffect />

@@ -1,28 +1,22 @@
 // The detail sheet of one consultation: the whole case, then one action area by status
 // (claim, entry form, or the resolved guidance). It calls only the two operations it is
 // given and reports its result once, after it has closed.
+import { IonButton, IonContent, IonIcon, IonModal } from '@ionic/react';
 import {
-  IonButton,
-  IonContent,
-  IonIcon,
-  IonModal,
-  IonSpinner,
-  IonTextarea,
-  IonToggle,
-} from '@ionic/react';
-import {
-  checkmarkDoneOutline,
   closeOutline,
   hammerOutline,
   handRightOutline,
   shieldCheckmarkOutline,
   sparklesOutline,
 } from 'ionicons/icons';
-import { type JSX, useCallback, useEffect, useRef, useState } from 'react';
+import { type JSX, useCallback, useRef, useState } from 'react';
 import { errorText } from '../../data/expert-api-client';
 import { trimText } from '../../data/protocol';
 import { type ConsultationItem, ExpertResolvePayload } from '../../data/models';
+import { FAILURE_PREFIX, SHEET_TEXTS } from '../../texts';
+import { useAsyncAction } from '../common/useAsyncAction';
 import { BrandPill, SectionCard, StatusBadge } from './Badges';
+import { ActionIcon, type ResolveDraft, ResolveForm } from './ResolveForm';
 import { CouncilVoteChips } from './VoteChips';
 import './consultation.css';
 
@@ -42,22 +36,15 @@ export interface ConsultationDetailSheetProps {
 const BREAKPOINTS = [0, 0.5, 0.88, 0.96];
 const INITIAL_BREAKPOINT = 0.88;
 
-export const REQUIRED_FIELDS_MESSAGE = '请填写专家最终诊断与维修步骤';
-const CLAIM_NOTE = '认领后即可录入权威诊断与维修指导，结案自动发放 +10,000 Tokens。';
-const STEPS_HINT = '1. 断电放电并测量...' + '\n' + '2. 更换备件后执行校准...';
-
 /** A labelled value, read-only; "—" stands in for an empty value (white space counts as content). */
 function KvText({ label, value }: { label: string; value: string }) {
   return (
     <div className="ex-kv">
       <span className="ex-kv-label">{label}</span>
-      <span className="ex-kv-value">{value.length > 0 ? value : '—'}</span>
+      <span className="ex-kv-value">{value.length > 0 ? value : SHEET_TEXTS.empty}</span>
     </div>
   );
 }
-
-/** The text of an ionInput event (Ionic gives null for a cleared field). */
-const inputText = (e: CustomEvent<{ value?: string | null }>): string => e.detail.value ?? '';
 
 export function ConsultationDetailSheet({
   item: initialItem,
@@ -66,77 +53,54 @@ export function ConsultationDetailSheet({
   onClosed,
 }: ConsultationDetailSheetProps): JSX.Element {
   const [item, setItem] = useState(initialItem);
-  const [diagnosis, setDiagnosis] = useState(initialItem.expertDiagnosis);
-  const [steps, setSteps] = useState(initialItem.expertRepairSteps);
-  const [safety, setSafety] = useState(initialItem.expertSafetyNotes);
-  const [promoteToWiki, setPromoteToWiki] = useState(initialItem.promoteToWiki);
-  const [busy, setBusyState] = useState(false);
+  const [draft, setDraft] = useState<ResolveDraft>(() => ({
+    diagnosis: initialItem.expertDiagnosis,
+    steps: initialItem.expertRepairSteps,
+    safety: initialItem.expertSafetyNotes,
+    promoteToWiki: initialItem.promoteToWiki,
+  }));
   const [error, setError] = useState<string | undefined>(undefined);
   const [open, setOpen] = useState(true);
+  const action = useAsyncAction();
 
-  // False once the sheet starts closing or is unmounted: late results then change nothing.
-  const shown = useRef(true);
-  // Checked synchronously, so two taps within one frame start one request.
-  const busyRef = useRef(false);
   // The item handed back when the sheet has closed; set only by a successful resolve.
   const result = useRef<ConsultationItem | undefined>(undefined);
   const reported = useRef(false);
   const contentRef = useRef<HTMLIonContentElement>(null);
 
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-
-  const setBusy = (value: boolean) => {
-    busyRef.current = value;
-    setBusyState(value);
-  };
-
   const close = () => setOpen(false);
 
-  const handleClaim = async () => {
-    if (busyRef.current) return;
-    setBusy(true);
-    setError(undefined);
-    try {
-      const claimed = await onClaim(item.consultId);
-      if (!shown.current) return;
-      setItem(claimed);
-    } catch (e) {
-      if (!shown.current) return;
-      setError('认领失败：' + errorText(e));
-    } finally {
-      if (shown.current) setBusy(false);
-    }
+  const handleClaim = () => {
+    const started = action.run(() => onClaim(item.consultId), {
+      done: (claimed) => setItem(claimed),
+      failed: (e) => setError(FAILURE_PREFIX.claim + errorText(e)),
+    });
+    if (started) setError(undefined);
   };
 
-  const handleResolve = async () => {
-    const diag = trimText(diagnosis);
-    const stepsText = trimText(steps);
+  const handleResolve = () => {
+    const diag = trimText(draft.diagnosis);
+    const stepsText = trimText(draft.steps);
     if (diag.length === 0 || stepsText.length === 0) {
-      setError(REQUIRED_FIELDS_MESSAGE);
+      setError(SHEET_TEXTS.required);
       return;
     }
-    if (busyRef.current) return;
-    setBusy(true);
-    setError(undefined);
-    const payload = new ExpertResolvePayload(diag, stepsText, trimText(safety), promoteToWiki);
-    let resolved: ConsultationItem;
-    try {
-      resolved = await onResolve(item.consultId, payload);
-    } catch (e) {
-      if (!shown.current) return;
-      setError('提交失败：' + errorText(e));
-      setBusy(false);
-      return;
-    }
-    if (!shown.current) return;
-    // Busy stays set until the sheet is gone.
-    result.current = resolved;
-    close();
+    const payload = new ExpertResolvePayload(
+      diag,
+      stepsText,
+      trimText(draft.safety),
+      draft.promoteToWiki,
+    );
+    const started = action.run(() => onResolve(item.consultId, payload), {
+      done: (resolved) => {
+        result.current = resolved;
+        close();
+      },
+      failed: (e) => setError(FAILURE_PREFIX.resolve + errorText(e)),
+      // Busy stays set until the sheet is gone.
+      holdBusy: true,
+    });
+    if (started) setError(undefined);
   };
 
   // The part of the sheet below the screen's edge at the current breakpoint, kept free at
@@ -149,9 +113,8 @@ export function ConsultationDetailSheet({
     content.style.setProperty('--ex-sheet-hidden', `${Math.round(hidden)}px`);
   }, []);
 
-  const onWillDismiss = () => {
-    shown.current = false;
-  };
+  // Once the sheet starts closing, late results change nothing.
+  const onWillDismiss = () => action.cancel();
   const onDidDismiss = () => {
     setOpen(false);
     if (reported.current) return;
@@ -159,112 +122,54 @@ export function ConsultationDetailSheet({
     onClosed(result.current);
   };
 
-  const actionIcon = (icon: string) =>
-    busy ? (
-      <IonSpinner slot="start" name="crescent" aria-label="处理中" />
-    ) : (
-      <IonIcon slot="start" icon={icon} aria-hidden="true" />
-    );
-
-  const title = item.isDispute ? 'AI 三模型终审裁决' : '现场会诊详情';
+  const busy = action.busy;
+  const title = item.isDispute ? SHEET_TEXTS.titleDispute : SHEET_TEXTS.titleField;
   const headline = item.errorCode.length > 0 ? `${item.model} · ${item.errorCode}` : item.model;
 
-  let action: JSX.Element;
+  let actionArea: JSX.Element;
   if (item.isOpen) {
-    action = (
+    actionArea = (
       <>
         <IonButton
           className="ex-sheet-action"
           expand="block"
           data-testid="claim_consult_button"
           disabled={busy}
-          onClick={() => void handleClaim()}
+          onClick={handleClaim}
         >
-          {actionIcon(handRightOutline)}
-          认领会诊
+          <ActionIcon busy={busy} icon={handRightOutline} />
+          {SHEET_TEXTS.claim}
         </IonButton>
-        <p className="ex-claim-note">{CLAIM_NOTE}</p>
+        <p className="ex-claim-note">{SHEET_TEXTS.claimNote}</p>
       </>
     );
   } else if (item.isResolved) {
-    action = (
+    actionArea = (
       <SectionCard
-        title="已结案专家指导"
+        title={SHEET_TEXTS.resolvedTitle}
         icon={shieldCheckmarkOutline}
         accentColor="var(--ex-success)"
       >
         <div className="ex-sheet-body" data-testid="resolved_section">
-          <KvText label="最终诊断" value={item.expertDiagnosis} />
-          <KvText label="维修步骤" value={item.expertRepairSteps} />
+          <KvText label={SHEET_TEXTS.diagnosis} value={item.expertDiagnosis} />
+          <KvText label={SHEET_TEXTS.steps} value={item.expertRepairSteps} />
           {item.expertSafetyNotes.length > 0 && (
-            <KvText label="安全 / LOTO 注意" value={item.expertSafetyNotes} />
+            <KvText label={SHEET_TEXTS.safety} value={item.expertSafetyNotes} />
           )}
           <span className="ex-resolved-flag">
-            {item.promoteToWiki
-              ? '已标记沉淀至 Mendlore 原厂库'
-              : '仅作单次工单答复（未入 Mendlore）'}
+            {item.promoteToWiki ? SHEET_TEXTS.promoted : SHEET_TEXTS.notPromoted}
           </span>
         </div>
       </SectionCard>
     );
   } else {
-    action = (
-      <>
-        <h3 className="ex-form-heading">录入资深专家指导</h3>
-        <IonTextarea
-          data-testid="resolve_diagnosis_input"
-          fill="outline"
-          labelPlacement="stacked"
-          label="专家诊断结论 *"
-          placeholder="定位故障板卡、传感器、线缆或核心部件及根因…"
-          rows={3}
-          value={diagnosis}
-          onIonInput={(e) => setDiagnosis(inputText(e))}
-        />
-        <IonTextarea
-          data-testid="resolve_steps_input"
-          fill="outline"
-          labelPlacement="stacked"
-          label="标准维修步骤 *"
-          placeholder={STEPS_HINT}
-          rows={4}
-          value={steps}
-          onIonInput={(e) => setSteps(inputText(e))}
-        />
-        <IonTextarea
-          data-testid="resolve_safety_input"
-          fill="outline"
-          labelPlacement="stacked"
-          label="安全 / LOTO 注意事项（高压、液氦、辐射等）"
-          placeholder="例如：操作前确认 HV 电容完全放电并挂牌上锁 (LOTO)"
-          rows={2}
-          value={safety}
-          onIonInput={(e) => setSafety(inputText(e))}
-        />
-        <IonToggle
-          className="ex-promote-toggle"
-          data-testid="resolve_promote_wiki_switch"
-          justify="space-between"
-          labelPlacement="start"
-          checked={promoteToWiki}
-          onIonChange={(e) => setPromoteToWiki(e.detail.checked)}
-        >
-          <span className="ex-promote-label">
-            <span className="ex-promote-title">沉淀至 Mendlore 原厂库</span>
-            <span className="ex-promote-subtitle">经 OEM 品牌一致性核验后惠及全平台医工</span>
-          </span>
-        </IonToggle>
-        <IonButton
-          className="ex-sheet-action"
-          expand="block"
-          data-testid="resolve_submit_button"
-          disabled={busy}
-          onClick={() => void handleResolve()}
-        >
-          {actionIcon(checkmarkDoneOutline)}
-          提交专家指导 (+10,000 Tokens)
-        </IonButton>
-      </>
+    actionArea = (
+      <ResolveForm
+        draft={draft}
+        busy={busy}
+        onChange={(change) => setDraft((d) => ({ ...d, ...change }))}
+        onSubmit={handleResolve}
+      />
     );
   }
 
@@ -291,8 +196,8 @@ export function ConsultationDetailSheet({
           className="ex-sheet-close"
           fill="clear"
           shape="round"
-          aria-label="关闭"
-          title="关闭"
+          aria-label={SHEET_TEXTS.close}
+          title={SHEET_TEXTS.close}
           data-testid="consult_sheet_close_button"
           onClick={close}
         >
@@ -307,13 +212,17 @@ export function ConsultationDetailSheet({
           </p>
           <p className="ex-sheet-symptom">{item.symptom}</p>
           {item.aiPreliminaryNotes.length > 0 && (
-            <SectionCard title="AI 初判摘要" icon={sparklesOutline} accentColor="var(--ex-accent)">
+            <SectionCard
+              title={SHEET_TEXTS.aiNotes}
+              icon={sparklesOutline}
+              accentColor="var(--ex-accent)"
+            >
               <p className="ex-sheet-notes">{item.aiPreliminaryNotes}</p>
             </SectionCard>
           )}
           {item.isDispute && item.council.length > 0 && (
             <SectionCard
-              title="三模型投票分歧 (Gemini / ChatGPT / Claude)"
+              title={SHEET_TEXTS.council}
               icon={hammerOutline}
               accentColor="var(--ex-warning)"
             >
@@ -325,7 +234,7 @@ export function ConsultationDetailSheet({
               {error}
             </div>
           )}
-          {action}
+          {actionArea}
         </div>
       </IonContent>
     </IonModal>

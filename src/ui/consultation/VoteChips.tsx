@@ -5,6 +5,7 @@ import { checkmarkCircle, closeCircle, helpCircle } from 'ionicons/icons';
 import type { CouncilVote, NormalizedVote } from '../../data/models';
 import { trimText } from '../../data/protocol';
 import './consultation.css';
+import { CARD_TEXTS } from '../../texts';
 
 const VOTE_ICONS: Readonly<Record<NormalizedVote, string>> = {
   APPROVE: checkmarkCircle,
@@ -70,7 +71,7 @@ function RationaleCard({ vote }: { vote: CouncilVote }) {
           <>
             <span className="ex-rationale-spacer" />
             <span className="ex-rationale-confidence">
-              {`置信度 ${confidencePercent(vote.confidence)}%`}
+              {CARD_TEXTS.confidence(confidencePercent(vote.confidence))}
             </span>
           </>
         )}

@@ -8,6 +8,5 @@ export {
 export {
   ConsultationDetailSheet,
   type ConsultationDetailSheetProps,
-  REQUIRED_FIELDS_MESSAGE,
 } from './ConsultationDetailSheet';
 export { CouncilVoteChips, type CouncilVoteChipsProps, confidencePercent } from './VoteChips';

@@ -4,17 +4,17 @@ import { ExpertApiException } from '../../data/expert-api-client';
 import type { ConsultationItem, ExpertResolvePayload } from '../../data/models';
 import { ConsultationDetailSheet, type ConsultationDetailSheetProps } from './index';
 import {
-  byTestId,
+  queryTestId,
   consultation,
   deferred,
   mount,
   mustTestId,
   screenshot,
   settle,
-  unmount,
-} from './test-support';
+  unmountAll,
+} from '../../testing/browser';
 
-afterEach(unmount);
+afterEach(unmountAll);
 
 const DISPUTE = {
   consult_id: 'c-9',
@@ -72,22 +72,23 @@ async function openSheet(
   const presented = new Promise<void>((resolve) =>
     document.addEventListener('ionModalDidPresent', () => resolve(), { once: true }),
   );
-  await mount(
+  mount(
     <ConsultationDetailSheet
       item={item}
       onClaim={h.onClaim}
       onResolve={h.onResolve}
       onClosed={h.onClosed}
     />,
-    brightness,
+    { brightness },
   );
+  await settle();
   await presented;
   await settle();
   return h;
 }
 
 const field = (id: string) => mustTestId(id).querySelector('textarea')!;
-const errorBox = () => byTestId('consult_sheet_error')?.textContent ?? null;
+const errorBox = () => queryTestId('consult_sheet_error')?.textContent ?? null;
 const badge = () => document.querySelector('.ex-sheet-header .ex-status-badge')!.textContent;
 // The property React sets; Ionic reflects it to the attribute a frame later.
 const isDisabled = (id: string) => mustTestId<HTMLIonButtonElement>(id).disabled;
@@ -107,9 +108,9 @@ async function doubleTap(id: string): Promise<void> {
 type Area = 'claim' | 'form' | 'resolved';
 function actionArea(): Area[] {
   const areas: Area[] = [];
-  if (byTestId('claim_consult_button')) areas.push('claim');
-  if (byTestId('resolve_submit_button')) areas.push('form');
-  if (byTestId('resolved_section')) areas.push('resolved');
+  if (queryTestId('claim_consult_button')) areas.push('claim');
+  if (queryTestId('resolve_submit_button')) areas.push('form');
+  if (queryTestId('resolved_section')) areas.push('resolved');
   return areas;
 }
 
@@ -139,7 +140,7 @@ describe('ConsultationDetailSheet', () => {
     expect(
       [...body.querySelectorAll('.ex-rationale-confidence')].map((e) => e.textContent),
     ).toEqual(['置信度 82%', '置信度 64%']);
-    expect(byTestId('vote_chip_chatgpt_REJECT')).not.toBeNull();
+    expect(queryTestId('vote_chip_chatgpt_REJECT')).not.toBeNull();
   });
 
   it.each([
@@ -282,7 +283,7 @@ describe('ConsultationDetailSheet', () => {
     reply.resolve(resolved);
     await expect.poll(() => h.onClosed.mock.calls.length).toBe(1);
     expect(h.onClosed).toHaveBeenCalledWith(resolved);
-    expect(byTestId('consult_sheet_body')).toBeNull();
+    expect(queryTestId('consult_sheet_body')).toBeNull();
   });
 
   it.each([

@@ -5,27 +5,29 @@ import { CouncilVote } from '../../data/models';
 import { contrastRatio, cssColor, darkTokens, legibleOn, lightTokens, overlay } from '../../theme';
 import { BrandPill, ConsultationCard, CouncilVoteChips, StatusBadge, formatTokens } from './index';
 import {
-  byTestId,
+  queryTestId,
   consultation,
   mount,
   mustTestId,
   rgb,
   screenshot,
-  unmount,
-} from './test-support';
+  settle,
+  unmountAll,
+} from '../../testing/browser';
 
-afterEach(unmount);
+afterEach(unmountAll);
 
 const probe = () => mustTestId('probe');
 const iconOf = (el: Element) => (el.querySelector('ion-icon') as HTMLIonIconElement).icon;
 
 describe('CouncilVoteChips', () => {
   it('draws nothing for an empty list', async () => {
-    await mount(
+    mount(
       <div data-testid="probe">
         <CouncilVoteChips votes={[]} showRationale={true} />
       </div>,
     );
+    await settle();
     expect(probe().childNodes.length).toBe(0);
   });
 
@@ -35,7 +37,7 @@ describe('CouncilVoteChips', () => {
       new CouncilVote('claude', '否决', '  高压板未放电  ', 0.9),
       new CouncilVote('claude', 'veto', '', undefined),
     ];
-    await mount(
+    mount(
       <>
         <div data-testid="with">
           <CouncilVoteChips votes={votes} showRationale={true} />
@@ -45,6 +47,7 @@ describe('CouncilVoteChips', () => {
         </div>
       </>,
     );
+    await settle();
     const chipsIn = (id: string) =>
       [...mustTestId(id).querySelectorAll('.ex-vote-chip')].map((c) =>
         c.getAttribute('data-testid'),
@@ -78,12 +81,13 @@ describe('CouncilVoteChips', () => {
     [Infinity, '置信度 ∞%'],
     [undefined, null],
   ])('confidence %s shows %s', async (confidence, figure) => {
-    await mount(
+    mount(
       <CouncilVoteChips
         votes={[new CouncilVote('GPT-4o', 'REJECT', '读数漂移', confidence)]}
         showRationale={true}
       />,
     );
+    await settle();
     const card = mustTestId('vote_rationale');
     expect(card.querySelector('.ex-rationale-text')!.textContent).toBe('读数漂移');
     const shown = card.querySelector('.ex-rationale-confidence');
@@ -91,12 +95,13 @@ describe('CouncilVoteChips', () => {
   });
 
   it('draws a ChatGPT rejection in danger with the cross icon', async () => {
-    await mount(
+    mount(
       <CouncilVoteChips
         votes={[new CouncilVote(' OpenAI o3 ', 'Reject', '', undefined)]}
         showRationale={false}
       />,
     );
+    await settle();
     const chip = mustTestId('vote_chip_chatgpt_REJECT');
     expect(chip.textContent).toBe('ChatGPT · REJECT');
     expect(getComputedStyle(chip).color).toBe(rgb(lightTokens.danger));
@@ -115,7 +120,8 @@ describe('StatusBadge and BrandPill', () => {
     ['Resolved', '待认领', 'warning'],
     ['', '待认领', 'warning'],
   ] as const)('status %j reads %s in %s', async (status, label, role) => {
-    await mount(<StatusBadge item={consultation({ status })} />, 'dark');
+    mount(<StatusBadge item={consultation({ status })} />, { brightness: 'dark' });
+    await settle();
     const badge = document.querySelector('.ex-status-badge')!;
     expect(badge.textContent).toBe(label);
     expect(getComputedStyle(badge).color).toBe(rgb(darkTokens[role]));
@@ -128,7 +134,8 @@ describe('StatusBadge and BrandPill', () => {
     ['Hologic', 'light', lightTokens.accent],
     ['Hologic', 'dark', darkTokens.accent],
   ] as const)('brand %s (%s) is drawn in its colour', async (brand, brightness, color) => {
-    await mount(<BrandPill brand={brand} />, brightness);
+    mount(<BrandPill brand={brand} />, { brightness: brightness });
+    await settle();
     const pill = document.querySelector('.ex-brand-pill')!;
     const tokens = brightness === 'dark' ? darkTokens : lightTokens;
     const fill = overlay(color, 0.12, tokens.surface);
@@ -160,7 +167,7 @@ describe('ConsultationCard', () => {
     ],
     ['ai_council_dispute', [], [], hammerOutline, '三模型分歧终审'],
   ])('source kind %s draws its rows', async (kind, council, chips, icon, source) => {
-    await mount(
+    mount(
       <ConsultationCard
         item={consultation({
           consult_id: 'c-1',
@@ -172,6 +179,7 @@ describe('ConsultationCard', () => {
         onTap={() => {}}
       />,
     );
+    await settle();
     const card = mustTestId('consult_card_c-1');
     expect(
       [...card.querySelectorAll('.ex-vote-chip')].map((c) => c.getAttribute('data-testid')),
@@ -183,7 +191,7 @@ describe('ConsultationCard', () => {
 
   it('is one button named by brand, model, code and symptom, and a tap runs onTap', async () => {
     const onTap = vi.fn();
-    await mount(
+    mount(
       <ConsultationCard
         item={consultation({
           consult_id: 'c-17',
@@ -195,6 +203,7 @@ describe('ConsultationCard', () => {
         onTap={onTap}
       />,
     );
+    await settle();
     const card = mustTestId('consult_card_c-17');
     expect(card.tagName).toBe('BUTTON');
     expect(card.getAttribute('aria-label')).toBe('Siemens  报错 E-204，球管过热');
@@ -207,7 +216,7 @@ describe('ConsultationCard', () => {
 
   it('shows the code box only for a code, and cuts long texts with an ellipsis', async () => {
     const long = '扫描过程中机架旋转异常并伴随高压打火，'.repeat(8);
-    await mount(
+    mount(
       <div style={{ width: 358, padding: 16 }}>
         <ConsultationCard
           item={consultation({
@@ -225,6 +234,7 @@ describe('ConsultationCard', () => {
         />
       </div>,
     );
+    await settle();
     const a = mustTestId('consult_card_a');
     expect(a.querySelector('[data-testid="card_error_code"]')).toBeNull();
     expect(a.querySelector('.ex-card-top')!.nextElementSibling).toBe(
@@ -263,22 +273,23 @@ describe('ConsultationCard', () => {
   });
 
   it('shows the reward pill in gold', async () => {
-    await mount(
+    mount(
       <ConsultationCard
         item={consultation({ consult_id: 'r', reward_tokens: 12000 })}
         onTap={() => {}}
       />,
     );
+    await settle();
     const pill = mustTestId('card_reward');
     expect(pill.textContent).toBe('+12,000 Tokens');
     expect(getComputedStyle(pill).color).toBe(rgb(lightTokens.gold));
-    expect(byTestId('consult_card_r')).not.toBeNull();
+    expect(queryTestId('consult_card_r')).not.toBeNull();
   });
 
   it.each(['light', 'dark'] as const)(
     'looks right in the %s theme (screenshot)',
     async (brightness) => {
-      await mount(
+      mount(
         <div
           style={{
             padding: 16,
@@ -315,8 +326,9 @@ describe('ConsultationCard', () => {
             onTap={() => {}}
           />
         </div>,
-        brightness,
+        { brightness },
       );
+      await settle();
       await screenshot(`card-${brightness}`, mustTestId('consult_card_shot-1').parentElement!);
       expect(iconOf(mustTestId('vote_chip_gemini_APPROVE'))).toBe(checkmarkCircle);
     },

@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { CaldrimoExpertApp } from '../../app/root';
+import { RootProvider } from '../../app/root';
+import { useRoot } from '../../app/root-context';
+import { ExpertLoginScreen } from './ExpertLoginScreen';
 import { SESSION_KEY } from '../../data/protocol';
 import {
   bannerText,
@@ -14,7 +16,7 @@ import {
   recordingTransport,
   tap,
   unmountAll,
-} from '../../app/test-support';
+} from '../../testing/browser';
 import {
   type HttpRequest,
   type HttpResponse,
@@ -29,15 +31,19 @@ type Handler = (request: HttpRequest) => HttpResponse | Promise<HttpResponse>;
 const LOGIN_OK =
   '{"token":"tk","role":"senior_expert","expert":{"expert_id":"e1","name":"林默川"}}';
 
+/** The sign-in screen while signed out, a stand-in for the workspace while signed in. */
+function Window() {
+  const { session } = useRoot();
+  return session ? <div data-testid="workspace">{session.token}</div> : <ExpertLoginScreen />;
+}
+
 /** The root on a memory store, with a stand-in workspace and a recording transport. */
 function mountApp(handler: Handler, store: MemoryPreferenceStore = memoryPreferenceStore()) {
   const transport = recordingTransport(handler);
   const app = mount(
-    <CaldrimoExpertApp
-      preferences={store}
-      transport={transport.transport}
-      renderWorkspace={(p) => <div data-testid="workspace">{p.session.token}</div>}
-    />,
+    <RootProvider preferences={store} transport={transport.transport}>
+      <Window />
+    </RootProvider>,
   );
   return { ...app, store, requests: transport.requests };
 }

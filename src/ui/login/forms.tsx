@@ -1,5 +1,7 @@
 // The two forms of the sign-in card. They hold no state of their own: the screen owns every
-// text, the busy flag and the chosen brands, and runs the submissions.
+// text, the busy flag and the chosen brands, and runs the submissions. The login form is a
+// real form whose submit is the sign-in; the application form never submits on the
+// keyboard's action key, which only moves the focus on.
 
 import { IonButton, IonIcon, IonInput, IonLabel, IonSpinner, IonTextarea } from '@ionic/react';
 import {
@@ -14,8 +16,9 @@ import {
   ribbonOutline,
 } from 'ionicons/icons';
 import { type KeyboardEvent, type RefObject, useRef } from 'react';
+import { APPLY_TEXTS, LOGIN_TEXTS } from '../../texts';
 import { ChoiceChip } from '../common/ChoiceChip';
-import type { LoginFieldName, LoginFields } from './ExpertLoginScreen';
+import type { LoginFieldName, LoginFields } from './fields';
 
 type SetField = (name: LoginFieldName, value: string) => void;
 
@@ -45,16 +48,25 @@ export interface LoginFormProps {
 }
 
 export function LoginForm(p: LoginFormProps) {
+  const form = useRef<HTMLFormElement>(null);
   const password = useRef<HTMLIonInputElement>(null);
-  const toggleLabel = p.obscurePassword ? '显示密码' : '隐藏密码';
+  const toggleLabel = p.obscurePassword ? LOGIN_TEXTS.showPassword : LOGIN_TEXTS.hidePassword;
   return (
-    <div className="ex-login-form">
+    <form
+      ref={form}
+      className="ex-login-form"
+      noValidate
+      onSubmit={(e) => {
+        e.preventDefault();
+        p.onSubmit();
+      }}
+    >
       <IonInput
         data-testid="login_phone_input"
         fill="outline"
         labelPlacement="stacked"
-        label="专家手机号"
-        placeholder="请输入注册手机号"
+        label={LOGIN_TEXTS.phoneLabel}
+        placeholder={LOGIN_TEXTS.phonePlaceholder}
         type="tel"
         inputmode="tel"
         autocomplete="tel"
@@ -70,7 +82,7 @@ export function LoginForm(p: LoginFormProps) {
         data-testid="login_password_input"
         fill="outline"
         labelPlacement="stacked"
-        label="登录密码"
+        label={LOGIN_TEXTS.passwordLabel}
         type={p.obscurePassword ? 'password' : 'text'}
         autocomplete="current-password"
         enterkeyhint="go"
@@ -79,7 +91,7 @@ export function LoginForm(p: LoginFormProps) {
         onKeyDown={(e) => {
           if (e.key !== 'Enter') return;
           e.preventDefault();
-          p.onSubmit();
+          form.current?.requestSubmit();
         }}
       >
         <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
@@ -103,19 +115,23 @@ export function LoginForm(p: LoginFormProps) {
         data-testid="login_submit_button"
         className="ex-submit-button"
         expand="block"
+        type="submit"
         disabled={p.busy}
-        onClick={p.onSubmit}
       >
         {p.busy ? (
-          <IonSpinner name="crescent" className="ex-button-spinner" aria-label="正在登录" />
+          <IonSpinner
+            name="crescent"
+            className="ex-button-spinner"
+            aria-label={LOGIN_TEXTS.submitting}
+          />
         ) : (
-          '进入专家工作台'
+          LOGIN_TEXTS.submit
         )}
       </IonButton>
       <p className="ex-login-endpoint" data-testid="login_endpoint_text">
-        当前接口：{p.baseUrl}
+        {LOGIN_TEXTS.endpointLine(p.baseUrl)}
       </p>
-    </div>
+    </form>
   );
 }
 
@@ -142,8 +158,8 @@ export function ApplyForm(p: ApplyFormProps) {
         data-testid="apply_name_input"
         fill="outline"
         labelPlacement="stacked"
-        label="专家姓名 *"
-        placeholder="例如：林默川"
+        label={APPLY_TEXTS.nameLabel}
+        placeholder={APPLY_TEXTS.namePlaceholder}
         autocomplete="name"
         enterkeyhint="next"
         value={p.fields.applyName}
@@ -159,7 +175,7 @@ export function ApplyForm(p: ApplyFormProps) {
           className="ex-apply-phone"
           fill="outline"
           labelPlacement="stacked"
-          label="手机号 *"
+          label={APPLY_TEXTS.phoneLabel}
           type="tel"
           inputmode="tel"
           autocomplete="tel"
@@ -176,8 +192,8 @@ export function ApplyForm(p: ApplyFormProps) {
           className="ex-apply-years"
           fill="outline"
           labelPlacement="stacked"
-          label="从业年限 *"
-          helperText="须 ≥ 10 年"
+          label={APPLY_TEXTS.yearsLabel}
+          helperText={APPLY_TEXTS.yearsHelper}
           inputmode="numeric"
           pattern="[0-9]*"
           enterkeyhint="next"
@@ -192,7 +208,7 @@ export function ApplyForm(p: ApplyFormProps) {
           onKeyDown={focusOnEnter(password)}
         >
           <span slot="end" className="ex-apply-unit">
-            年
+            {APPLY_TEXTS.yearsUnit}
           </span>
         </IonInput>
       </div>
@@ -201,7 +217,7 @@ export function ApplyForm(p: ApplyFormProps) {
         data-testid="apply_password_input"
         fill="outline"
         labelPlacement="stacked"
-        label="设置登录密码（至少 6 位）*"
+        label={APPLY_TEXTS.passwordLabel}
         type="password"
         autocomplete="new-password"
         enterkeyhint="next"
@@ -216,8 +232,8 @@ export function ApplyForm(p: ApplyFormProps) {
         data-testid="apply_title_input"
         fill="outline"
         labelPlacement="stacked"
-        label="职称 / 职务"
-        placeholder="例如：主任医工 / CT·MRI 首席工程师"
+        label={APPLY_TEXTS.titleLabel}
+        placeholder={APPLY_TEXTS.titlePlaceholder}
         enterkeyhint="next"
         value={p.fields.applyTitle}
         onIonInput={(e) => p.setField('applyTitle', inputValue(e))}
@@ -230,8 +246,8 @@ export function ApplyForm(p: ApplyFormProps) {
         data-testid="apply_hospital_input"
         fill="outline"
         labelPlacement="stacked"
-        label="医院 / 原厂 / 服务机构"
-        placeholder="例如：华山医院设备处"
+        label={APPLY_TEXTS.orgLabel}
+        placeholder={APPLY_TEXTS.orgPlaceholder}
         enterkeyhint="next"
         value={p.fields.applyOrg}
         onIonInput={(e) => p.setField('applyOrg', inputValue(e))}
@@ -240,7 +256,7 @@ export function ApplyForm(p: ApplyFormProps) {
         <IonIcon slot="start" icon={businessOutline} aria-hidden="true" />
       </IonInput>
       <div className="ex-apply-brands">
-        <div className="ex-apply-brands-heading">擅长影像设备品牌（可多选）*</div>
+        <div className="ex-apply-brands-heading">{APPLY_TEXTS.brandsHeading}</div>
         <div className="ex-apply-brand-chips">
           {p.brands.map((brand) => {
             const selected = p.selectedBrands.includes(brand);
@@ -265,8 +281,8 @@ export function ApplyForm(p: ApplyFormProps) {
         data-testid="apply_bio_input"
         fill="outline"
         labelPlacement="stacked"
-        label="维修履历简介"
-        placeholder="简述核心机型维修经验、高压/超导液氦安全资质及典型案例…"
+        label={APPLY_TEXTS.bioLabel}
+        placeholder={APPLY_TEXTS.bioPlaceholder}
         rows={3}
         enterkeyhint="enter"
         value={p.fields.applyBio}
@@ -284,12 +300,12 @@ export function ApplyForm(p: ApplyFormProps) {
             slot="start"
             name="crescent"
             className="ex-button-spinner"
-            aria-label="正在提交"
+            aria-label={APPLY_TEXTS.submitting}
           />
         ) : (
           <IonIcon slot="start" icon={paperPlane} aria-hidden="true" />
         )}
-        提交 10年+ 专家入驻申请
+        {APPLY_TEXTS.submit}
       </IonButton>
     </div>
   );

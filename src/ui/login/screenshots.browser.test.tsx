@@ -2,7 +2,7 @@
 import { afterEach, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { CaldrimoExpertApp } from '../../app/root';
-import { byTestId, mount, tap, unmountAll } from '../../app/test-support';
+import { byTestId, mount, tap, unmountAll } from '../../testing/browser';
 import { memoryPreferenceStore } from '../../platform/preferences';
 
 afterEach(unmountAll);

@@ -19,6 +19,7 @@ import { ChoiceChip } from '../common/ChoiceChip';
 import { ConsultationCard } from '../consultation';
 import type { StatusFilter } from '../../data/protocol';
 import { BRAND_FILTERS, STATUS_FILTERS, brandFilterLabel, filteredItems } from './filters';
+import { QUEUE_TEXTS } from '../../texts';
 
 export interface ConsultationTabProps {
   /** True for the AI final review queue, false for field consultations. */
@@ -121,7 +122,7 @@ export function ConsultationTab(props: ConsultationTabProps) {
       case 'empty':
         return (
           <EmptyState
-            message={dispute ? '当前筛选下暂无三模型分歧工单' : '当前筛选下暂无现场会诊工单'}
+            message={dispute ? QUEUE_TEXTS.emptyDispute : QUEUE_TEXTS.emptyField}
             onReload={props.onRefresh}
           />
         );
@@ -184,9 +185,13 @@ function TabHeader(props: ConsultationTabProps) {
 function FieldSummaryStrip({ summary }: { summary: ConsultationSummary }) {
   return (
     <div className="ex-ws-summary" data-testid="field_summary_strip">
-      <KpiMini label="待认领" count={summary.openCount} color="var(--ex-warning)" />
-      <KpiMini label="会诊中" count={summary.claimedCount} color="var(--ex-accent)" />
-      <KpiMini label="已结案" count={summary.resolvedCount} color="var(--ex-success)" />
+      <KpiMini label={QUEUE_TEXTS.open} count={summary.openCount} color="var(--ex-warning)" />
+      <KpiMini label={QUEUE_TEXTS.claimed} count={summary.claimedCount} color="var(--ex-accent)" />
+      <KpiMini
+        label={QUEUE_TEXTS.resolved}
+        count={summary.resolvedCount}
+        color="var(--ex-success)"
+      />
     </div>
   );
 }
@@ -207,11 +212,8 @@ function DisputeBanner() {
     <div className="ex-ws-dispute" data-testid="dispute_banner">
       <IonIcon icon={hammer} aria-hidden="true" />
       <div>
-        <div className="ex-ws-dispute-title">AI 三模型分歧终审池</div>
-        <div className="ex-ws-dispute-text">
-          当 Gemini / ChatGPT / Claude 投票出现 DISPUTE 或 REJECT 时自动进入本池，由 10年+
-          资深医工最终裁决。
-        </div>
+        <div className="ex-ws-dispute-title">{QUEUE_TEXTS.disputeTitle}</div>
+        <div className="ex-ws-dispute-text">{QUEUE_TEXTS.disputeText}</div>
       </div>
     </div>
   );
@@ -227,7 +229,7 @@ interface FilterBarProps {
 const FilterBar = memo(function FilterBar(props: FilterBarProps) {
   return (
     <div className="ex-ws-filters">
-      <div className="ex-ws-chip-row" role="radiogroup" aria-label="品牌">
+      <div className="ex-ws-chip-row" role="radiogroup" aria-label={QUEUE_TEXTS.brandGroup}>
         {BRAND_FILTERS.map((value) => {
           const selected = props.brandFilter === value;
           return (
@@ -244,7 +246,7 @@ const FilterBar = memo(function FilterBar(props: FilterBarProps) {
           );
         })}
       </div>
-      <div className="ex-ws-chip-row" role="radiogroup" aria-label="状态">
+      <div className="ex-ws-chip-row" role="radiogroup" aria-label={QUEUE_TEXTS.statusGroup}>
         {STATUS_FILTERS.map(([value, label]) => {
           const selected = props.statusFilter === value;
           return (
@@ -277,7 +279,7 @@ function EmptyState({ message, onReload }: { message: string; onReload: () => Pr
         onClick={() => void onReload()}
       >
         <IonIcon slot="start" icon={refresh} aria-hidden="true" />
-        重新加载
+        {QUEUE_TEXTS.reload}
       </IonButton>
     </div>
   );

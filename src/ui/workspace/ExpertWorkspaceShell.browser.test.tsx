@@ -10,7 +10,7 @@ import {
   sessionOf,
   toastMessages,
   unmountAll,
-} from './test-support';
+} from '../../testing/browser';
 
 afterEach(async () => {
   unmountAll();

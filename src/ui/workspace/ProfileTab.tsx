@@ -11,6 +11,7 @@ import {
 import { chevronForward, logOutOutline, serverOutline, syncOutline } from 'ionicons/icons';
 import { type ExpertProfile, brandDisplayLabel } from '../../data/models';
 import { avatarText, formatShortTokens, titleLine } from './format';
+import { PROFILE_TEXTS } from '../../texts';
 
 export interface ProfileTabProps {
   expert: ExpertProfile;
@@ -42,7 +43,9 @@ export function ProfileTab({ expert, baseUrl, onRefresh, onEndpoint, onSignOut }
                   <span className="ex-pf-name" data-testid="profile_name">
                     {expert.name}
                   </span>
-                  <span className="ex-pf-pill">{`${expert.yearsExperience.toString()}年+ 资深医工`}</span>
+                  <span className="ex-pf-pill">
+                    {PROFILE_TEXTS.yearsPill(expert.yearsExperience)}
+                  </span>
                 </div>
                 <div className="ex-pf-sub" data-testid="profile_title_line">
                   {titleLine(expert.title, expert.hospitalOrOrg)}
@@ -68,19 +71,19 @@ export function ProfileTab({ expert, baseUrl, onRefresh, onEndpoint, onSignOut }
 
           <div className="ex-pf-stats">
             <ProfileStatCard
-              label="已解决会诊"
+              label={PROFILE_TEXTS.resolved}
               value={expert.resolvedCount.toString()}
               color="var(--ex-primary)"
               testId="profile_stat_resolved"
             />
             <ProfileStatCard
-              label="AI 终审裁决"
+              label={PROFILE_TEXTS.arbitrations}
               value={expert.arbitrationsDone.toString()}
               color="var(--ex-warning)"
               testId="profile_stat_arbitrations"
             />
             <ProfileStatCard
-              label="奖励 Tokens"
+              label={PROFILE_TEXTS.tokens}
               value={formatShortTokens(expert.rewardTokens)}
               color="var(--ex-success)"
               testId="profile_stat_tokens"
@@ -96,7 +99,7 @@ export function ProfileTab({ expert, baseUrl, onRefresh, onEndpoint, onSignOut }
             >
               <IonIcon icon={serverOutline} aria-hidden="true" />
               <span className="ex-pf-row-text">
-                <span className="ex-pf-row-title">服务器接口地址</span>
+                <span className="ex-pf-row-title">{PROFILE_TEXTS.endpoint}</span>
                 <span className="ex-pf-row-sub" data-testid="profile_base_url">
                   {baseUrl}
                 </span>
@@ -112,8 +115,8 @@ export function ProfileTab({ expert, baseUrl, onRefresh, onEndpoint, onSignOut }
             >
               <IonIcon icon={syncOutline} aria-hidden="true" />
               <span className="ex-pf-row-text">
-                <span className="ex-pf-row-title">刷新专家档案与统计</span>
-                <span className="ex-pf-row-sub">同步最新已解决工单与 Tokens 奖励</span>
+                <span className="ex-pf-row-title">{PROFILE_TEXTS.refresh}</span>
+                <span className="ex-pf-row-sub">{PROFILE_TEXTS.refreshSub}</span>
               </span>
               <IonIcon className="ex-pf-chevron" icon={chevronForward} aria-hidden="true" />
             </button>
@@ -127,7 +130,7 @@ export function ProfileTab({ expert, baseUrl, onRefresh, onEndpoint, onSignOut }
             onClick={onSignOut}
           >
             <IonIcon slot="start" icon={logOutOutline} aria-hidden="true" />
-            退出登录
+            {PROFILE_TEXTS.signOut}
           </IonButton>
         </div>
       </div>

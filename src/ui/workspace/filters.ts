@@ -1,6 +1,7 @@
 // Filtering and counting of the consultation lists. Pure: no React, no DOM.
 import type { ConsultationItem } from '../../data/models';
 import type { StatusFilter } from '../../data/protocol';
+import { QUEUE_TEXTS } from '../../texts';
 
 /** Brand filter values in chip order; "all" is labelled "全部品牌", the others by their name. */
 export const BRAND_FILTERS: readonly string[] = [
@@ -14,14 +15,14 @@ export const BRAND_FILTERS: readonly string[] = [
 
 /** Status filter values in chip order, with their labels. */
 export const STATUS_FILTERS: ReadonlyArray<readonly [StatusFilter, string]> = [
-  ['all', '全部'],
-  ['open', '待认领'],
-  ['claimed', '会诊中'],
-  ['resolved', '已结案'],
+  ['all', QUEUE_TEXTS.all],
+  ['open', QUEUE_TEXTS.open],
+  ['claimed', QUEUE_TEXTS.claimed],
+  ['resolved', QUEUE_TEXTS.resolved],
 ];
 
 export function brandFilterLabel(value: string): string {
-  return value === 'all' ? '全部品牌' : value;
+  return value === 'all' ? QUEUE_TEXTS.allBrands : value;
 }
 
 function passesStatus(item: ConsultationItem, status: string): boolean {

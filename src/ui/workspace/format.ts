@@ -1,4 +1,5 @@
 // Text forms used by the profile tab. Pure: no React, no DOM.
+import { PROFILE_TEXTS } from '../../texts';
 
 /**
  * A reward count in short form: below 10,000 the plain integer, else the count in units of
@@ -15,9 +16,9 @@ const GRAPHEMES = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
 
 /** The first user-perceived character of `name`, or "专" for an empty name. */
 export function avatarText(name: string): string {
-  if (name.length === 0) return '专';
+  if (name.length === 0) return PROFILE_TEXTS.avatarFallback;
   for (const { segment } of GRAPHEMES.segment(name)) return segment;
-  return '专';
+  return PROFILE_TEXTS.avatarFallback;
 }
 
 /** "title · org", leaving out whichever is empty. */

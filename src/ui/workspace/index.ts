@@ -1,3 +1,3 @@
-export { ExpertWorkspaceShell, type ExpertWorkspaceShellProps } from './ExpertWorkspaceShell';
+export { ExpertWorkspaceShell } from './ExpertWorkspaceShell';
 export { formatShortTokens } from './format';
 export { filteredItems } from './filters';

@@ -2,7 +2,7 @@
 // test-results/screenshots/ for review.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
-import { FakeApi, listBody, mountShell, reply, unmountAll } from './test-support';
+import { FakeApi, listBody, mountShell, reply, unmountAll } from '../../testing/browser';
 
 afterEach(async () => {
   unmountAll();

@@ -1,0 +1,36 @@
+// What the root hands every screen: the base URL, the session, and the four operations that
+// change them. One context, read with `useRoot`.
+
+import { createContext, useContext } from 'react';
+import type { ExpertApiClient } from '../data/expert-api-client';
+import type { ExpertSession } from '../data/models';
+
+export interface RootApi {
+  /** The base URL exactly as last set by the user; normalised only when a client is built. */
+  readonly baseUrl: string;
+  /** The signed-in session; undefined while signed out. */
+  readonly session: ExpertSession | undefined;
+  /** A new client on the current base URL (normalised by the client). */
+  readonly buildClient: () => ExpertApiClient;
+  /** Stores the session, then adopts it (signs in, or replaces the signed-in session). */
+  readonly saveSession: (session: ExpertSession) => Promise<void>;
+  /** Stores the base URL unchanged, then adopts it. */
+  readonly updateBaseUrl: (url: string) => Promise<void>;
+  /** Removes the stored session, then forgets it; the base URL stays. */
+  readonly signOut: () => Promise<void>;
+}
+
+export const RootContext = createContext<RootApi | undefined>(undefined);
+
+export function useRoot(): RootApi {
+  const root = useContext(RootContext);
+  if (root === undefined) throw new Error('useRoot outside the root provider');
+  return root;
+}
+
+/** The root as the signed-in workspace sees it. */
+export function useSignedInRoot(): RootApi & { readonly session: ExpertSession } {
+  const root = useRoot();
+  if (root.session === undefined) throw new Error('no signed-in session');
+  return root as RootApi & { readonly session: ExpertSession };
+}

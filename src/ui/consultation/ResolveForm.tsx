@@ -1,0 +1,92 @@
+// The entry form of a claimed case: diagnosis, repair steps, safety notes, the promote switch
+// and the submit button. It holds no state: the sheet owns the texts and runs the submission.
+import { IonButton, IonIcon, IonSpinner, IonTextarea, IonToggle } from '@ionic/react';
+import { checkmarkDoneOutline } from 'ionicons/icons';
+import { SHEET_TEXTS } from '../../texts';
+
+export interface ResolveDraft {
+  readonly diagnosis: string;
+  readonly steps: string;
+  readonly safety: string;
+  readonly promoteToWiki: boolean;
+}
+
+export interface ResolveFormProps {
+  draft: ResolveDraft;
+  busy: boolean;
+  onChange: (change: Partial<ResolveDraft>) => void;
+  onSubmit: () => void;
+}
+
+/** The text of an ionInput event (Ionic gives null for a cleared field). */
+const inputText = (e: CustomEvent<{ value?: string | null }>): string => e.detail.value ?? '';
+
+export function ResolveForm({ draft, busy, onChange, onSubmit }: ResolveFormProps) {
+  return (
+    <>
+      <h3 className="ex-form-heading">{SHEET_TEXTS.formHeading}</h3>
+      <IonTextarea
+        data-testid="resolve_diagnosis_input"
+        fill="outline"
+        labelPlacement="stacked"
+        label={SHEET_TEXTS.diagnosisLabel}
+        placeholder={SHEET_TEXTS.diagnosisPlaceholder}
+        rows={3}
+        value={draft.diagnosis}
+        onIonInput={(e) => onChange({ diagnosis: inputText(e) })}
+      />
+      <IonTextarea
+        data-testid="resolve_steps_input"
+        fill="outline"
+        labelPlacement="stacked"
+        label={SHEET_TEXTS.stepsLabel}
+        placeholder={SHEET_TEXTS.stepsPlaceholder}
+        rows={4}
+        value={draft.steps}
+        onIonInput={(e) => onChange({ steps: inputText(e) })}
+      />
+      <IonTextarea
+        data-testid="resolve_safety_input"
+        fill="outline"
+        labelPlacement="stacked"
+        label={SHEET_TEXTS.safetyLabel}
+        placeholder={SHEET_TEXTS.safetyPlaceholder}
+        rows={2}
+        value={draft.safety}
+        onIonInput={(e) => onChange({ safety: inputText(e) })}
+      />
+      <IonToggle
+        className="ex-promote-toggle"
+        data-testid="resolve_promote_wiki_switch"
+        justify="space-between"
+        labelPlacement="start"
+        checked={draft.promoteToWiki}
+        onIonChange={(e) => onChange({ promoteToWiki: e.detail.checked })}
+      >
+        <span className="ex-promote-label">
+          <span className="ex-promote-title">{SHEET_TEXTS.promoteTitle}</span>
+          <span className="ex-promote-subtitle">{SHEET_TEXTS.promoteSubtitle}</span>
+        </span>
+      </IonToggle>
+      <IonButton
+        className="ex-sheet-action"
+        expand="block"
+        data-testid="resolve_submit_button"
+        disabled={busy}
+        onClick={onSubmit}
+      >
+        <ActionIcon busy={busy} icon={checkmarkDoneOutline} />
+        {SHEET_TEXTS.submit}
+      </IonButton>
+    </>
+  );
+}
+
+/** The leading icon of a sheet action, a spinner while it runs. */
+export function ActionIcon({ busy, icon }: { busy: boolean; icon: string }) {
+  return busy ? (
+    <IonSpinner slot="start" name="crescent" aria-label={SHEET_TEXTS.busy} />
+  ) : (
+    <IonIcon slot="start" icon={icon} aria-hidden="true" />
+  );
+}

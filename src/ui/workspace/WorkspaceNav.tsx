@@ -1,0 +1,140 @@
+// The workspace's frame around the tabs: the top bar with the logo, title and refresh button,
+// and the three destinations drawn as a bottom bar (narrow) or a rail (wide).
+import { IonBadge, IonButton, IonButtons, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
+import {
+  hammer,
+  hammerOutline,
+  headset,
+  headsetOutline,
+  medkit,
+  person,
+  personOutline,
+  refresh,
+} from 'ionicons/icons';
+import { useState } from 'react';
+import { WORKSPACE_TEXTS } from '../../texts';
+import { badgeText } from './filters';
+
+const LOGO_SRC = `${import.meta.env.BASE_URL}assets/images/logo.png`;
+
+export interface WorkspaceBarProps {
+  tabIndex: number;
+  loading: boolean;
+  onRefresh: () => void;
+}
+
+export function WorkspaceBar({ tabIndex, loading, onRefresh }: WorkspaceBarProps) {
+  const [logoFailed, setLogoFailed] = useState(false);
+  return (
+    <IonHeader>
+      <IonToolbar>
+        <div className="ex-ws-title">
+          {logoFailed ? (
+            <IonIcon
+              className="ex-ws-logo-fallback"
+              icon={medkit}
+              data-testid="workspace_logo_fallback"
+              aria-hidden="true"
+            />
+          ) : (
+            <img
+              className="ex-ws-logo"
+              src={LOGO_SRC}
+              alt=""
+              width={28}
+              height={28}
+              onError={() => setLogoFailed(true)}
+            />
+          )}
+          <span className="ex-ws-title-text" data-testid="workspace_title">
+            {WORKSPACE_TEXTS.title(WORKSPACE_TEXTS.tabs[tabIndex]!)}
+          </span>
+        </div>
+        <IonButtons slot="end">
+          <IonButton
+            className="ex-ws-refresh"
+            data-testid="workspace_refresh_button"
+            aria-label={WORKSPACE_TEXTS.refresh}
+            title={WORKSPACE_TEXTS.refresh}
+            disabled={loading}
+            onClick={onRefresh}
+          >
+            <IonIcon slot="icon-only" icon={refresh} aria-hidden="true" />
+          </IonButton>
+        </IonButtons>
+      </IonToolbar>
+    </IonHeader>
+  );
+}
+
+export interface WorkspaceNavProps {
+  kind: 'rail' | 'bar';
+  /** The bar's element id, which the notices sit above. */
+  id?: string;
+  tabIndex: number;
+  counts: { field: number; dispute: number };
+  onSelect: (index: number) => void;
+}
+
+export function WorkspaceNav({ kind, id, tabIndex, counts, onSelect }: WorkspaceNavProps) {
+  const destinations = [
+    { testId: 'nav_field', icon: headsetOutline, selectedIcon: headset, count: counts.field },
+    { testId: 'nav_dispute', icon: hammerOutline, selectedIcon: hammer, count: counts.dispute },
+    { testId: 'nav_profile', icon: personOutline, selectedIcon: person, count: 0 },
+  ];
+  const buttons = destinations.map((d, index) => {
+    const selected = index === tabIndex;
+    return (
+      <button
+        key={d.testId}
+        type="button"
+        className="ex-ws-dest"
+        data-testid={d.testId}
+        aria-current={selected ? 'page' : undefined}
+        onClick={() => onSelect(index)}
+      >
+        <BadgedIcon icon={selected ? d.selectedIcon : d.icon} count={d.count} testId={d.testId} />
+        <span>{WORKSPACE_TEXTS.tabs[index]}</span>
+      </button>
+    );
+  });
+  if (kind === 'rail') {
+    return (
+      <>
+        <nav
+          className="ex-ws-rail"
+          data-testid="workspace_nav_rail"
+          aria-label={WORKSPACE_TEXTS.navigation}
+        >
+          {buttons}
+        </nav>
+        <div className="ex-ws-rail-divider" aria-hidden="true" />
+      </>
+    );
+  }
+  return (
+    <nav
+      id={id}
+      className="ex-ws-navbar"
+      data-testid="workspace_nav_bar"
+      aria-label={WORKSPACE_TEXTS.navigation}
+    >
+      {buttons}
+    </nav>
+  );
+}
+
+/** A destination's icon, with a count badge when the count is positive. */
+function BadgedIcon({ icon, count, testId }: { icon: string; count: number; testId: string }) {
+  const text = badgeText(count);
+  return (
+    <span className="ex-ws-dest-icon">
+      <IonIcon icon={icon} aria-hidden="true" />
+      {text !== undefined && (
+        <IonBadge className="ex-ws-badge" data-testid={`${testId}_badge`}>
+          {text}
+        </IonBadge>
+      )}
+    </span>
+  );
+}

@@ -1,0 +1,142 @@
+// The workspace's server state: the consultations with their counters and the expert's
+// profile, the refresh that loads both, and the claim and resolve operations. Every request
+// carries the workspace's abort signal, aborted when the workspace goes away, so no late
+// reply changes anything. Claims and resolves belong here rather than to the detail sheet: a
+// claim's result still reaches the list after its sheet has closed.
+
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { ExpertApiException, errorText } from '../../data/expert-api-client';
+import {
+  type ConsultationItem,
+  ConsultationSummary,
+  type ExpertProfile,
+  type ExpertResolvePayload,
+} from '../../data/models';
+import { FAILURE_PREFIX } from '../../texts';
+import { useSignedInRoot } from '../../app/root-context';
+import { useLatest } from '../common/useLatest';
+
+/** Performance mark set when a refresh has its decoded lists and profile in hand. */
+export const DATA_READY_MARK = 'workspace:data-ready';
+
+export interface WorkspaceData {
+  readonly items: readonly ConsultationItem[];
+  readonly summary: ConsultationSummary;
+  readonly expert: ExpertProfile;
+  readonly loading: boolean;
+  readonly error: string | undefined;
+  /** Loads the list and the profile at once; every call runs (overlapping calls are not merged). */
+  readonly refresh: () => Promise<void>;
+  /** Claims a case; on success the list shows the claimed copy. */
+  readonly claim: (consultId: string) => Promise<ConsultationItem>;
+  readonly resolve: (consultId: string, payload: ExpertResolvePayload) => Promise<ConsultationItem>;
+}
+
+/**
+ * Waits for both operations. When one or both fail, rejects with the failure that arrived
+ * first; otherwise gives both results.
+ */
+export async function bothOrFirstFailure<A, B>(a: Promise<A>, b: Promise<B>): Promise<[A, B]> {
+  let first: { error: unknown } | undefined;
+  const note = (error: unknown) => {
+    first ??= { error };
+    throw error;
+  };
+  const [ra, rb] = await Promise.allSettled([a.catch(note), b.catch(note)]);
+  if (first) throw first.error;
+  return [(ra as PromiseFulfilledResult<A>).value, (rb as PromiseFulfilledResult<B>).value];
+}
+
+const isRefusal = (e: unknown) =>
+  e instanceof ExpertApiException && (e.statusCode === 401 || e.statusCode === 403);
+
+export function useWorkspaceData(): WorkspaceData {
+  const root = useSignedInRoot();
+  const rootRef = useLatest(root);
+  const [items, setItems] = useState<readonly ConsultationItem[]>([]);
+  const [summary, setSummary] = useState<ConsultationSummary>(ConsultationSummary.empty);
+  const [expert, setExpert] = useState<ExpertProfile>(() => root.session.expert);
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string | undefined>(undefined);
+
+  // The workspace's own signal: aborted when it unmounts.
+  const lifetime = useRef<AbortController | undefined>(undefined);
+  const signalOf = () => {
+    lifetime.current ??= new AbortController();
+    return lifetime.current.signal;
+  };
+
+  const refresh = useCallback(async (): Promise<void> => {
+    const signal = signalOf();
+    if (signal.aborted) return;
+    setLoading(true);
+    setError(undefined);
+    const { buildClient, session } = rootRef.current;
+    const client = buildClient();
+    const token = session.token;
+    try {
+      const [list, me] = await bothOrFirstFailure(
+        client.listConsultations(token, { signal }),
+        client.getMe(token, { signal }),
+      );
+      if (signal.aborted) return;
+      // Lets performance tooling split decoding from drawing; costs nothing otherwise.
+      performance.mark(DATA_READY_MARK, { detail: { items: list.items.length } });
+      setItems(list.items);
+      setSummary(list.summary);
+      setExpert(me.expert);
+      setLoading(false);
+      const current = rootRef.current;
+      await current.saveSession(current.session.copyWith({ expert: me.expert, role: me.role }));
+    } catch (e) {
+      if (signal.aborted) return;
+      if (isRefusal(e)) {
+        try {
+          await rootRef.current.signOut();
+          return;
+        } catch (storeError) {
+          // The stored session could not be removed: still signed in, so say why.
+          if (signal.aborted) return;
+          setError(FAILURE_PREFIX.load + errorText(storeError));
+          setLoading(false);
+          return;
+        }
+      }
+      setError(e instanceof ExpertApiException ? e.message : FAILURE_PREFIX.load + errorText(e));
+      setLoading(false);
+    }
+  }, [rootRef]);
+
+  const claim = useCallback(
+    async (consultId: string): Promise<ConsultationItem> => {
+      const signal = signalOf();
+      const { buildClient, session } = rootRef.current;
+      const claimed = await buildClient().claimConsultation(session.token, consultId, { signal });
+      setItems((prev) => prev.map((it) => (it.consultId === consultId ? claimed : it)));
+      return claimed;
+    },
+    [rootRef],
+  );
+
+  const resolve = useCallback(
+    async (consultId: string, payload: ExpertResolvePayload): Promise<ConsultationItem> => {
+      const signal = signalOf();
+      const { buildClient, session } = rootRef.current;
+      return buildClient().resolveConsultation(session.token, consultId, payload, { signal });
+    },
+    [rootRef],
+  );
+
+  // One refresh when first shown (not again for a new session).
+  useEffect(() => {
+    const controller = new AbortController();
+    lifetime.current = controller;
+    void refresh();
+    return () => controller.abort();
+  }, [refresh]);
+
+  return useMemo(
+    () => ({ items, summary, expert, loading, error, refresh, claim, resolve }),
+    [items, summary, expert, loading, error, refresh, claim, resolve],
+  );
+}
