@@ -16,6 +16,8 @@ import {
   recordingTransport,
   tap,
   unmountAll,
+  settle,
+  animationsDone,
 } from '../../testing/browser';
 import {
   type HttpRequest,
@@ -151,7 +153,7 @@ describe('login', () => {
     await vi.waitFor(() => expect(requests).toHaveLength(1));
     unmount();
     reply.resolve(jsonReply(200, LOGIN_OK));
-    await new Promise((r) => setTimeout(r, 50));
+    await settle();
     expect(store.log).toEqual([]);
     expect(errors).not.toHaveBeenCalled();
     errors.mockRestore();
@@ -326,7 +328,7 @@ describe('mode switch', () => {
     await tap('login_submit_button');
     await errorBanner();
     await chooseMode('login');
-    await new Promise((r) => setTimeout(r, 100));
+    await settle();
     expect(bannerText('login_error_banner')).toBe('请输入手机号和登录密码');
     expect(queryTestId('login_phone_input')).not.toBeNull();
   });
@@ -363,7 +365,7 @@ describe('endpoint dialog', () => {
 
     // The next opening shows the new URL; the next request goes to it.
     expect((await openDialog()).value).toBe('https://api.test/');
-    await new Promise((r) => setTimeout(r, 400)); // let the dialog finish presenting
+    await animationsDone(); // let the dialog finish presenting
     await userEvent.keyboard('{Escape}');
     await dialogClosed();
     await chooseMode('login');
@@ -401,7 +403,7 @@ describe('endpoint dialog', () => {
       async () => {
         await fillField('endpoint_url_input', 'https://changed.test');
         await userEvent.keyboard('{Enter}');
-        await new Promise((r) => setTimeout(r, 100));
+        await settle();
         expect(queryTestId('endpoint_url_input')).not.toBeNull();
         await userEvent.keyboard('{Escape}');
       },
@@ -423,7 +425,7 @@ describe('endpoint dialog', () => {
     await openDialog();
     await close();
     await dialogClosed();
-    await new Promise((r) => setTimeout(r, 50));
+    await settle();
     expect(store.log).toEqual([]);
   });
 
@@ -435,7 +437,7 @@ describe('endpoint dialog', () => {
     await fillField('endpoint_url_input', 'https://api.test');
     await tap('endpoint_save_button');
     await dialogClosed();
-    await new Promise((r) => setTimeout(r, 50));
+    await settle();
     expect((await byTestId('login_endpoint_text')).textContent).toBe(before);
     expect(queryTestId('login_error_banner')).toBeNull();
   });

@@ -1,13 +1,17 @@
 // Screenshots of the sign-in screen at the phone viewport, saved as the run's artefacts.
 import { afterEach, expect, it } from 'vitest';
-import { page } from 'vitest/browser';
 import { CaldrimoExpertApp } from '../../app/root';
-import { byTestId, mount, tap, unmountAll } from '../../testing/browser';
+import {
+  animationsDone,
+  byTestId,
+  mount,
+  screenshot,
+  tap,
+  unmountAll,
+} from '../../testing/browser';
 import { memoryPreferenceStore } from '../../platform/preferences';
 
 afterEach(unmountAll);
-
-const settle = () => new Promise((r) => setTimeout(r, 500));
 
 it.each([
   ['light', 'login'],
@@ -19,11 +23,8 @@ it.each([
   await byTestId('login_submit_button');
   if (mode === 'apply') await tap('auth_mode_apply');
   await byTestId(mode === 'apply' ? 'apply_submit_button' : 'login_submit_button');
-  await document.fonts.ready;
-  await settle();
-  const path = await page.screenshot({
-    path: `../../../test-results/screenshots/login-${mode}-${brightness}.png`,
-  });
+  await animationsDone();
+  const path = await screenshot(`login-${mode}-${brightness}`);
   expect(path).toContain(`login-${mode}-${brightness}.png`);
 });
 
@@ -31,8 +32,6 @@ it.each(['light', 'dark'] as const)('endpoint dialog, %s', async (brightness) =>
   mount(<CaldrimoExpertApp preferences={memoryPreferenceStore()} />, { brightness });
   await tap('login_endpoint_button');
   await byTestId('endpoint_save_button');
-  await settle();
-  await page.screenshot({
-    path: `../../../test-results/screenshots/endpoint-dialog-${brightness}.png`,
-  });
+  await animationsDone();
+  await screenshot(`endpoint-dialog-${brightness}`);
 });

@@ -10,6 +10,7 @@ import {
   sessionOf,
   toastMessages,
   unmountAll,
+  settle,
 } from '../../testing/browser';
 
 afterEach(async () => {
@@ -71,7 +72,7 @@ describe('loading and refreshing', () => {
     await vi.waitFor(() => expect(isDisabled(refreshButton.element())).toBe(false));
 
     // the root shows the shell again with the saved session: no second load
-    await new Promise((r) => setTimeout(r, 150));
+    await settle();
     expect(api.count('list')).toBe(1);
     expect(api.count('me')).toBe(1);
     expect(shell.buildClient).toHaveBeenCalledTimes(1);
@@ -85,7 +86,7 @@ describe('loading and refreshing', () => {
     await expectCards(field, ['f1']);
     await vi.waitFor(() => expect(shell.saveSession).toHaveBeenCalled());
     shell.show(sessionOf(EXPERT, 'tok-2'));
-    await new Promise((r) => setTimeout(r, 100));
+    await settle();
     expect(api.count('list')).toBe(1);
     await refreshButton.click();
     await vi.waitFor(() => expect(api.count('list')).toBe(2));
@@ -126,7 +127,7 @@ describe('loading and refreshing', () => {
     api.handlers[route] = () => reply(status, { message: '登录已过期' });
     const shell = mountShell(api);
     await vi.waitFor(() => expect(shell.signOut).toHaveBeenCalledTimes(1));
-    await new Promise((r) => setTimeout(r, 100));
+    await settle();
     expect(toastMessages()).toEqual([]);
     expect(document.querySelector('[data-testid="workspace_error"]')).toBeNull();
     expect(shell.saveSession).not.toHaveBeenCalled();
@@ -354,7 +355,7 @@ describe('detail sheet hand-over', () => {
         ),
       ).toBeNull(),
     );
-    await new Promise((r) => setTimeout(r, 200));
+    await settle();
     expect(api.count('list')).toBe(1);
     expect(toastMessages()).toEqual(['已认领会诊，请录入诊断与维修步骤']);
   });
@@ -500,7 +501,10 @@ describe('profile tab', () => {
           document.querySelector('ion-alert'),
       ).toBeTruthy(),
     );
-    await new Promise((r) => setTimeout(r, 300));
+    await vi.waitFor(() =>
+      expect(document.querySelector('ion-alert')?.classList.contains('overlay-hidden')).toBe(true),
+    );
+    await settle();
     expect(shell.signOut).not.toHaveBeenCalled();
     await expect
       .element(page.getByTestId('workspace_title'))
@@ -541,7 +545,7 @@ describe('profile tab', () => {
       .toHaveValue('https://new.example.test');
     await page.getByRole('button', { name: '保存' }).click();
     await vi.waitFor(() => expect(shell.updateBaseUrl).toHaveBeenCalledTimes(2));
-    await new Promise((r) => setTimeout(r, 200));
+    await settle();
     expect(api.count('list')).toBe(2);
   });
 });

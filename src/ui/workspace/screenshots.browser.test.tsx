@@ -2,7 +2,15 @@
 // test-results/screenshots/ for review.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
-import { FakeApi, listBody, mountShell, reply, unmountAll } from '../../testing/browser';
+import {
+  FakeApi,
+  animationsDone,
+  listBody,
+  mountShell,
+  reply,
+  screenshot,
+  unmountAll,
+} from '../../testing/browser';
 
 afterEach(async () => {
   unmountAll();
@@ -78,17 +86,14 @@ describe.each(['light', 'dark'] as const)('%s', (brightness) => {
     await vi.waitFor(() =>
       expect(document.querySelector('[data-testid="consult_card_F-1001"]')).not.toBeNull(),
     );
-    await new Promise((r) => setTimeout(r, 400));
-    const shot = (tab: string) =>
-      page.screenshot({
-        path: `../../../test-results/screenshots/workspace-${tab}-${brightness}-${size}.png`,
-      });
+    await animationsDone();
+    const shot = (tab: string) => screenshot(`workspace-${tab}-${brightness}-${size}`);
     await shot('field');
     await page.getByTestId('nav_dispute').click();
-    await new Promise((r) => setTimeout(r, 200));
+    await animationsDone();
     await shot('dispute');
     await page.getByTestId('nav_profile').click();
-    await new Promise((r) => setTimeout(r, 200));
+    await animationsDone();
     await shot('profile');
   });
 });
