@@ -1,20 +1,16 @@
-// Fuzzing the list reply decoding: 100,000 generated reply bodies (mostly list-shaped, with
-// mistyped members, random values, deep nesting, huge integers, lone surrogates and invalid
-// UTF-8) go through decodeJsonObjectBody and readConsultationList. The only failure allowed
-// is the TypeError for an "items" that is not an array or a "summary" that is not an object;
-// every derived value of the result is read as well. Run: npx tsx bench/fuzz-list.ts [runs] [seed]
+// Fuzzing the list reply decoding: generated reply bodies (mostly list-shaped, with mistyped
+// members, random values, deep nesting, huge integers, lone surrogates and invalid UTF-8) go
+// through decodeJsonObjectBody and readConsultationList. The only failure allowed is the
+// TypeError for an "items" that is not an array or a "summary" that is not an object; every
+// derived value of the result is read as well.
 import fc from 'fast-check';
-import {
-  decodeJsonObjectBody,
-  isJsonArray,
-  isJsonObject,
-  lookup,
-  type JsonObject,
-} from '../src/data/json';
-import { readConsultationList } from '../src/data/expert-api-client';
+import { expect, it } from 'vitest';
+import { decodeJsonObjectBody, isJsonArray, isJsonObject, lookup, type JsonObject } from './json';
+import { readConsultationList } from './expert-api-client';
 
-const RUNS = Number(process.argv[2] ?? 100_000);
-const SEED = Number(process.argv[3] ?? Date.now() % 2 ** 31);
+// Bounded here; a longer run: FUZZ_RUNS=100000 FUZZ_SEED=7 npx vitest run list-fuzz
+const RUNS = Number(process.env.FUZZ_RUNS ?? 4_000);
+const SEED = Number(process.env.FUZZ_SEED ?? 20_261_230);
 const BATCH = 2_000;
 
 // ---------------------------------------------------------------------------------------------
@@ -332,35 +328,22 @@ function preview(bytes: Uint8Array): string {
 
 let itemsRead = 0;
 let votesRead = 0;
-const failures: Array<{ why: string; body: string }> = [];
-let done = 0;
-let typeErrors = 0;
-let totalBytes = 0;
-let generating = 0;
-const started = performance.now();
-let checking = 0;
-for (let batch = 0; done < RUNS; batch++) {
-  const n = Math.min(BATCH, RUNS - done);
-  const g = performance.now();
-  const bodies = fc.sample(bodyBytes, { numRuns: n, seed: SEED + batch });
-  generating += performance.now() - g;
-  const c = performance.now();
-  for (const bytes of bodies) {
-    totalBytes += bytes.length;
-    const why = check(bytes);
-    if (why !== undefined) failures.push({ why, body: preview(bytes) });
-    else if (expectedTypeError(decodeJsonObjectBody(bytes)) !== undefined) typeErrors++;
-  }
-  checking += performance.now() - c;
-  done += n;
-}
-const elapsed = performance.now() - started;
 
-console.log(
-  `fuzz-list: ${done} replies (${(totalBytes / 1e6).toFixed(1)} MB, seed ${SEED}) in ${(elapsed / 1000).toFixed(1)} s ` +
-    `(generating ${(generating / 1000).toFixed(1)} s, decoding and checking ${(checking / 1000).toFixed(1)} s); ` +
-    `${itemsRead} items and ${votesRead} council votes read; ${typeErrors} mistyped lists refused with TypeError; ` +
-    `${failures.length} failures`,
-);
-for (const f of failures.slice(0, 10)) console.log(`  FAIL ${f.why}\n       body ${f.body}`);
-process.exit(failures.length === 0 ? 0 : 1);
+it(`decodes ${RUNS} generated list replies (seed ${SEED}) without an unexpected failure`, () => {
+  const failures: Array<{ why: string; body: string }> = [];
+  let typeErrors = 0;
+  for (let done = 0, batch = 0; done < RUNS; batch++) {
+    const n = Math.min(BATCH, RUNS - done);
+    for (const bytes of fc.sample(bodyBytes, { numRuns: n, seed: SEED + batch })) {
+      const why = check(bytes);
+      if (why !== undefined) failures.push({ why, body: preview(bytes) });
+      else if (expectedTypeError(decodeJsonObjectBody(bytes)) !== undefined) typeErrors++;
+    }
+    done += n;
+  }
+  expect(failures.slice(0, 10)).toEqual([]);
+  // The generator reaches both outcomes: lists read with items and votes, and refusals.
+  expect(itemsRead).toBeGreaterThan(0);
+  expect(votesRead).toBeGreaterThan(0);
+  expect(typeErrors).toBeGreaterThan(0);
+}, 120_000);
