@@ -16,7 +16,7 @@ import { type ConsultationItem, ExpertResolvePayload } from '../../data/models';
 import { FAILURE_PREFIX, SHEET_TEXTS } from '../../texts';
 import { useAsyncAction } from '../common/useAsyncAction';
 import { BrandPill, SectionCard, StatusBadge } from './Badges';
-import { ActionIcon, type ResolveDraft, ResolveForm } from './ResolveForm';
+import { type ResolveDraft, ResolveForm, SheetAction } from './ResolveForm';
 import { CouncilVoteChips } from './VoteChips';
 import './consultation.css';
 
@@ -130,16 +130,13 @@ export function ConsultationDetailSheet({
   if (item.isOpen) {
     actionArea = (
       <>
-        <IonButton
-          className="ex-sheet-action"
-          expand="block"
-          data-testid="claim_consult_button"
-          disabled={busy}
+        <SheetAction
+          testId="claim_consult_button"
+          icon={handRightOutline}
+          label={SHEET_TEXTS.claim}
+          busy={busy}
           onClick={handleClaim}
-        >
-          <ActionIcon busy={busy} icon={handRightOutline} />
-          {SHEET_TEXTS.claim}
-        </IonButton>
+        />
         <p className="ex-claim-note">{SHEET_TEXTS.claimNote}</p>
       </>
     );

@@ -68,25 +68,41 @@ export function ResolveForm({ draft, busy, onChange, onSubmit }: ResolveFormProp
           <span className="ex-promote-subtitle">{SHEET_TEXTS.promoteSubtitle}</span>
         </span>
       </IonToggle>
-      <IonButton
-        className="ex-sheet-action"
-        expand="block"
-        data-testid="resolve_submit_button"
-        disabled={busy}
+      <SheetAction
+        testId="resolve_submit_button"
+        icon={checkmarkDoneOutline}
+        label={SHEET_TEXTS.submit}
+        busy={busy}
         onClick={onSubmit}
-      >
-        <ActionIcon busy={busy} icon={checkmarkDoneOutline} />
-        {SHEET_TEXTS.submit}
-      </IonButton>
+      />
     </>
   );
 }
 
-/** The leading icon of a sheet action, a spinner while it runs. */
-export function ActionIcon({ busy, icon }: { busy: boolean; icon: string }) {
-  return busy ? (
-    <IonSpinner slot="start" name="crescent" aria-label={SHEET_TEXTS.busy} />
-  ) : (
-    <IonIcon slot="start" icon={icon} aria-hidden="true" />
+export interface SheetActionProps {
+  testId: string;
+  icon: string;
+  label: string;
+  busy: boolean;
+  onClick: () => void;
+}
+
+/** The sheet's full-width action button: disabled, with a spinner for its icon, while busy. */
+export function SheetAction({ testId, icon, label, busy, onClick }: SheetActionProps) {
+  return (
+    <IonButton
+      className="ex-sheet-action"
+      expand="block"
+      data-testid={testId}
+      disabled={busy}
+      onClick={onClick}
+    >
+      {busy ? (
+        <IonSpinner slot="start" name="crescent" aria-label={SHEET_TEXTS.busy} />
+      ) : (
+        <IonIcon slot="start" icon={icon} aria-hidden="true" />
+      )}
+      {label}
+    </IonButton>
   );
 }

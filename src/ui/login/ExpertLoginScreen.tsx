@@ -30,6 +30,7 @@ import { ExpertApplicationPayload } from '../../data/models';
 import { trimText } from '../../data/protocol';
 import { APP_NAME, APPLY_TEXTS, FAILURE_PREFIX, LOGIN_TEXTS } from '../../texts';
 import { useRoot } from '../../app/root-context';
+import { AppLogo } from '../common/AppLogo';
 import { EndpointDialog } from '../common/EndpointDialog';
 import { useAsyncAction } from '../common/useAsyncAction';
 import { useLiveState } from '../common/useLiveState';
@@ -39,8 +40,6 @@ import { ApplyForm, LoginForm } from './forms';
 import { HeroHeader } from './HeroHeader';
 import { parseYears } from './years';
 import './login.css';
-
-const LOGO_SRC = `${import.meta.env.BASE_URL}assets/images/logo.png`;
 
 /** A refusal's own message; any other failure behind the operation's prefix. */
 const failureText = (prefix: string, e: unknown) =>
@@ -55,7 +54,6 @@ export function ExpertLoginScreen() {
   const [error, setError] = useState<string | undefined>(undefined);
   const [notice, setNotice] = useState<string | undefined>(undefined);
   const [endpointOpen, setEndpointOpen] = useState(false);
-  const [logoFailed, setLogoFailed] = useState(false);
   const submission = useAsyncAction();
 
   const setField = useCallback(
@@ -161,23 +159,18 @@ export function ExpertLoginScreen() {
       <IonHeader>
         <IonToolbar>
           <div className="ex-login-bar-title" slot="start">
-            {logoFailed ? (
-              <span
-                className="ex-login-logo ex-login-logo-fallback"
-                data-testid="login_logo_fallback"
-              >
-                <IonIcon icon={medkit} aria-hidden="true" />
-              </span>
-            ) : (
-              <img
-                className="ex-login-logo"
-                src={LOGO_SRC}
-                alt=""
-                width={30}
-                height={30}
-                onError={() => setLogoFailed(true)}
-              />
-            )}
+            <AppLogo
+              className="ex-login-logo"
+              size={30}
+              fallback={
+                <span
+                  className="ex-login-logo ex-login-logo-fallback"
+                  data-testid="login_logo_fallback"
+                >
+                  <IonIcon icon={medkit} aria-hidden="true" />
+                </span>
+              }
+            />
             <span className="ex-login-bar-text">{APP_NAME}</span>
           </div>
           <IonButtons slot="end">

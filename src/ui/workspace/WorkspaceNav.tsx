@@ -11,11 +11,9 @@ import {
   personOutline,
   refresh,
 } from 'ionicons/icons';
-import { useState } from 'react';
 import { WORKSPACE_TEXTS } from '../../texts';
+import { AppLogo } from '../common/AppLogo';
 import { badgeText } from './filters';
-
-const LOGO_SRC = `${import.meta.env.BASE_URL}assets/images/logo.png`;
 
 export interface WorkspaceBarProps {
   tabIndex: number;
@@ -24,28 +22,22 @@ export interface WorkspaceBarProps {
 }
 
 export function WorkspaceBar({ tabIndex, loading, onRefresh }: WorkspaceBarProps) {
-  const [logoFailed, setLogoFailed] = useState(false);
   return (
     <IonHeader>
       <IonToolbar>
         <div className="ex-ws-title">
-          {logoFailed ? (
-            <IonIcon
-              className="ex-ws-logo-fallback"
-              icon={medkit}
-              data-testid="workspace_logo_fallback"
-              aria-hidden="true"
-            />
-          ) : (
-            <img
-              className="ex-ws-logo"
-              src={LOGO_SRC}
-              alt=""
-              width={28}
-              height={28}
-              onError={() => setLogoFailed(true)}
-            />
-          )}
+          <AppLogo
+            className="ex-ws-logo"
+            size={28}
+            fallback={
+              <IonIcon
+                className="ex-ws-logo-fallback"
+                icon={medkit}
+                data-testid="workspace_logo_fallback"
+                aria-hidden="true"
+              />
+            }
+          />
           <span className="ex-ws-title-text" data-testid="workspace_title">
             {WORKSPACE_TEXTS.title(WORKSPACE_TEXTS.tabs[tabIndex]!)}
           </span>
