@@ -171,6 +171,17 @@ describe('login', () => {
     expect(bodyOf(requests[0]!)).toEqual({ phone: '13800138000', password: 'secret1' });
   });
 
+  it('is a real form whose submit is the sign-in', async () => {
+    const { requests } = mountApp(() => jsonReply(200, LOGIN_OK));
+    await fillField('login_phone_input', '13800138000');
+    await fillField('login_password_input', 'secret1');
+    const form = (await fieldOf('login_phone_input')).closest('form');
+    expect(form).not.toBeNull();
+    form!.requestSubmit();
+    expect((await byTestId('workspace')).textContent).toBe('tk');
+    expect(requests.map((r) => new URL(r.url).pathname)).toEqual(['/l1/expert/auth/login']);
+  });
+
   it('flips the password visibility and its tooltip, keeping the text', async () => {
     mountApp(() => jsonReply(200, LOGIN_OK));
     await fillField('login_password_input', 'secret1');
@@ -235,6 +246,32 @@ describe('application', () => {
     await tap('apply_submit_button');
     expect(await errorBanner()).toBe(message);
     expect(requests).toHaveLength(0);
+  });
+
+  it('never submits on the action key: it moves the focus from field to field', async () => {
+    const { requests } = mountApp(() => APPLY_OK('{}'));
+    await fillApplication({});
+    const order = [
+      'apply_name_input',
+      'apply_phone_input',
+      'apply_years_input',
+      'apply_password_input',
+      'apply_title_input',
+      'apply_hospital_input',
+      'apply_bio_input',
+    ];
+    for (let i = 0; i + 1 < order.length; i++) {
+      (await fieldOf(order[i]!)).focus();
+      await userEvent.keyboard('{Enter}');
+      const next = await fieldOf(order[i + 1]!);
+      await vi.waitFor(() => expect(document.activeElement).toBe(next));
+    }
+    await userEvent.keyboard('{Enter}');
+    await settle();
+    expect((await fieldOf('apply_bio_input')).value).toBe('\n');
+    expect((await fieldOf('apply_name_input')).closest('form')).toBeNull();
+    expect(requests).toHaveLength(0);
+    expect(queryTestId('login_notice_banner')).toBeNull();
   });
 
   it('keeps the years field to digits', async () => {
@@ -456,9 +493,12 @@ describe('app bar', () => {
     expect((await byTestId('login_logo_fallback')).querySelector('ion-icon')).not.toBeNull();
     expect(document.querySelector('img.ex-login-logo')).toBeNull();
     const button = await byTestId('login_endpoint_button');
-    expect([button.title, button.getAttribute('aria-label')]).toEqual([
-      '服务器接口设置',
-      '服务器接口设置',
-    ]);
+    // Ionic moves the label from its host onto the native button inside.
+    const label = () =>
+      button.getAttribute('aria-label') ??
+      button.shadowRoot?.querySelector('button')?.getAttribute('aria-label');
+    await vi.waitFor(() =>
+      expect([button.title, label()]).toEqual(['服务器接口设置', '服务器接口设置']),
+    );
   });
 });
