@@ -1,4 +1,7 @@
-// The sign-in card's texts as typed, and the brands offered in the application form.
+// The sign-in card's texts as typed, the brands offered in the application form, and the
+// field helpers both forms use.
+
+import type { KeyboardEvent, RefObject } from 'react';
 
 export type AuthMode = 'login' | 'apply';
 
@@ -36,3 +39,22 @@ export const INITIAL_FIELDS: LoginFields = {
   applyOrg: '',
   applyBio: '',
 };
+
+/** Sets one typed text of the card. */
+export type SetField = (name: LoginFieldName, value: string) => void;
+
+type Focusable = HTMLIonInputElement | HTMLIonTextareaElement;
+
+/** The text of an ionInput event (Ionic gives null for a cleared field). */
+export function inputValue(e: { detail: { value?: string | null } }): string {
+  return e.detail.value ?? '';
+}
+
+/** The keyboard's action key moves the focus on to `next`. */
+export function focusOnEnter(next: RefObject<Focusable | null>) {
+  return (e: KeyboardEvent) => {
+    if (e.key !== 'Enter') return;
+    e.preventDefault();
+    void next.current?.setFocus();
+  };
+}

@@ -1,139 +1,21 @@
-// The two forms of the sign-in card. They hold no state of their own: the screen owns every
-// text, the busy flag and the chosen brands, and runs the submissions. The login form is a
-// real form whose submit is the sign-in; the application form never submits on the
-// keyboard's action key, which only moves the focus on.
+// The application form. It never submits on the keyboard's action key, which only moves the
+// focus on; it holds no state of its own: the screen owns every text, the busy flag and the
+// chosen brands, and runs the submission.
 
 import { IonButton, IonIcon, IonInput, IonLabel, IonSpinner, IonTextarea } from '@ionic/react';
 import {
   businessOutline,
   callOutline,
   checkmark,
-  eyeOffOutline,
-  eyeOutline,
   idCardOutline,
   lockClosedOutline,
   paperPlane,
   ribbonOutline,
 } from 'ionicons/icons';
-import { type KeyboardEvent, type RefObject, useRef } from 'react';
-import { APPLY_TEXTS, LOGIN_TEXTS } from '../../texts';
+import { useRef } from 'react';
+import { APPLY_TEXTS } from '../../texts';
 import { ChoiceChip } from '../common/ChoiceChip';
-import type { LoginFieldName, LoginFields } from './fields';
-
-type SetField = (name: LoginFieldName, value: string) => void;
-
-type Focusable = HTMLIonInputElement | HTMLIonTextareaElement;
-
-function inputValue(e: { detail: { value?: string | null } }): string {
-  return e.detail.value ?? '';
-}
-
-/** The keyboard's action key moves the focus on to `next`. */
-function focusOnEnter(next: RefObject<Focusable | null>) {
-  return (e: KeyboardEvent) => {
-    if (e.key !== 'Enter') return;
-    e.preventDefault();
-    void next.current?.setFocus();
-  };
-}
-
-export interface LoginFormProps {
-  fields: LoginFields;
-  setField: SetField;
-  busy: boolean;
-  obscurePassword: boolean;
-  onToggleObscure: () => void;
-  onSubmit: () => void;
-  baseUrl: string;
-}
-
-export function LoginForm(p: LoginFormProps) {
-  const form = useRef<HTMLFormElement>(null);
-  const password = useRef<HTMLIonInputElement>(null);
-  const toggleLabel = p.obscurePassword ? LOGIN_TEXTS.showPassword : LOGIN_TEXTS.hidePassword;
-  return (
-    <form
-      ref={form}
-      className="ex-login-form"
-      noValidate
-      onSubmit={(e) => {
-        e.preventDefault();
-        p.onSubmit();
-      }}
-    >
-      <IonInput
-        data-testid="login_phone_input"
-        fill="outline"
-        labelPlacement="stacked"
-        label={LOGIN_TEXTS.phoneLabel}
-        placeholder={LOGIN_TEXTS.phonePlaceholder}
-        type="tel"
-        inputmode="tel"
-        autocomplete="tel"
-        enterkeyhint="next"
-        value={p.fields.loginPhone}
-        onIonInput={(e) => p.setField('loginPhone', inputValue(e))}
-        onKeyDown={focusOnEnter(password)}
-      >
-        <IonIcon slot="start" icon={callOutline} aria-hidden="true" />
-      </IonInput>
-      <IonInput
-        ref={password}
-        data-testid="login_password_input"
-        fill="outline"
-        labelPlacement="stacked"
-        label={LOGIN_TEXTS.passwordLabel}
-        type={p.obscurePassword ? 'password' : 'text'}
-        autocomplete="current-password"
-        enterkeyhint="go"
-        value={p.fields.loginPassword}
-        onIonInput={(e) => p.setField('loginPassword', inputValue(e))}
-        onKeyDown={(e) => {
-          if (e.key !== 'Enter') return;
-          e.preventDefault();
-          form.current?.requestSubmit();
-        }}
-      >
-        <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
-        <IonButton
-          slot="end"
-          fill="clear"
-          className="ex-password-toggle"
-          data-testid="login_password_toggle"
-          title={toggleLabel}
-          aria-label={toggleLabel}
-          onClick={p.onToggleObscure}
-        >
-          <IonIcon
-            slot="icon-only"
-            icon={p.obscurePassword ? eyeOutline : eyeOffOutline}
-            aria-hidden="true"
-          />
-        </IonButton>
-      </IonInput>
-      <IonButton
-        data-testid="login_submit_button"
-        className="ex-submit-button"
-        expand="block"
-        type="submit"
-        disabled={p.busy}
-      >
-        {p.busy ? (
-          <IonSpinner
-            name="crescent"
-            className="ex-button-spinner"
-            aria-label={LOGIN_TEXTS.submitting}
-          />
-        ) : (
-          LOGIN_TEXTS.submit
-        )}
-      </IonButton>
-      <p className="ex-login-endpoint" data-testid="login_endpoint_text">
-        {LOGIN_TEXTS.endpointLine(p.baseUrl)}
-      </p>
-    </form>
-  );
-}
+import { type LoginFields, type SetField, focusOnEnter, inputValue } from './fields';
 
 export interface ApplyFormProps {
   fields: LoginFields;

@@ -1,0 +1,106 @@
+// The login form: a real form whose submit is the sign-in. It holds no state of its own: the
+// screen owns the texts and the busy flag and runs the submission.
+
+import { IonButton, IonIcon, IonInput, IonSpinner } from '@ionic/react';
+import { callOutline, eyeOffOutline, eyeOutline, lockClosedOutline } from 'ionicons/icons';
+import { useRef } from 'react';
+import { LOGIN_TEXTS } from '../../texts';
+import { type LoginFields, type SetField, focusOnEnter, inputValue } from './fields';
+
+export interface LoginFormProps {
+  fields: LoginFields;
+  setField: SetField;
+  busy: boolean;
+  obscurePassword: boolean;
+  onToggleObscure: () => void;
+  onSubmit: () => void;
+  baseUrl: string;
+}
+
+export function LoginForm(p: LoginFormProps) {
+  const form = useRef<HTMLFormElement>(null);
+  const password = useRef<HTMLIonInputElement>(null);
+  const toggleLabel = p.obscurePassword ? LOGIN_TEXTS.showPassword : LOGIN_TEXTS.hidePassword;
+  return (
+    <form
+      ref={form}
+      className="ex-login-form"
+      noValidate
+      onSubmit={(e) => {
+        e.preventDefault();
+        p.onSubmit();
+      }}
+    >
+      <IonInput
+        data-testid="login_phone_input"
+        fill="outline"
+        labelPlacement="stacked"
+        label={LOGIN_TEXTS.phoneLabel}
+        placeholder={LOGIN_TEXTS.phonePlaceholder}
+        type="tel"
+        inputmode="tel"
+        autocomplete="tel"
+        enterkeyhint="next"
+        value={p.fields.loginPhone}
+        onIonInput={(e) => p.setField('loginPhone', inputValue(e))}
+        onKeyDown={focusOnEnter(password)}
+      >
+        <IonIcon slot="start" icon={callOutline} aria-hidden="true" />
+      </IonInput>
+      <IonInput
+        ref={password}
+        data-testid="login_password_input"
+        fill="outline"
+        labelPlacement="stacked"
+        label={LOGIN_TEXTS.passwordLabel}
+        type={p.obscurePassword ? 'password' : 'text'}
+        autocomplete="current-password"
+        enterkeyhint="go"
+        value={p.fields.loginPassword}
+        onIonInput={(e) => p.setField('loginPassword', inputValue(e))}
+        onKeyDown={(e) => {
+          if (e.key !== 'Enter') return;
+          e.preventDefault();
+          form.current?.requestSubmit();
+        }}
+      >
+        <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
+        <IonButton
+          slot="end"
+          fill="clear"
+          className="ex-password-toggle"
+          data-testid="login_password_toggle"
+          title={toggleLabel}
+          aria-label={toggleLabel}
+          onClick={p.onToggleObscure}
+        >
+          <IonIcon
+            slot="icon-only"
+            icon={p.obscurePassword ? eyeOutline : eyeOffOutline}
+            aria-hidden="true"
+          />
+        </IonButton>
+      </IonInput>
+      <IonButton
+        data-testid="login_submit_button"
+        className="ex-submit-button"
+        expand="block"
+        type="submit"
+        disabled={p.busy}
+      >
+        {p.busy ? (
+          <IonSpinner
+            name="crescent"
+            className="ex-button-spinner"
+            aria-label={LOGIN_TEXTS.submitting}
+          />
+        ) : (
+          LOGIN_TEXTS.submit
+        )}
+      </IonButton>
+      <p className="ex-login-endpoint" data-testid="login_endpoint_text">
+        {LOGIN_TEXTS.endpointLine(p.baseUrl)}
+      </p>
+    </form>
+  );
+}
