@@ -125,9 +125,31 @@ describe('reply decoding', () => {
     ['ok text false', 200, '{"ok":"false"}'],
     ['ok 0', 200, '{"ok":0}'],
     ['ok true', 299, '{"ok":true}'],
-    ['not an object', 200, '[1]'],
+    ['an empty body', 204, ''],
+    ['an object lacking every member', 200, '{}'],
   ])('succeeds: %s', (_name, status, body) => {
     expect(() => _decode({ status, body: utf8(body) })).not.toThrow();
+  });
+
+  it.each<[string, Uint8Array]>([
+    ['an array', utf8('[1]')],
+    ['a Wi-Fi sign-in page', utf8('<!DOCTYPE html><html><body>请登录 Hospital-WiFi</body></html>')],
+    ['a cut object', utf8('{"items":[{"consult_id":"a"')],
+    ['not UTF-8', new Uint8Array([0x7b, 0x22, 0xff, 0x22, 0x3a, 0x31, 0x7d])],
+    ['nesting past the limit', utf8('{"a":' + '['.repeat(1200) + ']'.repeat(1200) + '}')],
+    ['white space only', utf8('  \n')],
+    ['a bare number', utf8('42')],
+  ])('a 2xx reply with %s is a broken reply, not an empty one', (_name, bytes) => {
+    const e = (() => {
+      try {
+        _decode({ status: 200, body: bytes });
+      } catch (err) {
+        return err;
+      }
+    })();
+    expect(e).toBeInstanceOf(BrokenReplyError);
+    expect(e).not.toBeInstanceOf(ExpertApiException);
+    expect(errorText(e)).toBe('服务器返回的数据无法识别，请稍后重试（可能是网络登录页或连接中断）');
   });
 });
 
@@ -203,12 +225,17 @@ describe('operations', () => {
   it.each([
     ['{"items":null}', 0],
     ['{}', 0],
-    ['not json', 0],
   ])('a list reply %s gives no items', async (body, n) => {
     const { transport } = fakeTransport(() => json(200, body));
     expect((await new ExpertApiClient(base, transport).listConsultations('t')).items).toHaveLength(
       n,
     );
+  });
+
+  it('a list reply that is not JSON fails instead of showing an empty queue', async () => {
+    const { transport } = fakeTransport(() => json(200, 'not json'));
+    const e = await failure(new ExpertApiClient(base, transport).listConsultations('t'));
+    expect(e).toBeInstanceOf(BrokenReplyError);
   });
 
   it.each(['{"items":{"a":1}}', '{"items":"x"}', '{"items":[],"summary":[1]}', '{"summary":"x"}'])(

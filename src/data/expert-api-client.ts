@@ -4,6 +4,8 @@
 import {
   EMPTY_OBJECT,
   decodeJsonObjectBody,
+  decodeUtf8Strict,
+  tryParseJson,
   isJsonArray,
   isJsonObject,
   lookup,
@@ -222,10 +224,23 @@ export function _headers(token?: string): Array<[string, string]> {
   return headers;
 }
 
-/** The decoded reply of a successful request; throws ExpertApiException for a failed one. */
+function successBody(bytes: Uint8Array): JsonObject {
+  if (bytes.length === 0) return EMPTY_OBJECT;
+  const text = decodeUtf8Strict(bytes);
+  const value = text === undefined ? undefined : tryParseJson(text);
+  if (value === undefined || !isJsonObject(value)) throw new BrokenReplyError();
+  return value;
+}
+
+/**
+ * The decoded reply of a successful request; throws ExpertApiException for a failed one and
+ * BrokenReplyError for a success whose body is not a JSON object.
+ */
 export function _decode(response: HttpResponse): JsonObject {
-  const body = decodeJsonObjectBody(response.body);
   const ok = response.status >= 200 && response.status <= 299;
+  // A success must carry a JSON object, or nothing: anything else (a Wi-Fi sign-in page, a
+  // cut or garbled body, nesting past the reader's limit) is a broken reply, not an empty one.
+  const body = ok ? successBody(response.body) : decodeJsonObjectBody(response.body);
   if (ok && body.get('ok') !== false) return body;
   const error = body.get('error');
   const found =
