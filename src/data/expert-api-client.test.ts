@@ -10,6 +10,9 @@ import {
   ExpertApiClient,
   BrokenReplyError,
   type ClientDeadlines,
+  DEFAULT_DEADLINES,
+  parseDeadlines,
+  STANDARD_DEADLINES,
   ConnectionError,
   ExpertApiException,
   errorText,
@@ -438,5 +441,38 @@ describe('over real HTTP, against raw replies', () => {
     controller.abort();
     const e = await pending;
     expect((e as DOMException).name).toBe('AbortError');
+  });
+});
+
+describe('deadlines', () => {
+  it('are the standard ones unless a build sets others', () => {
+    expect(DEFAULT_DEADLINES).toEqual(STANDARD_DEADLINES);
+    expect(new ExpertApiClient('https://a.test').deadlines).toBe(DEFAULT_DEADLINES);
+    expect(STANDARD_DEADLINES).toEqual({
+      call: { totalMs: 20_000 },
+      list: { totalMs: 120_000, firstByteMs: 20_000, idleMs: 15_000 },
+    });
+  });
+
+  it.each<[string, string | undefined, ClientDeadlines | undefined]>([
+    [
+      'a full setting',
+      '{"call":{"totalMs":400},"list":{"totalMs":900,"firstByteMs":300,"idleMs":200}}',
+      { call: { totalMs: 400 }, list: { totalMs: 900, firstByteMs: 300, idleMs: 200 } },
+    ],
+    ['unset', undefined, undefined],
+    ['not JSON', 'fast', undefined],
+    ['a list without a total', '{"call":{"totalMs":400},"list":{"firstByteMs":300}}', undefined],
+    ['a negative time', '{"call":{"totalMs":-1},"list":{"totalMs":900}}', undefined],
+  ])('a build setting: %s', (_name, text, expected) => {
+    expect(parseDeadlines(text)).toEqual(expected);
+  });
+
+  it('travel with every request: the list its own, every other call the short one', async () => {
+    const { sent, transport } = fakeTransport(() => json(200, '{}'));
+    const client = new ExpertApiClient('https://a.test', transport);
+    await client.listConsultations('t');
+    await client.getMe('t');
+    expect(sent.map((r) => r.deadline)).toEqual([STANDARD_DEADLINES.list, STANDARD_DEADLINES.call]);
   });
 });

@@ -287,12 +287,46 @@ export interface ClientDeadlines {
   readonly list: RequestDeadline;
 }
 
-/** Sign-in, profile, apply, claim and resolve: 20 s in all. The list: 20 s to the first byte,
- * 15 s of silence while the body arrives, 120 s in all. */
-export const DEFAULT_DEADLINES: ClientDeadlines = {
+/**
+ * Sign-in, profile, apply, claim and resolve: 20 s in all. The list: 20 s to the first byte,
+ * 15 s of silence while the body arrives, 120 s in all.
+ */
+export const STANDARD_DEADLINES: ClientDeadlines = {
   call: { totalMs: 20_000 },
   list: { totalMs: 120_000, firstByteMs: 20_000, idleMs: 15_000 },
 };
+
+const isMs = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v) && v > 0;
+
+function readDeadline(v: unknown): RequestDeadline | undefined {
+  if (typeof v !== 'object' || v === null) return undefined;
+  const { totalMs, firstByteMs, idleMs } = v as Record<string, unknown>;
+  if (!isMs(totalMs)) return undefined;
+  if (firstByteMs !== undefined && !isMs(firstByteMs)) return undefined;
+  if (idleMs !== undefined && !isMs(idleMs)) return undefined;
+  return { totalMs, ...(firstByteMs ? { firstByteMs } : {}), ...(idleMs ? { idleMs } : {}) };
+}
+
+/** Deadlines from a build setting (JSON of ClientDeadlines, for test builds); else undefined. */
+export function parseDeadlines(text: string | undefined): ClientDeadlines | undefined {
+  if (text === undefined || text.length === 0) return undefined;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  if (typeof value !== 'object' || value === null) return undefined;
+  const call = readDeadline((value as Record<string, unknown>).call);
+  const list = readDeadline((value as Record<string, unknown>).list);
+  return call && list ? { call, list } : undefined;
+}
+
+/** The deadlines every client uses unless told otherwise: a test build may set shorter ones. */
+export const DEFAULT_DEADLINES: ClientDeadlines =
+  parseDeadlines(
+    (import.meta as { env?: Record<string, string | undefined> }).env?.VITE_REQUEST_DEADLINES,
+  ) ?? STANDARD_DEADLINES;
 
 export interface ExpertApiClientOptions {
   /** Shorter deadlines for tests; the defaults otherwise. */
