@@ -3,6 +3,13 @@
 // client (which has no UI) can use it too.
 
 export const APP_NAME = '衡枢专家端';
+
+const two = (n: number) => String(n).padStart(2, '0');
+/** "12-30 09:41" in the device's time zone. */
+export function shortTime(ms: number): string {
+  const d = new Date(ms);
+  return `${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
+}
 export const APP_TITLE = '衡枢专家端 · Caldrimo Expert';
 
 /** Failures the API client reports. */
@@ -81,6 +88,7 @@ export const WORKSPACE_TEXTS = {
   tabs: ['现场会诊', 'AI 终审', '我的'] as const,
   title: (tab: string) => `${APP_NAME} · ${tab}`,
   refresh: '刷新会诊列表',
+  refreshing: '正在刷新',
   navigation: '工作台导航',
   claimNotice: '已认领会诊，请录入诊断与维修步骤',
   resolveNotice: '专家指导已提交 (+10,000 Tokens)',
@@ -103,6 +111,9 @@ export const QUEUE_TEXTS = {
   emptyField: '当前筛选下暂无现场会诊工单',
   emptyDispute: '当前筛选下暂无三模型分歧工单',
   reload: '重新加载',
+  loading: '正在加载会诊列表',
+  stale: (savedAt: number) => `显示的是 ${shortTime(savedAt)} 加载的数据`,
+  offline: '网络已断开，显示的是上次加载的数据',
   disputeTitle: 'AI 三模型分歧终审池',
   disputeText:
     '当 Gemini / ChatGPT / Claude 投票出现 DISPUTE 或 REJECT 时自动进入本池，由 10年+ 资深医工最终裁决。',
@@ -145,6 +156,8 @@ export const SHEET_TEXTS = {
   promoteSubtitle: '经 OEM 品牌一致性核验后惠及全平台医工',
   submit: '提交专家指导 (+10,000 Tokens)',
   required: '请填写专家最终诊断与维修步骤',
+  draftRestored: '已恢复上次未提交的草稿',
+  draftDiscard: '丢弃草稿',
   empty: '—',
 } as const;
 

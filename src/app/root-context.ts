@@ -4,6 +4,8 @@
 import { createContext, useContext } from 'react';
 import type { ExpertApiClient } from '../data/expert-api-client';
 import type { ExpertSession } from '../data/models';
+import type { DraftStore } from '../platform/draft-store';
+import type { QueueCache } from '../platform/queue-cache';
 
 export interface RootApi {
   /** The base URL exactly as last set by the user; normalised only when a client is built. */
@@ -16,8 +18,15 @@ export interface RootApi {
   readonly saveSession: (session: ExpertSession) => Promise<void>;
   /** Stores the base URL unchanged, then adopts it. */
   readonly updateBaseUrl: (url: string) => Promise<void>;
-  /** Removes the stored session, then forgets it; the base URL stays. */
+  /**
+   * Removes the stored session, then forgets it; the base URL and the drafts stay, the cached
+   * queue and the workspace's view go.
+   */
   readonly signOut: () => Promise<void>;
+  /** Unsent entry forms, per expert and case. */
+  readonly drafts: DraftStore;
+  /** The last list reply per expert. */
+  readonly queueCache: QueueCache;
 }
 
 export const RootContext = createContext<RootApi | undefined>(undefined);

@@ -11,7 +11,10 @@ import {
 } from '../data/expert-api-client';
 import { writeJson } from '../data/json';
 import { BASE_URL_KEY, SESSION_KEY } from '../data/protocol';
+import { createDraftStore } from '../platform/draft-store';
 import type { PreferenceStore } from '../platform/preferences';
+import { type QueueCache, platformQueueCache } from '../platform/queue-cache';
+import { clearViewState } from '../platform/view-state';
 import { type RootApi, RootContext } from './root-context';
 import { restoreState } from './state';
 import { ExpertAppWindow } from './window';
@@ -23,11 +26,21 @@ export interface RootProviderProps {
   transport?: HttpTransport | undefined;
   /** Deadlines of every client the root builds; the client's defaults otherwise. */
   deadlines?: ClientDeadlines | undefined;
+  /** Where the last list reply is kept (tests give one in memory); the platform's otherwise. */
+  queueCache?: QueueCache | undefined;
   children: ReactNode;
 }
 
-export function RootProvider({ preferences, transport, deadlines, children }: RootProviderProps) {
+export function RootProvider({
+  preferences,
+  transport,
+  deadlines,
+  queueCache,
+  children,
+}: RootProviderProps) {
   const [restored] = useState(() => restoreState(preferences));
+  const [drafts] = useState(() => createDraftStore(preferences));
+  const [cache] = useState(() => queueCache ?? platformQueueCache());
   const [baseUrl, setBaseUrl] = useState(restored.baseUrl);
   const [session, setSession] = useState(restored.session);
 
@@ -53,10 +66,15 @@ export function RootProvider({ preferences, transport, deadlines, children }: Ro
       },
       signOut: async () => {
         await preferences.remove(SESSION_KEY);
+        clearViewState();
+        // The cached queue is the server's data: it goes with the session (best effort).
+        await cache.clear().catch(() => undefined);
         setSession(undefined);
       },
+      drafts,
+      queueCache: cache,
     }),
-    [preferences],
+    [preferences, drafts, cache],
   );
 
   const value = useMemo<RootApi>(

@@ -3,11 +3,11 @@
 import { defaultApiOrigin } from '../data/expert-api-client';
 import { isJsonObject, tryParseJson } from '../data/json';
 import { ExpertSession } from '../data/models';
-import { BASE_URL_KEY, SESSION_KEY } from '../data/protocol';
+import { BASE_URL_KEY, DRAFTS_KEY, SESSION_KEY } from '../data/protocol';
 import type { PreferenceStore } from '../platform/preferences';
 
 /** The keys that start-up loads into the preference store. */
-export const PREFERENCE_KEYS: readonly string[] = [BASE_URL_KEY, SESSION_KEY];
+export const PREFERENCE_KEYS: readonly string[] = [BASE_URL_KEY, SESSION_KEY, DRAFTS_KEY];
 
 export interface RootState {
   /** The base URL exactly as last set by the user; normalised only when a client is built. */

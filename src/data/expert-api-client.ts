@@ -250,6 +250,11 @@ export function _decode(response: HttpResponse): JsonObject {
   throw new ExpertApiException(message, response.status);
 }
 
+/** A list reply kept on the device, read by the same rules as when it arrived. */
+export function readStoredList(body: Uint8Array): ConsultationListResult {
+  return readConsultationList(_decode({ status: 200, body }));
+}
+
 /** Unwraps a list reply: "items" and "summary", each missing or of the right type. */
 export function readConsultationList(reply: JsonObject): ConsultationListResult {
   const rawItems = lookup(reply, ['items']);
@@ -352,7 +357,7 @@ export class ExpertApiClient {
     method: 'GET' | 'POST',
     path: string,
     options: { token?: string; body?: JsonObject; call?: CallOptions; list?: boolean } = {},
-  ): Promise<JsonObject> {
+  ): Promise<{ reply: JsonObject; body: Uint8Array }> {
     const url = new URL(this.baseUrl + path);
     const signal = options.call?.signal;
     const request: HttpRequest = {
@@ -366,7 +371,7 @@ export class ExpertApiClient {
     const response = await this.httpClient(request);
     // A reply that arrives after the caller has gone is not read.
     signal?.throwIfAborted();
-    return _decode(response);
+    return { reply: _decode(response), body: response.body };
   }
 
   async login(phone: string, password: string, call?: CallOptions): Promise<ExpertSession> {
@@ -374,11 +379,12 @@ export class ExpertApiClient {
       ['phone', trimText(phone)],
       ['password', password],
     ]);
-    return ExpertSession.fromJson(await this.request('POST', API_ROUTES.login, { body, call }));
+    const { reply } = await this.request('POST', API_ROUTES.login, { body, call });
+    return ExpertSession.fromJson(reply);
   }
 
   async getMe(token: string, call?: CallOptions): Promise<{ expert: ExpertProfile; role: string }> {
-    const reply = await this.request('GET', API_ROUTES.me, { token, call });
+    const { reply } = await this.request('GET', API_ROUTES.me, { token, call });
     const role = lookup(reply, ['role']);
     return {
       expert: ExpertProfile.fromJson(memberOrWhole(reply, 'expert')),
@@ -387,19 +393,29 @@ export class ExpertApiClient {
   }
 
   async apply(payload: ExpertApplicationPayload, call?: CallOptions): Promise<ExpertProfile> {
-    const reply = await this.request('POST', API_ROUTES.apply, { body: payload.toJson(), call });
+    const { reply } = await this.request('POST', API_ROUTES.apply, {
+      body: payload.toJson(),
+      call,
+    });
     return ExpertProfile.fromJson(memberOrWhole(reply, 'expert'));
   }
 
   async listConsultations(token: string, call?: CallOptions): Promise<ConsultationListResult> {
+    return (await this.fetchConsultationList(token, call)).list;
+  }
+
+  /** The list, with the reply's body as received (kept on the device as the last queue). */
+  async fetchConsultationList(
+    token: string,
+    call?: CallOptions,
+  ): Promise<{ list: ConsultationListResult; body: Uint8Array }> {
     const query = 'status=all&brand=all&source_kind=all';
-    return readConsultationList(
-      await this.request('GET', `${API_ROUTES.consultations}?${query}`, {
-        token,
-        call,
-        list: true,
-      }),
-    );
+    const { reply, body } = await this.request('GET', `${API_ROUTES.consultations}?${query}`, {
+      token,
+      call,
+      list: true,
+    });
+    return { list: readConsultationList(reply), body };
   }
 
   async claimConsultation(
@@ -408,7 +424,7 @@ export class ExpertApiClient {
     call?: CallOptions,
   ): Promise<ConsultationItem> {
     const path = routeFor(API_ROUTES.claim, encodePathSegment(consultId));
-    const reply = await this.request('POST', path, { token, call });
+    const { reply } = await this.request('POST', path, { token, call });
     return ConsultationItem.fromJson(memberOrWhole(reply, 'consultation'));
   }
 
@@ -419,7 +435,11 @@ export class ExpertApiClient {
     call?: CallOptions,
   ): Promise<ConsultationItem> {
     const path = routeFor(API_ROUTES.resolve, encodePathSegment(consultId));
-    const reply = await this.request('POST', path, { token, body: payload.toJson(), call });
+    const { reply } = await this.request('POST', path, {
+      token,
+      body: payload.toJson(),
+      call,
+    });
     return ConsultationItem.fromJson(memberOrWhole(reply, 'consultation'));
   }
 }

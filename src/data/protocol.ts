@@ -105,3 +105,12 @@ export function maskPhone(phone: string): string {
   if (phone.length < 7) return phone;
   return `${phone.slice(0, 3)}****${phone.slice(-4)}`;
 }
+
+// ---------------------------------------------------------------------------- device data
+
+/** Unsent entry forms of claimed cases (preference store), kept across sign-outs. */
+export const DRAFTS_KEY = 'caldrimo_expert_drafts_v1';
+/** The workspace's selected tab and filters (session storage: kept across a reload). */
+export const VIEW_STATE_KEY = 'caldrimo_expert_view_v1';
+/** The database (web) or folder (device) holding the last list reply per expert. */
+export const QUEUE_CACHE_NAME = 'caldrimo_expert_queue_v1';

@@ -18,6 +18,10 @@ import {
 } from '../data/expert-api-client';
 import { type JsonObject, parseJson } from '../data/json';
 import { ConsultationItem, ExpertSession } from '../data/models';
+import { type DraftStore, createDraftStore } from '../platform/draft-store';
+import { type MemoryPreferenceStore, memoryPreferenceStore } from '../platform/preferences';
+import { memoryQueueCache } from '../platform/queue-cache';
+import { clearViewState } from '../platform/view-state';
 import { type Brightness, ExpertThemeProvider } from '../theme';
 import { ExpertWorkspaceShell } from '../ui/workspace/ExpertWorkspaceShell';
 
@@ -79,6 +83,8 @@ export function unmountAll(): void {
   }
   for (const overlay of document.querySelectorAll('ion-modal, ion-alert, ion-toast'))
     overlay.remove();
+  // What a test kept for "after a reload" must not reach the next test.
+  clearViewState();
 }
 
 // ----------------------------------------------------------------------------- waiting
@@ -333,6 +339,10 @@ export interface MountedShell {
   updateBaseUrl: ReturnType<typeof vi.fn<(url: string) => Promise<void>>>;
   signOut: ReturnType<typeof vi.fn<() => Promise<void>>>;
   buildClient: ReturnType<typeof vi.fn<() => ExpertApiClient>>;
+  /** The store under the drafts, and the drafts. */
+  preferences: MemoryPreferenceStore;
+  drafts: DraftStore;
+  queueCache: ReturnType<typeof memoryQueueCache>;
   /** The session the shell is showing now. */
   session(): ExpertSession;
   /** Shows the shell again with another session, as the root would. */
@@ -346,8 +356,15 @@ export interface MountedShell {
  */
 export function mountShell(
   api: FakeApi,
-  options: { session?: ExpertSession; brightness?: Brightness; baseUrl?: string } = {},
+  options: {
+    session?: ExpertSession;
+    brightness?: Brightness;
+    baseUrl?: string;
+    preferences?: MemoryPreferenceStore;
+    queueCache?: ReturnType<typeof memoryQueueCache>;
+  } = {},
 ): MountedShell {
+  const preferences = options.preferences ?? memoryPreferenceStore();
   let session = options.session ?? sessionOf();
   let baseUrl = options.baseUrl ?? 'https://expert-api.test.local/';
   const ui = () => {
@@ -358,6 +375,8 @@ export function mountShell(
       saveSession: shell.saveSession,
       updateBaseUrl: shell.updateBaseUrl,
       signOut: shell.signOut,
+      drafts: shell.drafts,
+      queueCache: shell.queueCache,
     };
     return (
       <RootContext.Provider value={value}>
@@ -377,6 +396,9 @@ export function mountShell(
       view.rerender(ui());
     }),
     signOut: vi.fn(async () => {}),
+    preferences,
+    drafts: createDraftStore(preferences),
+    queueCache: options.queueCache ?? memoryQueueCache(),
     session: () => session,
     show: (s) => {
       session = s;

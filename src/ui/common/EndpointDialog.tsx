@@ -1,12 +1,14 @@
 // The server endpoint dialog, shared by the sign-in screen and the workspace: one field for
 // the API base URL, "取消" and "保存". The field starts with the caller's base URL each time
-// the dialog opens; "保存" closes it with the trimmed text, everything else without a result.
+// the dialog opens; "保存" closes it with the trimmed text, everything else (Back included)
+// without a result.
 
 import { IonButton, IonIcon, IonInput, IonModal } from '@ionic/react';
 import { serverOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { defaultApiOrigin } from '../../data/expert-api-client';
 import { trimText } from '../../data/protocol';
+import { useBackLayer } from './backLayers';
 import './endpoint-dialog.css';
 import { ENDPOINT_TEXTS } from '../../texts';
 
@@ -24,6 +26,7 @@ const SAVE_ROLE = 'save';
 
 export function EndpointDialog({ isOpen, initialValue, variant, onClosed }: EndpointDialogProps) {
   const modal = useRef<HTMLIonModalElement>(null);
+  useBackLayer(isOpen, () => void modal.current?.dismiss(undefined, 'cancel'));
   return (
     <IonModal
       ref={modal}

@@ -1,6 +1,8 @@
 // The detail sheet of one consultation: the whole case, then one action area by status
 // (claim, entry form, or the resolved guidance). It calls only the two operations it is
-// given and reports its result once, after it has closed.
+// given and reports its result once, after it has closed. A claim or resolve that failed
+// below HTTP may still have been applied: the action then stays disabled until the workspace
+// hands over a refreshed copy of the case. The system's Back closes the sheet.
 import { IonButton, IonContent, IonIcon, IonModal } from '@ionic/react';
 import {
   closeOutline,
@@ -9,14 +11,16 @@ import {
   shieldCheckmarkOutline,
   sparklesOutline,
 } from 'ionicons/icons';
-import { type JSX, useCallback, useRef, useState } from 'react';
-import { errorText } from '../../data/expert-api-client';
+import { type JSX, useCallback, useEffect, useRef, useState } from 'react';
+import { TransportError, errorText } from '../../data/expert-api-client';
 import { trimText } from '../../data/protocol';
 import { type ConsultationItem, ExpertResolvePayload } from '../../data/models';
 import { FAILURE_PREFIX, SHEET_TEXTS } from '../../texts';
+import { useBackLayer } from '../common/backLayers';
 import { useAsyncAction } from '../common/useAsyncAction';
 import { BrandPill, SectionCard, StatusBadge } from './Badges';
-import { type ResolveDraft, ResolveForm, SheetAction } from './ResolveForm';
+import { ResolveForm, SheetAction } from './ResolveForm';
+import { type DraftTarget, useResolveDraft } from './useResolveDraft';
 import { CouncilVoteChips } from './VoteChips';
 import './consultation.css';
 
@@ -26,6 +30,12 @@ export interface ConsultationDetailSheetProps {
   onResolve: (consultId: string, payload: ExpertResolvePayload) => Promise<ConsultationItem>;
   /** Called once, after the sheet has closed: the resolved item after a successful resolve, else undefined. */
   onClosed: (result: ConsultationItem | undefined) => void;
+  /** Where the entry form's drafts are kept; none are kept without it. */
+  drafts?: DraftTarget | undefined;
+  /** Called when a claim or resolve failed in a way that may still have applied it. */
+  onUncertain?: ((consultId: string) => void) | undefined;
+  /** A copy of the case loaded after `onUncertain`: it replaces the one shown. */
+  refreshed?: ConsultationItem | undefined;
 }
 
 /*
@@ -51,17 +61,41 @@ export function ConsultationDetailSheet({
   onClaim,
   onResolve,
   onClosed,
+  drafts,
+  onUncertain,
+  refreshed,
 }: ConsultationDetailSheetProps): JSX.Element {
   const [item, setItem] = useState(initialItem);
-  const [draft, setDraft] = useState<ResolveDraft>(() => ({
-    diagnosis: initialItem.expertDiagnosis,
-    steps: initialItem.expertRepairSteps,
-    safety: initialItem.expertSafetyNotes,
-    promoteToWiki: initialItem.promoteToWiki,
-  }));
+  const form = useResolveDraft(initialItem, drafts);
+  const { draft } = form;
   const [error, setError] = useState<string | undefined>(undefined);
   const [open, setOpen] = useState(true);
+  // Set while a claim or resolve may have been applied and no refreshed copy has come.
+  const [uncertain, setUncertain] = useState(false);
   const action = useAsyncAction();
+
+  useBackLayer(open, () => setOpen(false));
+
+  // The refreshed copy after an uncertain outcome takes the place of the one shown.
+  useEffect(() => {
+    if (!uncertain || refreshed === undefined || refreshed.consultId !== item.consultId) return;
+    setItem(refreshed);
+    setUncertain(false);
+  }, [refreshed, uncertain, item.consultId]);
+
+  // A case seen resolved has no use for a draft.
+  const { forget } = form;
+  useEffect(() => {
+    if (item.isResolved) forget();
+  }, [item.isResolved, forget]);
+
+  const failed = (prefix: string) => (e: unknown) => {
+    setError(prefix + errorText(e));
+    if (e instanceof TransportError) {
+      setUncertain(true);
+      onUncertain?.(item.consultId);
+    }
+  };
 
   // The item handed back when the sheet has closed; set only by a successful resolve.
   const result = useRef<ConsultationItem | undefined>(undefined);
@@ -73,7 +107,7 @@ export function ConsultationDetailSheet({
   const handleClaim = () => {
     const started = action.run(() => onClaim(item.consultId), {
       done: (claimed) => setItem(claimed),
-      failed: (e) => setError(FAILURE_PREFIX.claim + errorText(e)),
+      failed: failed(FAILURE_PREFIX.claim),
     });
     if (started) setError(undefined);
   };
@@ -94,9 +128,10 @@ export function ConsultationDetailSheet({
     const started = action.run(() => onResolve(item.consultId, payload), {
       done: (resolved) => {
         result.current = resolved;
+        form.forget();
         close();
       },
-      failed: (e) => setError(FAILURE_PREFIX.resolve + errorText(e)),
+      failed: failed(FAILURE_PREFIX.resolve),
       // Busy stays set until the sheet is gone.
       holdBusy: true,
     });
@@ -122,7 +157,7 @@ export function ConsultationDetailSheet({
     onClosed(result.current);
   };
 
-  const busy = action.busy;
+  const busy = action.busy || uncertain;
   const title = item.isDispute ? SHEET_TEXTS.titleDispute : SHEET_TEXTS.titleField;
   const headline = item.errorCode.length > 0 ? `${item.model} · ${item.errorCode}` : item.model;
 
@@ -134,7 +169,8 @@ export function ConsultationDetailSheet({
           testId="claim_consult_button"
           icon={handRightOutline}
           label={SHEET_TEXTS.claim}
-          busy={busy}
+          busy={action.busy}
+          disabled={busy}
           onClick={handleClaim}
         />
         <p className="ex-claim-note">{SHEET_TEXTS.claimNote}</p>
@@ -163,8 +199,11 @@ export function ConsultationDetailSheet({
     actionArea = (
       <ResolveForm
         draft={draft}
-        busy={busy}
-        onChange={(change) => setDraft((d) => ({ ...d, ...change }))}
+        busy={action.busy}
+        disabled={busy}
+        restored={form.restored}
+        onChange={form.change}
+        onDiscard={form.discard}
         onSubmit={handleResolve}
       />
     );

@@ -13,18 +13,39 @@ export interface ResolveDraft {
 
 export interface ResolveFormProps {
   draft: ResolveDraft;
+  /** A submission runs: the submit button shows a spinner. */
   busy: boolean;
+  /** The submit button takes no taps (busy, or an outcome not yet known). */
+  disabled: boolean;
+  /** The texts are a kept draft brought back: say so, and offer to drop it. */
+  restored: boolean;
   onChange: (change: Partial<ResolveDraft>) => void;
+  onDiscard: () => void;
   onSubmit: () => void;
 }
 
 /** The text of an ionInput event (Ionic gives null for a cleared field). */
 const inputText = (e: CustomEvent<{ value?: string | null }>): string => e.detail.value ?? '';
 
-export function ResolveForm({ draft, busy, onChange, onSubmit }: ResolveFormProps) {
+export function ResolveForm(props: ResolveFormProps) {
+  const { draft, onChange } = props;
   return (
     <>
       <h3 className="ex-form-heading">{SHEET_TEXTS.formHeading}</h3>
+      {props.restored && (
+        <div className="ex-draft-note" role="status" data-testid="draft_restored_note">
+          <span>{SHEET_TEXTS.draftRestored}</span>
+          <IonButton
+            fill="clear"
+            size="small"
+            className="ex-draft-discard"
+            data-testid="draft_discard_button"
+            onClick={props.onDiscard}
+          >
+            {SHEET_TEXTS.draftDiscard}
+          </IonButton>
+        </div>
+      )}
       <IonTextarea
         data-testid="resolve_diagnosis_input"
         fill="outline"
@@ -72,8 +93,9 @@ export function ResolveForm({ draft, busy, onChange, onSubmit }: ResolveFormProp
         testId="resolve_submit_button"
         icon={checkmarkDoneOutline}
         label={SHEET_TEXTS.submit}
-        busy={busy}
-        onClick={onSubmit}
+        busy={props.busy}
+        disabled={props.disabled}
+        onClick={props.onSubmit}
       />
     </>
   );
@@ -83,18 +105,21 @@ export interface SheetActionProps {
   testId: string;
   icon: string;
   label: string;
+  /** Shows a spinner for the icon. */
   busy: boolean;
+  /** Takes no taps; `busy` by default. */
+  disabled?: boolean;
   onClick: () => void;
 }
 
 /** The sheet's full-width action button: disabled, with a spinner for its icon, while busy. */
-export function SheetAction({ testId, icon, label, busy, onClick }: SheetActionProps) {
+export function SheetAction({ testId, icon, label, busy, disabled, onClick }: SheetActionProps) {
   return (
     <IonButton
       className="ex-sheet-action"
       expand="block"
       data-testid={testId}
-      disabled={busy}
+      disabled={disabled ?? busy}
       onClick={onClick}
     >
       {busy ? (

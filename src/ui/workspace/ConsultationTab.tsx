@@ -8,7 +8,7 @@ import {
   IonLabel,
   IonRefresher,
   IonRefresherContent,
-  IonSpinner,
+  IonSkeletonText,
   type RefresherEventDetail,
 } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
@@ -30,6 +30,10 @@ export interface ConsultationTabProps {
   items: readonly ConsultationItem[];
   summary: ConsultationSummary;
   loading: boolean;
+  /** Whether a list is shown at all; before the first one the tab shows placeholders. */
+  loaded: boolean;
+  /** When the list shown was loaded, while it is the copy kept on the device. */
+  staleSince: number | undefined;
   error: string | undefined;
   brandFilter: string;
   statusFilter: StatusFilter;
@@ -41,19 +45,19 @@ export interface ConsultationTabProps {
 
 type Row =
   | { kind: 'header' }
-  | { kind: 'spinner' }
+  | { kind: 'placeholder' }
   | { kind: 'empty' }
   | { kind: 'cards'; items: readonly ConsultationItem[] };
 
 const HEADER_ROW: Row = { kind: 'header' };
 
 function buildRows(
-  spinner: boolean,
+  placeholder: boolean,
   filtered: readonly ConsultationItem[],
   columns: number,
 ): Row[] {
   const rows: Row[] = [HEADER_ROW];
-  if (spinner) rows.push({ kind: 'spinner' });
+  if (placeholder) rows.push({ kind: 'placeholder' });
   else if (filtered.length === 0) rows.push({ kind: 'empty' });
   else
     for (let i = 0; i < filtered.length; i += columns)
@@ -67,9 +71,13 @@ export function ConsultationTab(props: ConsultationTabProps) {
     () => filteredItems(items, dispute, brandFilter, statusFilter),
     [items, dispute, brandFilter, statusFilter],
   );
-  const spinner = props.loading && items.length === 0;
+  // Until the first list arrives nothing is known: placeholders, not an empty queue.
+  const placeholder = props.loading && !props.loaded;
   const columns = wide ? 2 : 1;
-  const rows = useMemo(() => buildRows(spinner, filtered, columns), [spinner, filtered, columns]);
+  const rows = useMemo(
+    () => buildRows(placeholder, filtered, columns),
+    [placeholder, filtered, columns],
+  );
 
   const contentRef = useRef<HTMLIonContentElement>(null);
   const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
@@ -113,12 +121,8 @@ export function ConsultationTab(props: ConsultationTabProps) {
     switch (row.kind) {
       case 'header':
         return <TabHeader {...props} />;
-      case 'spinner':
-        return (
-          <div className="ex-ws-spinner" data-testid="workspace_loading">
-            <IonSpinner name="circular" />
-          </div>
-        );
+      case 'placeholder':
+        return <PlaceholderCards />;
       case 'empty':
         return (
           <EmptyState
@@ -166,13 +170,22 @@ export function ConsultationTab(props: ConsultationTabProps) {
 function TabHeader(props: ConsultationTabProps) {
   return (
     <div className="ex-ws-header">
-      {props.dispute ? <DisputeBanner /> : <FieldSummaryStrip summary={props.summary} />}
+      {props.dispute ? (
+        <DisputeBanner />
+      ) : (
+        <FieldSummaryStrip summary={props.summary} known={props.loaded} />
+      )}
       <FilterBar
         brandFilter={props.brandFilter}
         statusFilter={props.statusFilter}
         onBrandFilter={props.onBrandFilter}
         onStatusFilter={props.onStatusFilter}
       />
+      {props.staleSince !== undefined && (
+        <div className="ex-ws-stale" data-testid="workspace_stale_note">
+          {QUEUE_TEXTS.stale(props.staleSince)}
+        </div>
+      )}
       {props.error !== undefined && (
         <div className="ex-ws-error" role="alert" data-testid="workspace_error">
           {props.error}
@@ -182,27 +195,61 @@ function TabHeader(props: ConsultationTabProps) {
   );
 }
 
-function FieldSummaryStrip({ summary }: { summary: ConsultationSummary }) {
+function FieldSummaryStrip({ summary, known }: { summary: ConsultationSummary; known: boolean }) {
+  const count = (n: bigint) => (known ? n : undefined);
   return (
-    <div className="ex-ws-summary" data-testid="field_summary_strip">
-      <KpiMini label={QUEUE_TEXTS.open} count={summary.openCount} color="var(--ex-warning)" />
-      <KpiMini label={QUEUE_TEXTS.claimed} count={summary.claimedCount} color="var(--ex-accent)" />
+    <div
+      className="ex-ws-summary"
+      data-testid="field_summary_strip"
+      aria-busy={known ? undefined : true}
+    >
+      <KpiMini
+        label={QUEUE_TEXTS.open}
+        count={count(summary.openCount)}
+        color="var(--ex-warning)"
+      />
+      <KpiMini
+        label={QUEUE_TEXTS.claimed}
+        count={count(summary.claimedCount)}
+        color="var(--ex-accent)"
+      />
       <KpiMini
         label={QUEUE_TEXTS.resolved}
-        count={summary.resolvedCount}
+        count={count(summary.resolvedCount)}
         color="var(--ex-success)"
       />
     </div>
   );
 }
 
-function KpiMini({ label, count, color }: { label: string; count: bigint; color: string }) {
+/** One counter; a placeholder while the count is not known yet. */
+function KpiMini(props: { label: string; count: bigint | undefined; color: string }) {
   return (
     <div className="ex-ws-kpi">
-      <span className="ex-ws-kpi-value" style={{ color }}>
-        {count.toString()}
-      </span>
-      <span className="ex-ws-kpi-label">{label}</span>
+      {props.count === undefined ? (
+        <span className="ex-ws-kpi-value ex-ws-kpi-pending" data-testid="kpi_placeholder" />
+      ) : (
+        <span className="ex-ws-kpi-value" style={{ color: props.color }}>
+          {props.count.toString()}
+        </span>
+      )}
+      <span className="ex-ws-kpi-label">{props.label}</span>
+    </div>
+  );
+}
+
+/** Grey stand-ins for the first cards while the first list loads. */
+function PlaceholderCards() {
+  return (
+    <div className="ex-ws-placeholders" data-testid="workspace_loading" aria-busy="true">
+      <span className="ex-visually-hidden">{QUEUE_TEXTS.loading}</span>
+      {[0, 1, 2].map((i) => (
+        <div key={i} className="ex-ws-placeholder-card" aria-hidden="true">
+          <IonSkeletonText animated className="ex-ws-ph-line ex-ws-ph-short" />
+          <IonSkeletonText animated className="ex-ws-ph-line" />
+          <IonSkeletonText animated className="ex-ws-ph-line ex-ws-ph-mid" />
+        </div>
+      ))}
     </div>
   );
 }

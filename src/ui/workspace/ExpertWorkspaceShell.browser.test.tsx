@@ -47,13 +47,16 @@ describe('loading and refreshing', () => {
       reply(200, { expert: { ...EXPERT, name: '李工', reward_tokens: 19999 }, role: 'lead' });
     api.hold('list');
     const shell = mountShell(api);
-    // before the first refresh: the stored profile, counters at 0 and the spinner
+    // before the first refresh: the stored profile, counters that are not yet known (no zero
+    // that reads as "no work"), placeholder cards and the progress bar
     await expect.element(profile.getByTestId('profile_name')).toHaveTextContent('王建国');
     await expect
       .element(field.getByTestId('field_summary_strip'))
-      .toHaveTextContent('0待认领0会诊中0已结案');
+      .toHaveTextContent(/^待认领会诊中已结案$/);
+    expect(field.getByTestId('kpi_placeholder').elements()).toHaveLength(3);
     await expect.element(field.getByTestId('workspace_loading')).toBeInTheDocument();
     await expect.element(dispute.getByTestId('workspace_loading')).toBeInTheDocument();
+    await expect.element(page.getByTestId('workspace_progress')).toBeInTheDocument();
     expect(isDisabled(refreshButton.element())).toBe(true);
 
     api.release('list');
@@ -63,6 +66,7 @@ describe('loading and refreshing', () => {
       .element(field.getByTestId('field_summary_strip'))
       .toHaveTextContent('7待认领2会诊中40已结案');
     await expect.element(profile.getByTestId('profile_name')).toHaveTextContent('李工');
+    expect(field.getByTestId('kpi_placeholder').elements()).toHaveLength(0);
     await vi.waitFor(() => expect(shell.saveSession).toHaveBeenCalledTimes(1));
     const saved = shell.saveSession.mock.calls[0]![0];
     expect(saved.token).toBe('tok-1');

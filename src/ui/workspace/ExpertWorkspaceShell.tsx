@@ -1,16 +1,22 @@
 // The signed-in workspace: frames the three tabs with a bottom bar (narrow) or a rail (wide),
-// keeps the filters, opens the detail sheet for a tapped card, runs the endpoint dialog and the
-// sign-out confirmation, and reports outcomes with short notices. The server state lives in
-// `useWorkspaceData`.
-import { IonAlert, IonToast } from '@ionic/react';
-import { useRef, useState } from 'react';
+// keeps the tab and filters (across a reload too), opens the detail sheet for a tapped card,
+// runs the endpoint dialog and the sign-out confirmation, says when the device is offline
+// (and refreshes when it is back), and reports outcomes with short notices. The server state
+// lives in `useWorkspaceData`.
+import { IonAlert, IonIcon, IonToast } from '@ionic/react';
+import { cloudOfflineOutline } from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
 import { errorText } from '../../data/expert-api-client';
 import type { ConsultationItem, ExpertResolvePayload } from '../../data/models';
-import type { StatusFilter } from '../../data/protocol';
-import { FAILURE_PREFIX, WORKSPACE_TEXTS } from '../../texts';
+import { ownerOf } from '../../data/drafts';
+import { STATUS_FILTERS, type StatusFilter } from '../../data/protocol';
+import { loadViewState, saveViewState } from '../../platform/view-state';
+import { FAILURE_PREFIX, QUEUE_TEXTS, WORKSPACE_TEXTS } from '../../texts';
 import { useSignedInRoot } from '../../app/root-context';
+import { useBackLayer, useBackToBackground } from '../common/backLayers';
 import { EndpointDialog } from '../common/EndpointDialog';
 import { useElementWidth } from '../common/useElementWidth';
+import { useOnline } from '../common/useOnline';
 import { ConsultationDetailSheet } from '../consultation';
 import { ConsultationTab } from './ConsultationTab';
 import { openCounts } from './filters';
@@ -26,13 +32,25 @@ export const TOAST_MS = 4000;
 
 const NAVBAR_ID = 'ex-ws-navbar';
 
+/** The tab and filters kept from before a reload, where they are still valid. */
+function restoredView() {
+  const v = loadViewState();
+  const tab = v.tab !== undefined && v.tab >= 0 && v.tab <= 2 ? v.tab : 0;
+  const status = STATUS_FILTERS.find((f) => f === v.status) ?? 'all';
+  return { tab, brand: v.brand ?? 'all', status };
+}
+
 export function ExpertWorkspaceShell() {
   const root = useSignedInRoot();
   const data = useWorkspaceData();
-  const [tabIndex, setTabIndex] = useState(0);
-  const [brandFilter, setBrandFilter] = useState('all');
-  const [statusFilter, setStatusFilter] = useState<StatusFilter>('all');
+  const [initialView] = useState(restoredView);
+  const [tabIndex, setTabIndex] = useState(initialView.tab);
+  const [brandFilter, setBrandFilter] = useState(initialView.brand);
+  const [statusFilter, setStatusFilter] = useState<StatusFilter>(initialView.status);
   const [sheet, setSheet] = useState<{ seq: number; item: ConsultationItem } | undefined>();
+  // After a claim or resolve that may have been applied: the case to hand back to the sheet
+  // from the first list loaded after that moment.
+  const [follow, setFollow] = useState<{ consultId: string; after: number } | undefined>();
   const [toast, setToast] = useState<{ seq: number; message: string } | undefined>();
   const [endpointOpen, setEndpointOpen] = useState(false);
   const [confirmOpen, setConfirmOpen] = useState(false);
@@ -40,13 +58,40 @@ export function ExpertWorkspaceShell() {
 
   const rootRef = useRef<HTMLDivElement>(null);
   const wide = useElementWidth(rootRef) >= WIDE_LAYOUT_MIN_WIDTH;
+  const online = useOnline();
+
+  useEffect(() => {
+    saveViewState({ tab: tabIndex, brand: brandFilter, status: statusFilter });
+  }, [tabIndex, brandFilter, statusFilter]);
+
+  // Back to the network: load what changed meanwhile.
+  const wasOnline = useRef(online);
+  useEffect(() => {
+    if (online && !wasOnline.current) void data.refresh();
+    wasOnline.current = online;
+  }, [online, data]);
+
+  useBackLayer(confirmOpen, () => setConfirmOpen(false));
+  useBackToBackground();
 
   // A new key replaces the notice on screen (if any) by a new one.
   const showToast = (message: string) => setToast({ seq: ++seq.current, message });
 
   const refresh = () => void data.refresh();
 
-  const openSheet = (item: ConsultationItem) => setSheet({ seq: ++seq.current, item });
+  const openSheet = (item: ConsultationItem) => {
+    setFollow(undefined);
+    setSheet({ seq: ++seq.current, item });
+  };
+
+  const onUncertain = (consultId: string) => {
+    setFollow({ consultId, after: data.listVersion });
+    refresh();
+  };
+  const refreshed =
+    follow && data.listVersion > follow.after
+      ? data.items.find((it) => it.consultId === follow.consultId)
+      : undefined;
 
   const claim = async (consultId: string) => {
     const claimed = await data.claim(consultId);
@@ -91,6 +136,8 @@ export function ExpertWorkspaceShell() {
     items: data.items,
     summary: data.summary,
     loading: data.loading,
+    loaded: data.loaded,
+    staleSince: data.staleSince,
     error: data.error,
     brandFilter,
     statusFilter,
@@ -110,6 +157,12 @@ export function ExpertWorkspaceShell() {
       data-layout={wide ? 'wide' : 'narrow'}
     >
       <WorkspaceBar tabIndex={tabIndex} loading={data.loading} onRefresh={refresh} />
+      {!online && (
+        <div className="ex-ws-offline" role="status" data-testid="workspace_offline_banner">
+          <IonIcon icon={cloudOfflineOutline} aria-hidden="true" />
+          <span>{QUEUE_TEXTS.offline}</span>
+        </div>
+      )}
 
       <div className="ex-ws-body">
         {wide && (
@@ -151,6 +204,9 @@ export function ExpertWorkspaceShell() {
           onClaim={claim}
           onResolve={resolve}
           onClosed={(result) => onSheetClosed(sheet.seq, result)}
+          drafts={{ store: root.drafts, owner: ownerOf(root.session.expert) }}
+          onUncertain={onUncertain}
+          refreshed={refreshed}
         />
       )}
 

@@ -1,6 +1,14 @@
 // The workspace's frame around the tabs: the top bar with the logo, title and refresh button,
 // and the three destinations drawn as a bottom bar (narrow) or a rail (wide).
-import { IonBadge, IonButton, IonButtons, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
+import {
+  IonBadge,
+  IonButton,
+  IonButtons,
+  IonHeader,
+  IonIcon,
+  IonProgressBar,
+  IonToolbar,
+} from '@ionic/react';
 import {
   hammer,
   hammerOutline,
@@ -54,6 +62,14 @@ export function WorkspaceBar({ tabIndex, loading, onRefresh }: WorkspaceBarProps
             <IonIcon slot="icon-only" icon={refresh} aria-hidden="true" />
           </IonButton>
         </IonButtons>
+        {loading && (
+          <IonProgressBar
+            className="ex-ws-progress"
+            type="indeterminate"
+            data-testid="workspace_progress"
+            aria-label={WORKSPACE_TEXTS.refreshing}
+          />
+        )}
       </IonToolbar>
     </IonHeader>
   );

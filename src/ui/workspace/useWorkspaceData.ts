@@ -2,10 +2,12 @@
 // profile, the refresh that loads both, and the claim and resolve operations. Every request
 // carries the workspace's abort signal, aborted when the workspace goes away, so no late
 // reply changes anything. Claims and resolves belong here rather than to the detail sheet: a
-// claim's result still reaches the list after its sheet has closed.
+// claim's result still reaches the list after its sheet has closed. The last list that loaded
+// is kept on the device and shown at the next start while the first refresh runs.
 
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { ExpertApiException, errorText } from '../../data/expert-api-client';
+import { ExpertApiException, errorText, readStoredList } from '../../data/expert-api-client';
+import { ownerOf } from '../../data/drafts';
 import {
   type ConsultationItem,
   ConsultationSummary,
@@ -23,7 +25,14 @@ export interface WorkspaceData {
   readonly items: readonly ConsultationItem[];
   readonly summary: ConsultationSummary;
   readonly expert: ExpertProfile;
+  /** A refresh is in flight. */
   readonly loading: boolean;
+  /** A list is shown (from the device or the server); false until the first one arrives. */
+  readonly loaded: boolean;
+  /** When the list shown was loaded, while it is the one kept on the device (ms since epoch). */
+  readonly staleSince: number | undefined;
+  /** Counts the lists that arrived from the server. */
+  readonly listVersion: number;
   readonly error: string | undefined;
   /** Loads the list and the profile at once; every call runs (overlapping calls are not merged). */
   readonly refresh: () => Promise<void>;
@@ -57,7 +66,12 @@ export function useWorkspaceData(): WorkspaceData {
   const [summary, setSummary] = useState<ConsultationSummary>(ConsultationSummary.empty);
   const [expert, setExpert] = useState<ExpertProfile>(() => root.session.expert);
   const [loading, setLoading] = useState(true);
+  const [loaded, setLoaded] = useState(false);
+  const [staleSince, setStaleSince] = useState<number | undefined>(undefined);
+  const [listVersion, setListVersion] = useState(0);
   const [error, setError] = useState<string | undefined>(undefined);
+  // Set once a list has come from the server: the device's copy is then never shown.
+  const fresh = useRef(false);
 
   // The workspace's own signal: aborted when it unmounts.
   const lifetime = useRef<AbortController | undefined>(undefined);
@@ -75,17 +89,23 @@ export function useWorkspaceData(): WorkspaceData {
     const client = buildClient();
     const token = session.token;
     try {
-      const [list, me] = await bothOrFirstFailure(
-        client.listConsultations(token, { signal }),
+      const [{ list, body }, me] = await bothOrFirstFailure(
+        client.fetchConsultationList(token, { signal }),
         client.getMe(token, { signal }),
       );
       if (signal.aborted) return;
       // Lets performance tooling split decoding from drawing; costs nothing otherwise.
       performance.mark(DATA_READY_MARK, { detail: { items: list.items.length } });
+      fresh.current = true;
       setItems(list.items);
       setSummary(list.summary);
       setExpert(me.expert);
+      setLoaded(true);
+      setStaleSince(undefined);
+      setListVersion((v) => v + 1);
       setLoading(false);
+      const { queueCache } = rootRef.current;
+      queueCache.save(ownerOf(me.expert), { body, savedAt: Date.now() }).catch(() => undefined);
       const current = rootRef.current;
       await current.saveSession(current.session.copyWith({ expert: me.expert, role: me.role }));
     } catch (e) {
@@ -127,16 +147,58 @@ export function useWorkspaceData(): WorkspaceData {
     [rootRef],
   );
 
-  // One refresh when first shown (not again for a new session).
+  // One refresh when first shown (not again for a new session); meanwhile the list kept on
+  // the device, if any, unless the server's arrives first.
   useEffect(() => {
     const controller = new AbortController();
     lifetime.current = controller;
     void refresh();
+    const { queueCache, session } = rootRef.current;
+    queueCache.load(ownerOf(session.expert)).then(
+      (cached) => {
+        if (!cached || fresh.current || controller.signal.aborted) return;
+        let list;
+        try {
+          list = readStoredList(cached.body);
+        } catch {
+          return; // unreadable: as if nothing was kept
+        }
+        setItems(list.items);
+        setSummary(list.summary);
+        setLoaded(true);
+        setStaleSince(cached.savedAt);
+      },
+      () => undefined,
+    );
     return () => controller.abort();
-  }, [refresh]);
+  }, [refresh, rootRef]);
 
   return useMemo(
-    () => ({ items, summary, expert, loading, error, refresh, claim, resolve }),
-    [items, summary, expert, loading, error, refresh, claim, resolve],
+    () => ({
+      items,
+      summary,
+      expert,
+      loading,
+      loaded,
+      staleSince,
+      listVersion,
+      error,
+      refresh,
+      claim,
+      resolve,
+    }),
+    [
+      items,
+      summary,
+      expert,
+      loading,
+      loaded,
+      staleSince,
+      listVersion,
+      error,
+      refresh,
+      claim,
+      resolve,
+    ],
   );
 }

@@ -1,0 +1,105 @@
+// Drafts of the entry form: what an expert has typed for a claimed case and not yet sent,
+// keyed by the expert and the case. Pure: reading and writing the stored text, expiry, and the
+// cap on how many are kept.
+
+import { isJsonArray, isJsonObject, tryParseJson, writeJson, type JsonObject } from './json';
+
+/** Drafts older than this are dropped. */
+export const DRAFT_MAX_AGE_MS = 30 * 24 * 60 * 60 * 1000;
+/** At most this many drafts are kept; the oldest go first. */
+export const MAX_DRAFTS = 50;
+
+export interface DraftTexts {
+  readonly diagnosis: string;
+  readonly steps: string;
+  readonly safety: string;
+  readonly promoteToWiki: boolean;
+}
+
+export interface Draft extends DraftTexts {
+  /** The expert's id, else the phone. */
+  readonly owner: string;
+  readonly consultId: string;
+  /** When it was last saved, in ms since the epoch. */
+  readonly savedAt: number;
+}
+
+const text = (o: JsonObject, k: string) => {
+  const v = o.get(k);
+  return typeof v === 'string' ? v : undefined;
+};
+
+function readDraft(v: JsonObject): Draft | undefined {
+  const owner = text(v, 'owner');
+  const consultId = text(v, 'consult_id');
+  const saved = v.get('saved_at');
+  const savedAt =
+    typeof saved === 'bigint' ? Number(saved) : typeof saved === 'number' ? saved : NaN;
+  if (owner === undefined || consultId === undefined || !Number.isFinite(savedAt)) return undefined;
+  return {
+    owner,
+    consultId,
+    savedAt,
+    diagnosis: text(v, 'diagnosis') ?? '',
+    steps: text(v, 'steps') ?? '',
+    safety: text(v, 'safety') ?? '',
+    promoteToWiki: v.get('promote_to_wiki') === true,
+  };
+}
+
+/** The drafts in a stored text that have not expired at `now`; nothing for a broken text. */
+export function readDrafts(stored: string | undefined, now: number): Draft[] {
+  if (stored === undefined) return [];
+  const value = tryParseJson(stored);
+  if (!isJsonArray(value)) return [];
+  const drafts: Draft[] = [];
+  for (const v of value) {
+    const d = isJsonObject(v) ? readDraft(v) : undefined;
+    if (d && now - d.savedAt <= DRAFT_MAX_AGE_MS) drafts.push(d);
+  }
+  return drafts;
+}
+
+export function writeDrafts(drafts: readonly Draft[]): string {
+  return writeJson(
+    drafts.map(
+      (d) =>
+        new Map<string, string | bigint | boolean>([
+          ['owner', d.owner],
+          ['consult_id', d.consultId],
+          ['saved_at', BigInt(Math.trunc(d.savedAt))],
+          ['diagnosis', d.diagnosis],
+          ['steps', d.steps],
+          ['safety', d.safety],
+          ['promote_to_wiki', d.promoteToWiki],
+        ]),
+    ),
+  );
+}
+
+const same = (d: Draft, owner: string, consultId: string) =>
+  d.owner === owner && d.consultId === consultId;
+
+export function findDraft(
+  drafts: readonly Draft[],
+  owner: string,
+  consultId: string,
+): Draft | undefined {
+  return drafts.find((d) => same(d, owner, consultId));
+}
+
+/** `drafts` with `draft` in place of the same expert's draft of the same case, capped. */
+export function putDraft(drafts: readonly Draft[], draft: Draft): Draft[] {
+  const rest = drafts.filter((d) => !same(d, draft.owner, draft.consultId));
+  const next = [...rest, draft].sort((a, b) => a.savedAt - b.savedAt);
+  return next.slice(Math.max(0, next.length - MAX_DRAFTS));
+}
+
+export function removeDraft(drafts: readonly Draft[], owner: string, consultId: string): Draft[] {
+  return drafts.filter((d) => !same(d, owner, consultId));
+}
+
+/** Whose device data this is: the expert's id, else the phone. */
+export function ownerOf(expert: { readonly expertId: string; readonly phone: string }): string {
+  return expert.expertId.length > 0 ? expert.expertId : expert.phone;
+}

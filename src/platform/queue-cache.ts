@@ -1,0 +1,95 @@
+// The last list reply that loaded, per expert, kept on the device as the bytes the server
+// sent, so the next start can show the queue at once (read back through the same readers).
+// IndexedDB on the web; a file per expert in the app's data folder on a device. A cache: any
+// failure to read or write it is reported as "nothing cached" or ignored by the caller.
+
+import { Capacitor } from '@capacitor/core';
+import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
+import { clear, createStore, get, set } from 'idb-keyval';
+import { QUEUE_CACHE_NAME } from '../data/protocol';
+
+export interface CachedQueue {
+  /** The reply body as received (UTF-8 JSON). */
+  readonly body: Uint8Array;
+  /** When it was received, in ms since the epoch. */
+  readonly savedAt: number;
+}
+
+export interface QueueCache {
+  load(owner: string): Promise<CachedQueue | undefined>;
+  save(owner: string, queue: CachedQueue): Promise<void>;
+  /** Removes every expert's queue (at sign-out: it is the server's data). */
+  clear(): Promise<void>;
+}
+
+function webQueueCache(): QueueCache {
+  let store: ReturnType<typeof createStore> | undefined;
+  const db = () => (store ??= createStore(QUEUE_CACHE_NAME, 'queues'));
+  return {
+    async load(owner) {
+      const v: unknown = await get(owner, db());
+      if (typeof v !== 'object' || v === null) return undefined;
+      const { body, savedAt } = v as { body?: unknown; savedAt?: unknown };
+      if (!(body instanceof Uint8Array) || typeof savedAt !== 'number') return undefined;
+      return { body, savedAt };
+    },
+    save: (owner, queue) => set(owner, { body: queue.body, savedAt: queue.savedAt }, db()),
+    clear: () => clear(db()),
+  };
+}
+
+/** File names from the owner's key: only characters safe in a file name. */
+const fileOf = (owner: string) =>
+  `${QUEUE_CACHE_NAME}/${encodeURIComponent(owner).replaceAll('%', '_')}.json`;
+
+function deviceQueueCache(): QueueCache {
+  const meta = (owner: string) => fileOf(owner) + '.meta';
+  return {
+    async load(owner) {
+      const [data, stamp] = await Promise.all([
+        Filesystem.readFile({
+          path: fileOf(owner),
+          directory: Directory.Data,
+          encoding: Encoding.UTF8,
+        }),
+        Filesystem.readFile({
+          path: meta(owner),
+          directory: Directory.Data,
+          encoding: Encoding.UTF8,
+        }),
+      ]);
+      const savedAt = Number(stamp.data);
+      if (typeof data.data !== 'string' || !Number.isFinite(savedAt)) return undefined;
+      return { body: new TextEncoder().encode(data.data), savedAt };
+    },
+    async save(owner, queue) {
+      const text = new TextDecoder().decode(queue.body);
+      const common = { directory: Directory.Data, encoding: Encoding.UTF8, recursive: true };
+      await Filesystem.writeFile({ path: fileOf(owner), data: text, ...common });
+      await Filesystem.writeFile({ path: meta(owner), data: String(queue.savedAt), ...common });
+    },
+    async clear() {
+      await Filesystem.rmdir({
+        path: QUEUE_CACHE_NAME,
+        directory: Directory.Data,
+        recursive: true,
+      });
+    },
+  };
+}
+
+/** The cache of this platform. */
+export function platformQueueCache(): QueueCache {
+  return Capacitor.isNativePlatform() ? deviceQueueCache() : webQueueCache();
+}
+
+/** A cache in memory, for tests. */
+export function memoryQueueCache(): QueueCache & { readonly entries: Map<string, CachedQueue> } {
+  const entries = new Map<string, CachedQueue>();
+  return {
+    entries,
+    load: async (owner) => entries.get(owner),
+    save: async (owner, queue) => void entries.set(owner, queue),
+    clear: async () => entries.clear(),
+  };
+}

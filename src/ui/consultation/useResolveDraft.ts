@@ -1,0 +1,102 @@
+// The texts of the entry form while an expert types them, kept on the device as a draft:
+// within about a second of the last change, and at once when the page is hidden, the app
+// paused or the sheet goes away. A kept draft wins over the case's own texts when the sheet
+// opens again; a case seen resolved, a successful resolve or "discard" removes it.
+
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { ConsultationItem } from '../../data/models';
+import type { DraftStore } from '../../platform/draft-store';
+import { onLeaving } from '../../platform/app-lifecycle';
+import type { ResolveDraft } from './ResolveForm';
+
+/** How long after the last change a draft is written. */
+export const DRAFT_SAVE_DELAY_MS = 800;
+
+/** Where drafts go, and whose they are. */
+export interface DraftTarget {
+  readonly store: DraftStore;
+  /** The expert's id, else the phone. */
+  readonly owner: string;
+}
+
+const textsOf = (item: ConsultationItem): ResolveDraft => ({
+  diagnosis: item.expertDiagnosis,
+  steps: item.expertRepairSteps,
+  safety: item.expertSafetyNotes,
+  promoteToWiki: item.promoteToWiki,
+});
+
+export interface ResolveDraftState {
+  readonly draft: ResolveDraft;
+  /** A kept draft was brought back when the sheet opened (and not discarded since). */
+  readonly restored: boolean;
+  change(change: Partial<ResolveDraft>): void;
+  /** Drops the kept draft and shows the case's own texts again. */
+  discard(): void;
+  /** Removes the kept draft (the case is resolved). */
+  forget(): void;
+}
+
+export function useResolveDraft(
+  item: ConsultationItem,
+  target: DraftTarget | undefined,
+): ResolveDraftState {
+  const id = item.consultId;
+  const [initial] = useState(() => {
+    const kept = item.isClaimed ? target?.store.find(target.owner, id) : undefined;
+    return { kept, texts: kept ?? textsOf(item) };
+  });
+  const [draft, setDraft] = useState<ResolveDraft>(initial.texts);
+  const [restored, setRestored] = useState(initial.kept !== undefined);
+
+  const latest = useRef(draft);
+  const dirty = useRef(false);
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const targetRef = useRef(target);
+  targetRef.current = target;
+
+  const flush = useCallback(() => {
+    clearTimeout(timer.current);
+    timer.current = undefined;
+    const t = targetRef.current;
+    if (!dirty.current || !t) return;
+    dirty.current = false;
+    const d = latest.current;
+    void t.store.save({ ...d, owner: t.owner, consultId: id, savedAt: Date.now() });
+  }, [id]);
+
+  useEffect(() => {
+    const stop = onLeaving(flush);
+    return () => {
+      stop();
+      flush();
+    };
+  }, [flush]);
+
+  const change = useCallback(
+    (c: Partial<ResolveDraft>) => {
+      latest.current = { ...latest.current, ...c };
+      setDraft(latest.current);
+      dirty.current = true;
+      clearTimeout(timer.current);
+      timer.current = setTimeout(flush, DRAFT_SAVE_DELAY_MS);
+    },
+    [flush],
+  );
+
+  const forget = useCallback(() => {
+    clearTimeout(timer.current);
+    dirty.current = false;
+    const t = targetRef.current;
+    if (t) void t.store.remove(t.owner, id);
+    setRestored(false);
+  }, [id]);
+
+  const discard = useCallback(() => {
+    forget();
+    latest.current = textsOf(item);
+    setDraft(latest.current);
+  }, [forget, item]);
+
+  return { draft, restored, change, discard, forget };
+}
