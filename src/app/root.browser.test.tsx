@@ -3,7 +3,10 @@ import { defaultApiOrigin } from '../data/expert-api-client';
 import { ExpertProfile, ExpertSession } from '../data/models';
 import { EMPTY_OBJECT } from '../data/json';
 import { memoryPreferenceStore } from '../platform/preferences';
-import { BASE_URL_KEY, SESSION_KEY } from '../data/protocol';
+import { BASE_URL_KEY, DRAFTS_KEY, SESSION_KEY } from '../data/protocol';
+import { writeDrafts } from '../data/drafts';
+import { memoryQueueCache } from '../platform/queue-cache';
+import { loadViewState, saveViewState } from '../platform/view-state';
 import { CaldrimoExpertApp, RootProvider } from './root';
 import { type RootApi, useRoot } from './root-context';
 import {
@@ -124,6 +127,41 @@ describe('CaldrimoExpertApp callbacks', () => {
     await expectWindow('out|https://api.test');
     expect(store.log).toEqual([['remove', SESSION_KEY]]);
     expect(store.values.get(BASE_URL_KEY)).toBe('https://api.test');
+  });
+});
+
+describe('signing out', () => {
+  it("takes the cached queue and the workspace's view along, and leaves the drafts", async () => {
+    const store = memoryPreferenceStore({
+      [SESSION_KEY]: '{"token":"t"}',
+      [DRAFTS_KEY]: writeDrafts([
+        {
+          owner: 'e1',
+          consultId: 'c1',
+          savedAt: Date.now(),
+          diagnosis: 'd',
+          steps: '',
+          safety: '',
+          promoteToWiki: false,
+        },
+      ]),
+    });
+    const queueCache = memoryQueueCache();
+    await queueCache.save('e1', { body: new Uint8Array([0x7b, 0x7d]), savedAt: 1 });
+    saveViewState({ tab: 1, brand: 'GE', status: 'open' });
+    let latest: RootApi | undefined;
+    mount(
+      <RootProvider preferences={store} queueCache={queueCache}>
+        <Probe onRoot={(r) => (latest = r)} />
+      </RootProvider>,
+    );
+    await expectWindow(`in:t:资深医工专家|${defaultApiOrigin}`);
+    await latest!.signOut();
+    await expectWindow(`out|${defaultApiOrigin}`);
+    expect(queueCache.entries.size).toBe(0);
+    expect(loadViewState()).toEqual({});
+    expect(latest!.drafts.find('e1', 'c1')?.diagnosis).toBe('d');
+    expect(store.values.get(DRAFTS_KEY)).toContain('"consult_id":"c1"');
   });
 });
 

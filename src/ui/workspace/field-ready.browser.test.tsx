@@ -1,0 +1,334 @@
+// The workspace where the network stalls and drops: the queue kept on the device, the offline
+// banner, drafts of the entry form, outcomes that may have been applied, and Back.
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import { ConnectionError, RequestTimeoutError } from '../../data/expert-api-client';
+import { readDrafts } from '../../data/drafts';
+import { DRAFTS_KEY } from '../../data/protocol';
+import { memoryPreferenceStore } from '../../platform/preferences';
+import { memoryQueueCache } from '../../platform/queue-cache';
+import {
+  EXPERT,
+  FakeApi,
+  type ItemSpec,
+  animationsDone,
+  itemJson,
+  listBody,
+  mountShell,
+  queryTestId,
+  reply,
+  sessionOf,
+  settle,
+  unmountAll,
+} from '../../testing/browser';
+
+afterEach(unmountAll);
+
+const field = page.getByTestId('workspace_tab_field');
+const sheetError = () => queryTestId('consult_sheet_error')?.textContent;
+const isDisabled = (id: string) => (queryTestId(id) as HTMLIonButtonElement | null)?.disabled;
+const cards = () =>
+  [...field.element().querySelectorAll('[data-testid^="consult_card_"]')].map((el) =>
+    el.getAttribute('data-testid')!.slice('consult_card_'.length),
+  );
+
+function apiWith(items: ItemSpec[]): FakeApi {
+  const api = new FakeApi();
+  api.handlers.list = () => reply(200, listBody(items));
+  return api;
+}
+
+const bodyOf = (items: ItemSpec[]) => new TextEncoder().encode(JSON.stringify(listBody(items)));
+
+async function openCard(id: string) {
+  await field.getByTestId(`consult_card_${id}`).click();
+  await animationsDone();
+}
+
+async function typeInto(id: string, text: string) {
+  const area = queryTestId(id)!.querySelector('textarea')!;
+  await userEvent.fill(area, text);
+}
+
+describe('the queue kept on the device', () => {
+  it('shows the last list at once with when it loaded, until the server answers', async () => {
+    const queueCache = memoryQueueCache();
+    const savedAt = new Date(2026, 11, 29, 9, 41).getTime();
+    await queueCache.save('exp-1', { body: bodyOf([{ id: 'old-1' }]), savedAt });
+    const api = apiWith([{ id: 'new-1' }, { id: 'new-2' }]);
+    api.hold('list');
+    mountShell(api, { queueCache });
+    await vi.waitFor(() => expect(cards()).toEqual(['old-1']));
+    expect(queryTestId('workspace_stale_note')?.textContent).toBe(
+      '显示的是 12-29 09:41 加载的数据',
+    );
+    expect(queryTestId('workspace_progress')).not.toBeNull();
+
+    api.release('list');
+    await vi.waitFor(() => expect(cards()).toEqual(['new-1', 'new-2']));
+    expect(queryTestId('workspace_stale_note')).toBeNull();
+    await vi.waitFor(() => expect(queryTestId('workspace_progress')).toBeNull());
+    // The new reply is kept, as received, for the next start.
+    const kept = queueCache.entries.get('exp-1')!;
+    expect(new TextDecoder().decode(kept.body)).toBe(
+      JSON.stringify(listBody([{ id: 'new-1' }, { id: 'new-2' }])),
+    );
+  });
+
+  it('keeps the kept list when the refresh fails, and ignores one that cannot be read', async () => {
+    const queueCache = memoryQueueCache();
+    await queueCache.save('exp-1', { body: bodyOf([{ id: 'old-1' }]), savedAt: Date.now() });
+    const api = new FakeApi();
+    api.handlers.list = () => {
+      throw new ConnectionError();
+    };
+    mountShell(api, { queueCache });
+    await vi.waitFor(() =>
+      expect(queryTestId('workspace_error')?.textContent).toBe(
+        '加载失败：无法连接服务器，请检查网络或接口地址',
+      ),
+    );
+    expect(cards()).toEqual(['old-1']);
+    expect(queryTestId('workspace_stale_note')).not.toBeNull();
+    unmountAll();
+
+    await queueCache.save('exp-1', { body: new TextEncoder().encode('<html>'), savedAt: 1 });
+    mountShell(api, { queueCache });
+    await vi.waitFor(() => expect(queryTestId('workspace_error')).not.toBeNull());
+    expect(cards()).toEqual([]);
+    expect(queryTestId('workspace_stale_note')).toBeNull();
+  });
+});
+
+describe('offline', () => {
+  it('says so while the device has no network, and refreshes when it is back', async () => {
+    const api = apiWith([{ id: 'f1' }]);
+    mountShell(api);
+    await vi.waitFor(() => expect(cards()).toEqual(['f1']));
+    expect(queryTestId('workspace_offline_banner')).toBeNull();
+    window.dispatchEvent(new Event('offline'));
+    await vi.waitFor(() =>
+      expect(queryTestId('workspace_offline_banner')?.textContent).toBe(
+        '网络已断开，显示的是上次加载的数据',
+      ),
+    );
+    const before = api.count('list');
+    window.dispatchEvent(new Event('online'));
+    await vi.waitFor(() => expect(queryTestId('workspace_offline_banner')).toBeNull());
+    await vi.waitFor(() => expect(api.count('list')).toBe(before + 1));
+  });
+});
+
+describe('drafts of the entry form', () => {
+  const claimed: ItemSpec = { id: 'c1', status: 'claimed' };
+
+  it('come back when the case opens again, win over its texts, and can be discarded', async () => {
+    const api = apiWith([claimed]);
+    const shell = mountShell(api);
+    await vi.waitFor(() => expect(cards()).toEqual(['c1']));
+    await openCard('c1');
+    expect(queryTestId('draft_restored_note')).toBeNull();
+    await typeInto('resolve_diagnosis_input', '高压发生器\n逆变板击穿');
+    await typeInto('resolve_steps_input', '1. 断电放电');
+    await vi.waitFor(() =>
+      expect(readDrafts(shell.preferences.values.get(DRAFTS_KEY), Date.now())).toMatchObject([
+        {
+          owner: 'exp-1',
+          consultId: 'c1',
+          diagnosis: '高压发生器\n逆变板击穿',
+          steps: '1. 断电放电',
+        },
+      ]),
+    );
+    await page.getByTestId('consult_sheet_close_button').click();
+    await vi.waitFor(() => expect(queryTestId('resolve_diagnosis_input')).toBeNull());
+
+    await openCard('c1');
+    expect(queryTestId('draft_restored_note')?.textContent).toContain('已恢复上次未提交的草稿');
+    expect(queryTestId('resolve_diagnosis_input')!.querySelector('textarea')!.value).toBe(
+      '高压发生器\n逆变板击穿',
+    );
+    await page.getByTestId('draft_discard_button').click();
+    await vi.waitFor(() => expect(queryTestId('draft_restored_note')).toBeNull());
+    expect(queryTestId('resolve_diagnosis_input')!.querySelector('textarea')!.value).toBe('');
+    await vi.waitFor(() =>
+      expect(readDrafts(shell.preferences.values.get(DRAFTS_KEY), Date.now())).toEqual([]),
+    );
+  });
+
+  it('are written at once when the sheet goes away, and another expert never sees them', async () => {
+    const preferences = memoryPreferenceStore();
+    const first = mountShell(apiWith([claimed]), { preferences });
+    await vi.waitFor(() => expect(cards()).toEqual(['c1']));
+    await openCard('c1');
+    await typeInto('resolve_safety_input', '确认 HV 电容放电');
+    // Gone before the delayed write (a silent sign-out unmounts without hiding the page).
+    first.unmount();
+    await vi.waitFor(() =>
+      expect(readDrafts(preferences.values.get(DRAFTS_KEY), Date.now())).toHaveLength(1),
+    );
+
+    const other = { ...EXPERT, expert_id: 'exp-2', name: '另一位专家' };
+    const api = apiWith([claimed]);
+    api.handlers.me = () => reply(200, { expert: other, role: 'senior_expert' });
+    mountShell(api, { preferences, session: sessionOf(other) });
+    await vi.waitFor(() => expect(cards()).toEqual(['c1']));
+    await openCard('c1');
+    expect(queryTestId('draft_restored_note')).toBeNull();
+    expect(queryTestId('resolve_safety_input')!.querySelector('textarea')!.value).toBe('');
+  });
+
+  it('are removed by a successful resolve', async () => {
+    const api = apiWith([claimed]);
+    api.handlers.resolve = () =>
+      reply(200, { consultation: { ...itemJson({ id: 'c1', status: 'resolved' }) } });
+    const shell = mountShell(api);
+    await vi.waitFor(() => expect(cards()).toEqual(['c1']));
+    await openCard('c1');
+    await typeInto('resolve_diagnosis_input', '诊断');
+    await typeInto('resolve_steps_input', '步骤');
+    await vi.waitFor(() => expect(shell.preferences.values.get(DRAFTS_KEY)).toContain('诊断'));
+    await page.getByTestId('resolve_submit_button').click();
+    await vi.waitFor(() => expect(queryTestId('resolve_submit_button')).toBeNull());
+    await vi.waitFor(() =>
+      expect(readDrafts(shell.preferences.values.get(DRAFTS_KEY), Date.now())).toEqual([]),
+    );
+  });
+});
+
+describe('an outcome that may have been applied', () => {
+  it.each([
+    [
+      'a claim cut off',
+      'claim',
+      new ConnectionError(),
+      '认领失败：无法连接服务器，请检查网络或接口地址',
+    ],
+    [
+      'a claim past its deadline',
+      'claim',
+      new RequestTimeoutError(),
+      '认领失败：请求超时，请检查网络后重试',
+    ],
+  ] as const)(
+    '%s: the action stays off, the workspace refreshes, the sheet takes the new copy',
+    async (_n, _route, error, text) => {
+      let claimedOnServer = false;
+      const api = new FakeApi();
+      api.handlers.list = () =>
+        reply(200, listBody([{ id: 'o1', status: claimedOnServer ? 'claimed' : 'open' }]));
+      api.handlers.claim = () => {
+        claimedOnServer = true;
+        throw error;
+      };
+      mountShell(api);
+      await vi.waitFor(() => expect(cards()).toEqual(['o1']));
+      await openCard('o1');
+      await page.getByTestId('claim_consult_button').click();
+      await vi.waitFor(() => expect(sheetError()).toBe(text));
+      // The refreshed copy says it was claimed after all: the entry form opens.
+      await vi.waitFor(() => expect(queryTestId('resolve_submit_button')).not.toBeNull());
+      expect(api.count('list')).toBe(2);
+      expect(isDisabled('resolve_submit_button')).toBe(false);
+    },
+  );
+
+  it('a resolve that was applied shows the resolved case and drops the draft', async () => {
+    let resolvedOnServer = false;
+    const api = new FakeApi();
+    api.handlers.list = () =>
+      reply(200, listBody([{ id: 'c1', status: resolvedOnServer ? 'resolved' : 'claimed' }]));
+    api.hold('resolve');
+    api.handlers.resolve = () => {
+      resolvedOnServer = true;
+      throw new RequestTimeoutError();
+    };
+    const shell = mountShell(api);
+    await vi.waitFor(() => expect(cards()).toEqual(['c1']));
+    await openCard('c1');
+    await typeInto('resolve_diagnosis_input', '诊断');
+    await typeInto('resolve_steps_input', '步骤');
+    await page.getByTestId('resolve_submit_button').click();
+    api.hold('list');
+    api.release('resolve');
+    await vi.waitFor(() => expect(sheetError()).toBe('提交失败：请求超时，请检查网络后重试'));
+    // Until the refreshed copy is in, the action takes no second tap.
+    await settle();
+    expect(isDisabled('resolve_submit_button')).toBe(true);
+    api.release('list');
+    await vi.waitFor(() => expect(queryTestId('resolved_section')).not.toBeNull());
+    await vi.waitFor(() =>
+      expect(readDrafts(shell.preferences.values.get(DRAFTS_KEY), Date.now())).toEqual([]),
+    );
+  });
+
+  it('a refusal is no such case: the action is free again at once', async () => {
+    const api = apiWith([{ id: 'o1' }]);
+    api.handlers.claim = () => reply(409, { detail: '该会诊已被其他专家认领' });
+    mountShell(api);
+    await vi.waitFor(() => expect(cards()).toEqual(['o1']));
+    await openCard('o1');
+    await page.getByTestId('claim_consult_button').click();
+    await vi.waitFor(() => expect(sheetError()).toBe('认领失败：该会诊已被其他专家认领'));
+    await vi.waitFor(() => expect(isDisabled('claim_consult_button')).toBe(false));
+    expect(api.count('list')).toBe(1);
+  });
+});
+
+describe('Back', () => {
+  it('closes the open sheet and the page stays; a sheet closed otherwise leaves no entry', async () => {
+    mountShell(apiWith([{ id: 'f1' }]));
+    await vi.waitFor(() => expect(cards()).toEqual(['f1']));
+    const url = location.href;
+    await openCard('f1');
+    expect((history.state as { exLayer?: number } | null)?.exLayer).toBe(1);
+    history.back();
+    await vi.waitFor(() => expect(queryTestId('consult_sheet_close_button')).toBeNull());
+    expect(location.href).toBe(url);
+    expect(queryTestId('workspace_shell')).not.toBeNull();
+
+    await openCard('f1');
+    await page.getByTestId('consult_sheet_close_button').click();
+    await vi.waitFor(() => expect(queryTestId('consult_sheet_close_button')).toBeNull());
+    await vi.waitFor(() =>
+      expect((history.state as { exLayer?: number } | null)?.exLayer).toBeUndefined(),
+    );
+    expect(location.href).toBe(url);
+  });
+
+  it('closes the sign-out confirmation without signing out', async () => {
+    const shell = mountShell(apiWith([]));
+    await page.getByTestId('nav_profile').click();
+    await page.getByTestId('profile_signout_button').click();
+    await animationsDone();
+    history.back();
+    await vi.waitFor(() =>
+      expect(document.querySelector('ion-alert')?.classList.contains('overlay-hidden')).toBe(true),
+    );
+    await settle();
+    expect(shell.signOut).not.toHaveBeenCalled();
+    expect(queryTestId('workspace_shell')).not.toBeNull();
+  });
+});
+
+describe('the view across a reload', () => {
+  it('keeps the selected tab and filters', async () => {
+    const first = mountShell(apiWith([{ id: 'd1', kind: 'ai_council_dispute', brand: 'Philips' }]));
+    await page.getByTestId('nav_dispute').click();
+    await page.getByTestId('workspace_tab_dispute').getByTestId('filter_brand_Philips').click();
+    await page.getByTestId('workspace_tab_dispute').getByTestId('filter_status_open').click();
+    first.unmount();
+    mountShell(apiWith([{ id: 'd1', kind: 'ai_council_dispute', brand: 'Philips' }]));
+    await vi.waitFor(() =>
+      expect(queryTestId('workspace_title')?.textContent).toBe('衡枢专家端 · AI 终审'),
+    );
+    const checked = (id: string) =>
+      page
+        .getByTestId('workspace_tab_dispute')
+        .getByTestId(id)
+        .element()
+        .getAttribute('aria-checked');
+    await vi.waitFor(() => expect(checked('filter_brand_Philips')).toBe('true'));
+    expect(checked('filter_status_open')).toBe('true');
+  });
+});
