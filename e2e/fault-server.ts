@@ -1,6 +1,7 @@
 // A stand-in for the expert API on loopback whose reply per route can be switched by a test:
 // normal JSON, a reply that never comes, a connection reset mid-body, an HTML 500 page, a
-// 400 whose body is not UTF-8, or a 401 with a JSON detail.
+// Wi-Fi sign-in page with status 200, a 400 whose body is not UTF-8, or a 401 with a JSON
+// detail.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 
@@ -11,6 +12,7 @@ export type Behaviour =
   | { kind: 'hang' }
   | { kind: 'reset' }
   | { kind: 'html500' }
+  | { kind: 'portal200' }
   | { kind: 'latin1' }
   | { kind: 'unauthorized'; detail?: string };
 
@@ -175,6 +177,14 @@ export async function startFaultServer(
           '<body><h1>Internal Server Error</h1><p>nginx</p></body></html>';
         res.writeHead(500, { 'Content-Type': 'text/html; charset=utf-8' });
         res.end(page);
+        return;
+      }
+      case 'portal200': {
+        // What a hospital Wi-Fi answers before its sign-in: its own page, with a 200.
+        res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+        res.end(
+          '<!DOCTYPE html><html><body><h1>Hospital-WiFi 认证</h1><form></form></body></html>',
+        );
         return;
       }
       case 'latin1': {

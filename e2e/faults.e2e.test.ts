@@ -1,7 +1,8 @@
 // The production app against a server that misbehaves: refused connections, replies that never
-// come, resets mid-body, HTML and non-UTF-8 error pages, expired tokens, a store that refuses a
-// write. Each case checks the text shown, that the busy state ends, that nothing typed is lost
-// and that the page raised no uncaught error.
+// come, resets mid-body, HTML and non-UTF-8 error pages, a Wi-Fi sign-in page with status 200,
+// expired tokens, a store that refuses a write. Each case checks the text shown, that the busy
+// state ends, that nothing typed is lost and that the page raised no uncaught error. The build
+// runs with short deadlines (see global-setup), so a reply that never comes ends in seconds.
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import {
@@ -84,6 +85,10 @@ async function expectLoginFormKept(page: Page, phone = PHONE, password = PASSWOR
 
 const loginError = (page: Page) => byId(page, 'login_error_banner');
 
+const TIMEOUT = '请求超时，请检查网络后重试';
+const NO_CONNECTION = '无法连接服务器，请检查网络或接口地址';
+const BROKEN = '服务器返回的数据无法识别，请稍后重试（可能是网络登录页或连接中断）';
+
 describe('sign-in against a failing server', () => {
   const cases: Array<{
     name: string;
@@ -93,7 +98,17 @@ describe('sign-in against a failing server', () => {
     {
       name: 'server down (connection refused)',
       setup: async () => ({ baseUrl: `http://127.0.0.1:${await refusedPort()}` }),
-      expected: /^登录失败：\S.*/,
+      expected: new RegExp(`^登录失败：${NO_CONNECTION}$`),
+    },
+    {
+      name: 'a reply that never comes',
+      setup: async () => ({ baseUrl: (await faultServer({ login: { kind: 'hang' } })).url }),
+      expected: new RegExp(`^登录失败：${TIMEOUT}$`),
+    },
+    {
+      name: 'a Wi-Fi sign-in page with status 200',
+      setup: async () => ({ baseUrl: (await faultServer({ login: { kind: 'portal200' } })).url }),
+      expected: new RegExp(`^登录失败：${BROKEN.replace(/[()]/g, '\\$&')}$`),
     },
     {
       name: 'HTML 500 page',
@@ -134,13 +149,27 @@ describe('sign-in against a failing server', () => {
 });
 
 describe('a refresh that fails below HTTP', () => {
-  const cases: Array<{ name: string; fault: (s: FaultServer) => Promise<void> }> = [
-    { name: 'server gone', fault: (s) => s.close() },
-    { name: 'connection reset mid-body', fault: async (s) => s.set('list', { kind: 'reset' }) },
+  const cases: Array<{ name: string; fault: (s: FaultServer) => Promise<void>; text: string }> = [
+    { name: 'server gone', fault: (s) => s.close(), text: NO_CONNECTION },
+    {
+      name: 'connection reset mid-body',
+      fault: async (s) => s.set('list', { kind: 'reset' }),
+      text: BROKEN,
+    },
+    {
+      name: 'a Wi-Fi sign-in page with status 200',
+      fault: async (s) => s.set('list', { kind: 'portal200' }),
+      text: BROKEN,
+    },
+    {
+      name: 'a list that never comes',
+      fault: async (s) => s.set('list', { kind: 'hang' }),
+      text: TIMEOUT,
+    },
   ];
 
   for (const c of cases) {
-    it(`${c.name}: "加载失败：" in the error box, last lists kept, refresh usable again`, async () => {
+    it(`${c.name}: "加载失败：${c.text}" in the error box, last lists kept, refresh usable again`, async () => {
       const server = await faultServer();
       const { page, errors } = await open({ baseUrl: server.url, session: FAULT_SESSION });
       await card(page, OPEN_ID).waitFor();
@@ -148,10 +177,11 @@ describe('a refresh that fails below HTTP', () => {
 
       await c.fault(server);
       await byId(page, 'workspace_refresh_button').click();
-      await byId(page, 'workspace_error').waitFor();
-      expect(await byId(page, 'workspace_error').innerText()).toMatch(/^加载失败：\S.*/);
+      await byId(page, 'workspace_error').waitFor({ timeout: 15_000 });
+      expect(await byId(page, 'workspace_error').innerText()).toBe(`加载失败：${c.text}`);
       await expect.poll(() => enabled(byId(page, 'workspace_refresh_button'))).toBe(true);
       expect(await byId(page, 'workspace_loading').count()).toBe(0);
+      expect(await byId(page, 'workspace_progress').count()).toBe(0);
       expect(await card(page, OPEN_ID).count()).toBe(1);
       expect(await card(page, CLAIMED_ID).count()).toBe(1);
       // Still signed in: a failed load is not an expired sign-in.
@@ -162,7 +192,7 @@ describe('a refresh that fails below HTTP', () => {
 });
 
 describe('replies that never come', () => {
-  it('a hanging login keeps the spinner but not the screen; after a server switch the real server signs in', async () => {
+  it('a hanging login keeps the spinner until its deadline, not the screen; then the real server signs in', async () => {
     const server = await faultServer({ login: { kind: 'hang' } });
     const { page, errors } = await open({ baseUrl: server.url });
     await typeLogin(page);
@@ -176,24 +206,21 @@ describe('replies that never come', () => {
     await input(page, 'apply_name_input').fill('沈知行');
     await byId(page, 'auth_mode_login').click();
     await expectLoginFormKept(page);
+
+    // The deadline ends the wait: a failure of its own, and the form is free again.
+    await loginError(page).waitFor();
+    expect(await loginError(page).innerText()).toBe(`登录失败：${TIMEOUT}`);
+    await expect.poll(() => enabled(byId(page, 'login_submit_button'))).toBe(true);
+    await expectLoginFormKept(page);
     await byId(page, 'auth_mode_apply').click();
     expect(await input(page, 'apply_name_input').inputValue()).toBe('沈知行');
     await byId(page, 'auth_mode_login').click();
 
-    // So does the server dialog.
+    // Switch to the real server and sign in with a real account there.
     await byId(page, 'login_endpoint_button').click();
     await input(page, 'endpoint_url_input').fill(apiUrl);
     await byId(page, 'endpoint_save_button').click();
     await page.getByText(`当前接口：${apiUrl}`).waitFor();
-
-    // The old server finally drops the connection: a failure, and the form is free again.
-    server.dropHeld();
-    await loginError(page).waitFor();
-    expect(await loginError(page).innerText()).toMatch(/^登录失败：\S.*/);
-    await expect.poll(() => enabled(byId(page, 'login_submit_button'))).toBe(true);
-    await expectLoginFormKept(page);
-
-    // A real account on the real server.
     const phone = `135${String(Date.now() % 1e8).padStart(8, '0')}`;
     const applied = await fetch(`${apiUrl}/l1/expert/apply`, {
       method: 'POST',
@@ -215,11 +242,14 @@ describe('replies that never come', () => {
     expect(errors).toEqual([]);
   });
 
-  it('a hanging list keeps its spinner, tabs and profile work, and a result after sign-out is dropped', async () => {
+  it('a hanging list shows placeholders, tabs and profile work, and a result after sign-out is dropped', async () => {
     const server = await faultServer({ list: { kind: 'hang' } });
     const { page, errors } = await open({ baseUrl: server.url, session: FAULT_SESSION });
     await expect.poll(() => server.held().length).toBe(1);
     await byId(page, 'workspace_loading').waitFor();
+    await byId(page, 'workspace_progress').waitFor();
+    // No counter reads 0 before anything has loaded.
+    expect(await byId(page, 'kpi_placeholder').count()).toBe(3);
     expect(await enabled(byId(page, 'workspace_refresh_button'))).toBe(false);
 
     await byId(page, 'nav_dispute').click();

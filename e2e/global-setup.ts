@@ -8,6 +8,12 @@ import { serveStatic } from '../scripts/static-server.mjs';
 
 export const ADMIN_KEY = 'e2e-admin-key';
 
+/** The deadlines the end-to-end build runs with. */
+export const E2E_DEADLINES = {
+  call: { totalMs: 3000 },
+  list: { totalMs: 12_000, firstByteMs: 6000, idleMs: 2000 },
+};
+
 export default async function setup(project: TestProject) {
   const api = await startServer({
     port: 0,
@@ -16,6 +22,8 @@ export default async function setup(project: TestProject) {
     adminKey: ADMIN_KEY,
   });
   const outDir = 'test-results/e2e-dist';
+  // Short deadlines, so the runs against servers that never answer end in seconds.
+  process.env.VITE_REQUEST_DEADLINES = JSON.stringify(E2E_DEADLINES);
   await buildApp({ apiOrigin: api.url, outDir, quiet: true });
   const web = await serveStatic(outDir, { port: 0 });
   project.provide('apiUrl', api.url);
