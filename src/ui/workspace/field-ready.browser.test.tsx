@@ -311,6 +311,20 @@ describe('Back', () => {
   });
 });
 
+describe("Android's back key", () => {
+  it('with nothing open, registers sending the app to the background below the overlays', async () => {
+    mountShell(apiWith([]));
+    await vi.waitFor(() => expect(queryTestId('workspace_shell')).not.toBeNull());
+    const register = vi.fn();
+    document.dispatchEvent(new CustomEvent('ionBackButton', { detail: { register } }));
+    expect(register).toHaveBeenCalledTimes(1);
+    const [priority, handler] = register.mock.calls[0]!;
+    // Ionic's overlays close themselves at priority 100: one layer per press comes first.
+    expect(priority).toBeLessThan(100);
+    expect(() => handler()).not.toThrow();
+  });
+});
+
 describe('the view across a reload', () => {
   it('keeps the selected tab and filters', async () => {
     const first = mountShell(apiWith([{ id: 'd1', kind: 'ai_council_dispute', brand: 'Philips' }]));
