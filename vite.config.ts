@@ -1,13 +1,44 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 
 // Ionic's packages declare no "sideEffects", so every component module would stay in the
 // bundle whether used or not. Their modules only define classes and functions; components are
 // registered explicitly by the wrappers the app renders, so unused ones can be dropped.
 const IONIC_MODULES = /[\\/]node_modules[\\/]@ionic[\\/](core[\\/]components|react[\\/]dist)[\\/]/;
 
-export default defineConfig({
-  plugins: [react()],
+// The service worker of the web build (src/platform/service-worker.ts registers it). It
+// precaches the whole build so the app starts without a network, and keeps Workbox's default
+// lifecycle: a new build's worker installs in the background and waits until every tab of the
+// app has closed, so nothing changes under an engineer in the middle of a report. It answers
+// nothing but the build's own files: the API (another origin, paths under /l1/expert/) always
+// goes to the network.
+const serviceWorker = VitePWA({
+  strategies: 'generateSW',
+  // Workbox's production runtime even when the build runs under a test runner's NODE_ENV.
+  mode: 'production',
+  registerType: 'prompt',
+  injectRegister: false,
+  manifest: false,
+  workbox: {
+    globPatterns: ['**/*.{html,js,css,png,svg,ico,woff2,webmanifest}'],
+    // Only Vite's content-hashed files may skip the revision check; public/ files such as
+    // the logo keep their name from build to build.
+    dontCacheBustURLsMatching: /^assets\/[^/]+-[\w-]{8}\.(?:js|css)$/,
+    navigateFallback: 'index.html',
+    navigateFallbackDenylist: [/^\/l1\/expert(?:\/|$)/],
+    runtimeCaching: [],
+    skipWaiting: false,
+    clientsClaim: false,
+    cleanupOutdatedCaches: true,
+    sourcemap: false,
+  },
+});
+
+export default defineConfig(({ command }) => ({
+  plugins: [react(), serviceWorker],
+  // Only a build has a worker to register (the dev server serves none).
+  define: { __SERVICE_WORKER__: JSON.stringify(command === 'build') },
   build: {
     target: 'es2022',
     sourcemap: false,
@@ -18,4 +49,4 @@ export default defineConfig({
       },
     },
   },
-});
+}));

@@ -54,7 +54,8 @@ async function attribution(): Promise<Map<string, { raw: number; code: string }>
       configFile: 'vite.config.ts',
       logLevel: 'warn',
       plugins: [collect],
-      build: { outDir, emptyOutDir: true, write: false },
+      // Written out (to a folder removed below): the service worker is generated from the files.
+      build: { outDir, emptyOutDir: true },
     });
   } finally {
     rmSync(outDir, { recursive: true, force: true });

@@ -20,6 +20,8 @@ async function start(): Promise<void> {
       </IonApp>
     </ExpertThemeProvider>,
   );
+  // The worker that lets the web build start offline; loaded after the first render, off its path.
+  void import('./platform/service-worker').then((m) => m.registerServiceWorker()).catch(() => {});
 }
 
 void start();
