@@ -131,6 +131,44 @@ describe('without a network', () => {
   });
 });
 
+describe('a reload without a network', () => {
+  it('opens the app on the kept queue, and it recovers when the network is back', async () => {
+    const { page, context, server, errors } = await signedIn();
+    // The worker installs the build on the first visit and serves it from the next.
+    await expect
+      .poll(
+        () =>
+          page.evaluate(
+            async () => (await navigator.serviceWorker.getRegistration())?.active?.state,
+          ),
+        {
+          timeout: 15_000,
+        },
+      )
+      .toBe('activated');
+    await expect.poll(() => enabled(byId(page, 'workspace_refresh_button'))).toBe(true);
+
+    await context.setOffline(true);
+    await page.reload();
+    await card(page, OPEN_ID).waitFor();
+    await card(page, CLAIMED_ID).waitFor();
+    await byId(page, 'workspace_offline_banner').waitFor();
+    await byId(page, 'workspace_stale_note').waitFor();
+    await byId(page, 'workspace_error').waitFor();
+    expect(await byId(page, 'workspace_error').innerText()).toBe(
+      '加载失败：无法连接服务器，请检查网络或接口地址',
+    );
+
+    const before = listRequests(server);
+    await context.setOffline(false);
+    await byId(page, 'workspace_offline_banner').waitFor({ state: 'detached' });
+    await expect.poll(() => listRequests(server)).toBe(before + 1);
+    await byId(page, 'workspace_stale_note').waitFor({ state: 'detached' });
+    expect(await byId(page, 'workspace_error').count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+});
+
 describe('a claim whose answer never came', () => {
   it('fails on its deadline, keeps the action off, refreshes, and then offers the claim again', async () => {
     const { page, server, errors } = await signedIn();
