@@ -3,13 +3,16 @@ import './app/styles';
 import { createRoot } from 'react-dom/client';
 import { CaldrimoExpertApp } from './app/root';
 import { PREFERENCE_KEYS } from './app/state';
-import { matchLocale } from './app/locale';
+import { CONTENT_LANGUAGE, matchLocale } from './app/locale';
 import { loadPreferenceStore } from './platform/preferences';
 import { ExpertThemeProvider } from './theme';
 
 async function start(): Promise<void> {
   setupIonicReact({ mode: 'md' });
-  document.documentElement.lang = matchLocale(navigator.languages);
+  // Every text of the app is Chinese, so that is the content's language (screen readers pick
+  // their voice by it); the device's matched locale is kept for the toolkit's own conventions.
+  document.documentElement.lang = CONTENT_LANGUAGE;
+  document.documentElement.dataset.uiLocale = matchLocale(navigator.languages);
   const preferences = await loadPreferenceStore([...PREFERENCE_KEYS]);
   const container = document.getElementById('root');
   if (!container) return;

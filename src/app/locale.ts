@@ -1,3 +1,6 @@
+/** The language of every text the app shows, whatever the device's locale. */
+export const CONTENT_LANGUAGE = 'zh-CN';
+
 /** The supported locales, in order of preference; the first is used when none matches. */
 export const SUPPORTED_LOCALES = ['zh-CN', 'en-US'] as const;
 export type SupportedLocale = (typeof SUPPORTED_LOCALES)[number];

@@ -3,12 +3,13 @@
 // the dialog opens; "保存" closes it with the trimmed text, everything else (Back included)
 // without a result.
 
-import { IonButton, IonIcon, IonInput, IonModal } from '@ionic/react';
+import { IonButton, IonModal } from '@ionic/react';
 import { serverOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { defaultApiOrigin } from '../../data/expert-api-client';
 import { trimText } from '../../data/protocol';
 import { useBackLayer } from './backLayers';
+import { TextField } from './TextField';
 import './endpoint-dialog.css';
 import { ENDPOINT_TEXTS } from '../../texts';
 
@@ -68,12 +69,10 @@ function EndpointDialogBody({ initialValue, variant, onCancel, onSave }: BodyPro
       <h2 id="ex-endpoint-dialog-title" className="ex-endpoint-dialog-title">
         {ENDPOINT_TEXTS.title}
       </h2>
-      <IonInput
-        data-testid={login ? 'endpoint_url_input' : undefined}
+      <TextField
+        testId={login ? 'endpoint_url_input' : undefined}
         className="ex-endpoint-dialog-field"
-        fill="outline"
         label={ENDPOINT_TEXTS.fieldLabel}
-        labelPlacement="stacked"
         placeholder={defaultApiOrigin}
         type="url"
         inputmode="url"
@@ -87,9 +86,8 @@ function EndpointDialogBody({ initialValue, variant, onCancel, onSave }: BodyPro
           // The keyboard's action key saves nothing; only "保存" does.
           if (e.key === 'Enter') e.preventDefault();
         }}
-      >
-        {login && <IonIcon slot="start" icon={serverOutline} aria-hidden="true" />}
-      </IonInput>
+        icon={login ? serverOutline : undefined}
+      />
       <div className="ex-endpoint-dialog-actions">
         <IonButton fill="clear" onClick={onCancel}>
           {ENDPOINT_TEXTS.cancel}

@@ -2,7 +2,7 @@
 // focus on; it holds no state of its own: the screen owns every text, the busy flag and the
 // chosen brands, and runs the submission.
 
-import { IonButton, IonIcon, IonInput, IonLabel, IonSpinner, IonTextarea } from '@ionic/react';
+import { IonButton, IonIcon, IonLabel, IonSpinner, IonTextarea } from '@ionic/react';
 import {
   businessOutline,
   callOutline,
@@ -15,6 +15,7 @@ import {
 import { useRef } from 'react';
 import { APPLY_TEXTS } from '../../texts';
 import { ChoiceChip } from '../common/ChoiceChip';
+import { TextField } from '../common/TextField';
 import { type LoginFields, type SetField, focusOnEnter, inputValue } from './fields';
 
 export interface ApplyFormProps {
@@ -36,10 +37,8 @@ export function ApplyForm(p: ApplyFormProps) {
   const bio = useRef<HTMLIonTextareaElement>(null);
   return (
     <div className="ex-login-form">
-      <IonInput
-        data-testid="apply_name_input"
-        fill="outline"
-        labelPlacement="stacked"
+      <TextField
+        testId="apply_name_input"
         label={APPLY_TEXTS.nameLabel}
         placeholder={APPLY_TEXTS.namePlaceholder}
         autocomplete="name"
@@ -47,16 +46,13 @@ export function ApplyForm(p: ApplyFormProps) {
         value={p.fields.applyName}
         onIonInput={(e) => p.setField('applyName', inputValue(e))}
         onKeyDown={focusOnEnter(phone)}
-      >
-        <IonIcon slot="start" icon={idCardOutline} aria-hidden="true" />
-      </IonInput>
+        icon={idCardOutline}
+      />
       <div className="ex-apply-row">
-        <IonInput
-          ref={phone}
-          data-testid="apply_phone_input"
-          className="ex-apply-phone"
-          fill="outline"
-          labelPlacement="stacked"
+        <TextField
+          inputRef={phone}
+          testId="apply_phone_input"
+          wrapperClassName="ex-apply-phone"
           label={APPLY_TEXTS.phoneLabel}
           type="tel"
           inputmode="tel"
@@ -65,15 +61,12 @@ export function ApplyForm(p: ApplyFormProps) {
           value={p.fields.applyPhone}
           onIonInput={(e) => p.setField('applyPhone', inputValue(e))}
           onKeyDown={focusOnEnter(years)}
-        >
-          <IonIcon slot="start" icon={callOutline} aria-hidden="true" />
-        </IonInput>
-        <IonInput
-          ref={years}
-          data-testid="apply_years_input"
-          className="ex-apply-years"
-          fill="outline"
-          labelPlacement="stacked"
+          icon={callOutline}
+        />
+        <TextField
+          inputRef={years}
+          testId="apply_years_input"
+          wrapperClassName="ex-apply-years"
           label={APPLY_TEXTS.yearsLabel}
           helperText={APPLY_TEXTS.yearsHelper}
           inputmode="numeric"
@@ -88,17 +81,12 @@ export function ApplyForm(p: ApplyFormProps) {
             p.setField('applyYears', digits);
           }}
           onKeyDown={focusOnEnter(password)}
-        >
-          <span slot="end" className="ex-apply-unit">
-            {APPLY_TEXTS.yearsUnit}
-          </span>
-        </IonInput>
+          end={<span className="ex-apply-unit">{APPLY_TEXTS.yearsUnit}</span>}
+        />
       </div>
-      <IonInput
-        ref={password}
-        data-testid="apply_password_input"
-        fill="outline"
-        labelPlacement="stacked"
+      <TextField
+        inputRef={password}
+        testId="apply_password_input"
         label={APPLY_TEXTS.passwordLabel}
         type="password"
         autocomplete="new-password"
@@ -106,37 +94,30 @@ export function ApplyForm(p: ApplyFormProps) {
         value={p.fields.applyPassword}
         onIonInput={(e) => p.setField('applyPassword', inputValue(e))}
         onKeyDown={focusOnEnter(title)}
-      >
-        <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
-      </IonInput>
-      <IonInput
-        ref={title}
-        data-testid="apply_title_input"
-        fill="outline"
-        labelPlacement="stacked"
+        icon={lockClosedOutline}
+      />
+      <TextField
+        inputRef={title}
+        testId="apply_title_input"
         label={APPLY_TEXTS.titleLabel}
         placeholder={APPLY_TEXTS.titlePlaceholder}
         enterkeyhint="next"
         value={p.fields.applyTitle}
         onIonInput={(e) => p.setField('applyTitle', inputValue(e))}
         onKeyDown={focusOnEnter(org)}
-      >
-        <IonIcon slot="start" icon={ribbonOutline} aria-hidden="true" />
-      </IonInput>
-      <IonInput
-        ref={org}
-        data-testid="apply_hospital_input"
-        fill="outline"
-        labelPlacement="stacked"
+        icon={ribbonOutline}
+      />
+      <TextField
+        inputRef={org}
+        testId="apply_hospital_input"
         label={APPLY_TEXTS.orgLabel}
         placeholder={APPLY_TEXTS.orgPlaceholder}
         enterkeyhint="next"
         value={p.fields.applyOrg}
         onIonInput={(e) => p.setField('applyOrg', inputValue(e))}
         onKeyDown={focusOnEnter(bio)}
-      >
-        <IonIcon slot="start" icon={businessOutline} aria-hidden="true" />
-      </IonInput>
+        icon={businessOutline}
+      />
       <div className="ex-apply-brands">
         <div className="ex-apply-brands-heading">{APPLY_TEXTS.brandsHeading}</div>
         <div className="ex-apply-brand-chips">

@@ -1,10 +1,11 @@
 // The login form: a real form whose submit is the sign-in. It holds no state of its own: the
 // screen owns the texts and the busy flag and runs the submission.
 
-import { IonButton, IonIcon, IonInput, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { callOutline, eyeOffOutline, eyeOutline, lockClosedOutline } from 'ionicons/icons';
 import { useRef } from 'react';
 import { LOGIN_TEXTS } from '../../texts';
+import { TextField } from '../common/TextField';
 import { type LoginFields, type SetField, focusOnEnter, inputValue } from './fields';
 
 export interface LoginFormProps {
@@ -31,10 +32,8 @@ export function LoginForm(p: LoginFormProps) {
         p.onSubmit();
       }}
     >
-      <IonInput
-        data-testid="login_phone_input"
-        fill="outline"
-        labelPlacement="stacked"
+      <TextField
+        testId="login_phone_input"
         label={LOGIN_TEXTS.phoneLabel}
         placeholder={LOGIN_TEXTS.phonePlaceholder}
         type="tel"
@@ -44,14 +43,11 @@ export function LoginForm(p: LoginFormProps) {
         value={p.fields.loginPhone}
         onIonInput={(e) => p.setField('loginPhone', inputValue(e))}
         onKeyDown={focusOnEnter(password)}
-      >
-        <IonIcon slot="start" icon={callOutline} aria-hidden="true" />
-      </IonInput>
-      <IonInput
-        ref={password}
-        data-testid="login_password_input"
-        fill="outline"
-        labelPlacement="stacked"
+        icon={callOutline}
+      />
+      <TextField
+        inputRef={password}
+        testId="login_password_input"
         label={LOGIN_TEXTS.passwordLabel}
         type={p.obscurePassword ? 'password' : 'text'}
         autocomplete="current-password"
@@ -63,24 +59,24 @@ export function LoginForm(p: LoginFormProps) {
           e.preventDefault();
           form.current?.requestSubmit();
         }}
-      >
-        <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
-        <IonButton
-          slot="end"
-          fill="clear"
-          className="ex-password-toggle"
-          data-testid="login_password_toggle"
-          title={toggleLabel}
-          aria-label={toggleLabel}
-          onClick={p.onToggleObscure}
-        >
-          <IonIcon
-            slot="icon-only"
-            icon={p.obscurePassword ? eyeOutline : eyeOffOutline}
-            aria-hidden="true"
-          />
-        </IonButton>
-      </IonInput>
+        icon={lockClosedOutline}
+        end={
+          <IonButton
+            fill="clear"
+            className="ex-password-toggle"
+            data-testid="login_password_toggle"
+            title={toggleLabel}
+            aria-label={toggleLabel}
+            onClick={p.onToggleObscure}
+          >
+            <IonIcon
+              slot="icon-only"
+              icon={p.obscurePassword ? eyeOutline : eyeOffOutline}
+              aria-hidden="true"
+            />
+          </IonButton>
+        }
+      />
       <IonButton
         data-testid="login_submit_button"
         className="ex-submit-button"

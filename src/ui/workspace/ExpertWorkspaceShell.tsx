@@ -216,8 +216,10 @@ export function ExpertWorkspaceShell() {
           isOpen
           message={toast.message}
           duration={TOAST_MS}
-          position="bottom"
-          positionAnchor={wide ? undefined : NAVBAR_ID}
+          // Never over the controls of the sheet: above it while one is open.
+          position={sheet ? 'top' : 'bottom'}
+          positionAnchor={wide || sheet ? undefined : NAVBAR_ID}
+          className="ex-ws-toast"
           data-testid="workspace_toast"
           onDidDismiss={() => setToast((t) => (t?.seq === toast.seq ? undefined : t))}
         />
