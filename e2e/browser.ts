@@ -1,8 +1,7 @@
 // Chromium for the end-to-end run: Debian's build, found on PATH or in CHROMIUM_PATH.
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { BASE_URL_KEY, SESSION_KEY } from '../src/data/protocol';
-// @ts-expect-error plain ES module without types
-import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
+import { chromiumArgs, findChromium } from '../scripts/chromium';
 
 export async function launch(): Promise<Browser> {
   return chromium.launch({

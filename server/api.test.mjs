@@ -1,12 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import net from 'node:net';
-import { insertConsultation, startServer } from './app.mjs';
-import { PEER_PHONE, PENDING_PHONE } from './seed.mjs';
-import { tokenDigest } from './security.mjs';
-import { LIST_ALL, call, login, raw } from './test-helpers.mjs';
+import { RELAXED_LIMITS, insertConsultation, startServer } from './app.ts';
+import { DEMO_PASSWORD, DEMO_PHONE } from './demo.ts';
+import { PEER_PHONE, PENDING_PHONE } from './seed.ts';
+import { tokenDigest } from './security.ts';
+import { LIST_ALL, call, login, raw } from './test-helpers.ts';
 
-const PASSWORD = 'Caldrimo@2026';
-const DEMO = '13800138000';
+const PASSWORD = DEMO_PASSWORD;
+const DEMO = DEMO_PHONE;
 
 /** @type {Awaited<ReturnType<typeof startServer>>} */
 let srv;
@@ -16,6 +17,8 @@ let peerToken;
 
 beforeAll(async () => {
   srv = await startServer({
+    ...RELAXED_LIMITS,
+    autoApprove: true,
     port: 0,
     dataDir: ':memory:',
     adminKey: 'test-admin-key',
@@ -104,7 +107,7 @@ describe('login and session', () => {
     const short = await startServer({
       port: 0,
       dataDir: ':memory:',
-      seedSize: 0,
+      seedSize: 1,
       demoPassword: PASSWORD,
       tokenTtlHours: 0.3 / 3600,
     });

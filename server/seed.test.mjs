@@ -2,10 +2,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { createApp, startServer } from './app.mjs';
-import { loadConfig, DEFAULTS } from './config.mjs';
-import { consultationJson, countConsultations, openDb } from './db.mjs';
-import { DEMO_EXPERT_ID, demoCases, seed } from './seed.mjs';
+import { createApp, startServer } from './app.ts';
+import { loadConfig, DEFAULTS } from './config.ts';
+import { consultationJson, countConsultations, openDb } from './db.ts';
+import { DEMO_EXPERT_ID, demoCases, seed } from './seed.ts';
 
 const config = (over = {}) => loadConfig({}, { dataDir: ':memory:', ...over });
 
@@ -163,7 +163,7 @@ describe('settings', () => {
       port: 8787,
       host: '127.0.0.1',
       seedSize: 40,
-      autoApprove: true,
+      autoApprove: false,
       tokenTtlHours: 168,
       bodyLimit: 65536,
       adminKey: null,

@@ -1,18 +1,24 @@
 // The client against the reference expert API over real HTTP on loopback.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { insertConsultation, startServer, type RunningServer } from '../../server/app.mjs';
+import {
+  RELAXED_LIMITS,
+  insertConsultation,
+  startServer,
+  type RunningServer,
+} from '../../server/app';
+import { DEMO_PASSWORD, DEMO_PHONE, PEER_PHONE } from '../../server/demo';
 import { ExpertApiClient, ExpertApiException } from './expert-api-client';
 import { ExpertApplicationPayload, ExpertResolvePayload } from './models';
 
-const DEMO_PHONE = '13800138000';
-const DEMO_PASSWORD = 'Caldrimo@2026';
-const PEER_PHONE = '13900139000';
 
 let server: RunningServer;
 let client: ExpertApiClient;
 
 beforeAll(async () => {
   server = await startServer({
+    ...RELAXED_LIMITS,
+    seedSize: 40,
+    autoApprove: true,
     port: 0,
     dataDir: ':memory:',
     logLevel: 'silent',
@@ -74,6 +80,7 @@ describe('the six operations against the reference server', () => {
     expect((await refusal(client.apply(application('13512345679', 12n, '12345'))))[0]).toBe(422);
 
     const manual = await startServer({
+      ...RELAXED_LIMITS,
       port: 0,
       dataDir: ':memory:',
       logLevel: 'silent',

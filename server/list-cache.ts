@@ -1,0 +1,205 @@
+// Consultation list replies, built once per version of the data and kept with their gzip and
+// brotli forms, so that a list costs one build per change instead of one per request.
+import crypto from 'node:crypto';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
+import {
+  consultationJson,
+  dataVersion,
+  listConsultationRows,
+  type Db,
+  type ListQuery,
+} from './db.ts';
+
+const gzip = promisify(zlib.gzip);
+const brotli = promisify(zlib.brotliCompress);
+
+export type Encoding = 'br' | 'gzip' | 'identity';
+
+/** Replies smaller than this are sent as they are: compressing them saves nothing. */
+const MIN_COMPRESS = 1024;
+/** Items serialised between two turns of the event loop while a reply is built. */
+const CHUNK = 400;
+
+export class ListAborted extends Error {
+  constructor() {
+    super('list build abandoned: every client waiting for it has gone');
+  }
+}
+
+/** One built reply: the JSON bytes, their entity tag, and the compressed forms once made. */
+export class ListReply {
+  readonly body: Buffer;
+  readonly etag: string;
+  private readonly encoded = new Map<Exclude<Encoding, 'identity'>, Promise<Buffer>>();
+
+  constructor(body: Buffer) {
+    this.body = body;
+    this.etag = `"${crypto.createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`;
+  }
+
+  /** The body in an encoding; compressed once, off the main thread, then kept. */
+  bytes(encoding: Encoding): Promise<Buffer> {
+    if (encoding === 'identity' || this.body.length < MIN_COMPRESS) {
+      return Promise.resolve(this.body);
+    }
+    let p = this.encoded.get(encoding);
+    if (!p) {
+      p =
+        encoding === 'br'
+          ? brotli(this.body, {
+              params: {
+                [zlib.constants.BROTLI_PARAM_QUALITY]: 5,
+                [zlib.constants.BROTLI_PARAM_SIZE_HINT]: this.body.length,
+              },
+            })
+          : gzip(this.body, { level: 6 });
+      this.encoded.set(encoding, p);
+      p.catch(() => this.encoded.delete(encoding));
+    }
+    return p;
+  }
+
+  /** Bytes held, counting the compressed forms as about a tenth of the body each. */
+  get weight(): number {
+    return this.body.length * (1 + 0.1 * this.encoded.size);
+  }
+}
+
+interface Entry {
+  version: number;
+  reply?: ListReply;
+  building?: Promise<ListReply>;
+  waiters: number;
+  abandoned: boolean;
+}
+
+/** The encoding to send for an Accept-Encoding header: brotli, then gzip, else none. */
+export function chooseEncoding(header: string | undefined): Encoding {
+  if (!header) return 'identity';
+  const q = new Map<string, number>();
+  for (const part of header.split(',')) {
+    const [name = '', ...params] = part.trim().toLowerCase().split(';');
+    let weight = 1;
+    for (const p of params) {
+      const m = /^\s*q\s*=\s*([0-9.]+)\s*$/.exec(p);
+      if (m) weight = Number(m[1]);
+    }
+    if (name) q.set(name.trim(), Number.isFinite(weight) ? weight : 0);
+  }
+  const of = (name: string) => q.get(name) ?? q.get('*') ?? 0;
+  if (of('br') > 0) return 'br';
+  if (of('gzip') > 0) return 'gzip';
+  return 'identity';
+}
+
+/** Whether an If-None-Match header names the entity tag (weak comparison, or "*"). */
+export function etagMatches(header: string | undefined, etag: string): boolean {
+  if (!header) return false;
+  const bare = (t: string) => t.trim().replace(/^W\//, '');
+  return header.split(',').some((t) => t.trim() === '*' || bare(t) === etag);
+}
+
+export class ListCache {
+  private readonly entries = new Map<string, Entry>();
+  private readonly db: Db;
+  private readonly maxBytes: number;
+
+  constructor(db: Db, maxBytes = 256 * 1024 * 1024) {
+    this.db = db;
+    this.maxBytes = maxBytes;
+  }
+
+  private static key(q: ListQuery): string {
+    return JSON.stringify([q.me, q.status, q.brand.toLowerCase(), q.sourceKind]);
+  }
+
+  /**
+   * The reply for a query at the current version. Requests for the same query and version
+   * share one build; `onGone` is called with a function that withdraws the request, and a
+   * build that every request has withdrawn from stops at its next step.
+   */
+  async get(q: ListQuery, onGone: (withdraw: () => void) => void): Promise<ListReply> {
+    const key = ListCache.key(q);
+    const version = dataVersion(this.db);
+    let entry = this.entries.get(key);
+    if (entry && entry.version !== version) {
+      // A build for an older version still serves the requests that started it.
+      this.entries.delete(key);
+      entry = undefined;
+    }
+    if (entry?.reply) {
+      // Most recently used last.
+      this.entries.delete(key);
+      this.entries.set(key, entry);
+      return entry.reply;
+    }
+    if (!entry) {
+      const fresh: Entry = { version, waiters: 0, abandoned: false };
+      fresh.building = this.build(q, fresh).then(
+        (reply) => {
+          fresh.reply = reply;
+          fresh.building = undefined;
+          this.trim();
+          return reply;
+        },
+        (e: unknown) => {
+          if (this.entries.get(key) === fresh) this.entries.delete(key);
+          throw e;
+        },
+      );
+      this.entries.set(key, fresh);
+      entry = fresh;
+    }
+    const current = entry;
+    current.waiters++;
+    let withdrawn = false;
+    onGone(() => {
+      if (withdrawn || !current.building) return;
+      withdrawn = true;
+      current.waiters--;
+      if (current.waiters === 0) current.abandoned = true;
+    });
+    const building = current.building;
+    if (!building) throw new Error('list entry without reply or build');
+    try {
+      return await building;
+    } finally {
+      if (!withdrawn) current.waiters--;
+      withdrawn = true;
+    }
+  }
+
+  /** Drops every kept reply (the data was changed behind the version counter's back). */
+  clear(): void {
+    this.entries.clear();
+  }
+
+  private async build(q: ListQuery, entry: Entry): Promise<ListReply> {
+    // Rows and counts are read in one synchronous step, so they belong to one version.
+    const { rows, summary } = listConsultationRows(this.db, q);
+    const parts: string[] = [];
+    for (let i = 0; i < rows.length; i += CHUNK) {
+      if (i > 0) {
+        await new Promise<void>((resolve) => setImmediate(resolve));
+        if (entry.abandoned) throw new ListAborted();
+      }
+      const slice = rows.slice(i, i + CHUNK).map(consultationJson);
+      const json = JSON.stringify(slice);
+      parts.push(json.slice(1, -1));
+    }
+    const body = `{"items":[${parts.join(',')}],"summary":${JSON.stringify(summary)}}`;
+    return new ListReply(Buffer.from(body, 'utf8'));
+  }
+
+  private trim(): void {
+    let total = 0;
+    for (const e of this.entries.values()) total += e.reply?.weight ?? 0;
+    for (const [key, e] of this.entries) {
+      if (total <= this.maxBytes) break;
+      if (!e.reply) continue;
+      total -= e.reply.weight;
+      this.entries.delete(key);
+    }
+  }
+}
