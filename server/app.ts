@@ -457,202 +457,205 @@ export function createApp(config: ServerConfig = loadConfig(), database?: Db): F
     throw fail(403, '账号已停用，请联系管理员');
   }
 
-  app.get('/health', async () => ({ ok: true }));
+  // The routes load after the rate limiter, so that their per-route limits take effect.
+  app.register(async (api) => {
+    api.get('/health', async () => ({ ok: true }));
 
-  app.post<{ Body: LoginBody }>(
-    API_ROUTES.login,
-    {
-      schema: { body: loginSchema },
-      config: { rateLimit: { max: config.loginPerMinute, timeWindow: 60_000 } },
-    },
-    async (req) => {
-      const phone = acceptedPhone(req.body.phone, config.phonePolicy);
-      const throttleKey = phone ?? trimText(req.body.phone);
-      const wait = throttle.retryAfter(throttleKey, req.ip);
-      if (wait > 0) {
-        throw fail(429, `登录失败次数过多，请 ${wait} 秒后再试`, { 'Retry-After': String(wait) });
-      }
-      const row = phone ? findExpertByPhone(db, phone) : undefined;
-      const ok = await verifyPassword(req.body.password, row?.password_hash);
-      if (!row || !ok) {
-        throttle.failed(throttleKey, req.ip);
-        throw fail(401, '手机号或密码错误');
-      }
-      throttle.succeeded(throttleKey, req.ip);
-      refuseStatus(row.status);
-      const token = newToken();
-      storeToken(db, tokenDigest(token), row.expert_id, ttlMs);
-      return { token, role: ROLE, expert: expertJson(row) };
-    },
-  );
-
-  app.get(API_ROUTES.me, { onRequest: requireExpert }, async (req) => ({
-    expert: expertJson(signedIn(req)),
-    role: ROLE,
-  }));
-
-  app.post<{ Body: ApplyBody }>(
-    API_ROUTES.apply,
-    {
-      schema: { body: applySchema },
-      config: { rateLimit: { max: config.applyPerHour, timeWindow: 3_600_000 } },
-    },
-    async (req) => {
-      const b = req.body;
-      const name = cleanText(b.name, 'name', false);
-      const rawPhone = trimText(b.phone);
-      const specialties = b.specialties.map((s) => cleanText(s, 'specialties', false));
-      if (!name) throw fail(422, '请填写姓名');
-      if (!rawPhone) throw fail(422, '请填写手机号');
-      const phone = acceptedPhone(rawPhone, config.phonePolicy);
-      if (!phone) {
-        throw fail(
-          422,
-          config.phonePolicy === 'mainland' ? '请填写 11 位中国大陆手机号' : '手机号格式不正确',
-        );
-      }
-      if (b.password.length < MIN_PASSWORD) throw fail(422, `密码至少 ${MIN_PASSWORD} 位`);
-      if (b.years_experience < MIN_YEARS) {
-        throw fail(422, `从业年限须满 ${MIN_YEARS} 年方可申请入驻`);
-      }
-      const kept = specialties.filter(Boolean);
-      if (kept.length === 0) throw fail(422, '请至少选择一个擅长品牌');
-      const title = cleanText(b.title, 'title', false);
-      const org = cleanText(b.hospital_or_org, 'hospital_or_org', false);
-      const bio = cleanText(b.bio, 'bio', true);
-      if (findExpertByPhone(db, phone)) throw fail(409, '该手机号已注册');
-      const passwordHash = await hashPassword(b.password);
-      let row: ExpertRow;
-      try {
-        row = insertExpert(db, {
-          name,
-          phone,
-          password_hash: passwordHash,
-          years_experience: b.years_experience,
-          specialties: [...new Set(kept)],
-          title,
-          hospital_or_org: org,
-          bio,
-          status: config.autoApprove ? 'approved' : 'pending',
-        });
-      } catch (e) {
-        if (errorCode(e).startsWith('SQLITE_CONSTRAINT')) throw fail(409, '该手机号已注册');
-        throw e;
-      }
-      return { expert: expertJson(row) };
-    },
-  );
-
-  app.get<{ Querystring: ListQueryString }>(
-    API_ROUTES.consultations,
-    { onRequest: requireExpert, schema: { querystring: listQuerySchema } },
-    async (req, reply: FastifyReply) => {
-      const q = req.query;
-      const query = {
-        me: signedIn(req).expert_id,
-        status: q.status,
-        brand: trimText(q.brand) || 'all',
-        sourceKind: trimText(q.source_kind) || 'all',
-      };
-      const list = await lists.get(query, (withdraw) => {
-        reply.raw.once('close', () => {
-          if (!reply.raw.writableFinished) withdraw();
-        });
-      });
-      reply.header('Cache-Control', 'private, no-cache');
-      reply.header('Vary', 'Accept-Encoding, Authorization');
-      reply.header('ETag', list.etag);
-      if (etagMatches(req.headers['if-none-match'], list.etag)) {
-        return reply.code(304).send();
-      }
-      const encoding = chooseEncoding(req.headers['accept-encoding']);
-      const body = await list.bytes(encoding);
-      if (body !== list.body) reply.header('Content-Encoding', encoding);
-      return reply.type('application/json; charset=utf-8').send(body);
-    },
-  );
-
-  app.post<{ Params: IdParams }>(
-    API_ROUTES.claim,
-    { onRequest: requireExpert, schema: { params: idParams } },
-    async (req) => {
-      const me = signedIn(req).expert_id;
-      const id = req.params.id;
-      const outcome = db.transaction(() => {
-        const row = findConsultation(db, id);
-        if (!row) throw fail(404, '会诊不存在');
-        if (RESOLVED_STATUSES.includes(row.status)) throw fail(409, '该会诊已结案，无法认领');
-        if (CLAIMED_STATUSES.includes(row.status)) {
-          if (row.claimed_by === me) return row;
-          throw fail(409, '该会诊已被其他专家认领');
+    api.post<{ Body: LoginBody }>(
+      API_ROUTES.login,
+      {
+        schema: { body: loginSchema },
+        config: { rateLimit: { max: config.loginPerMinute, timeWindow: 60_000 } },
+      },
+      async (req) => {
+        const phone = acceptedPhone(req.body.phone, config.phonePolicy);
+        const throttleKey = phone ?? trimText(req.body.phone);
+        const wait = throttle.retryAfter(throttleKey, req.ip);
+        if (wait > 0) {
+          throw fail(429, `登录失败次数过多，请 ${wait} 秒后再试`, { 'Retry-After': String(wait) });
         }
-        markClaimed(db, id, me);
-        return findConsultation(db, id);
-      })();
-      if (!outcome) throw fail(404, '会诊不存在');
-      return { consultation: consultationJson(outcome) };
-    },
-  );
-
-  app.post<{ Params: IdParams; Body: ResolveBody }>(
-    API_ROUTES.resolve,
-    { onRequest: requireExpert, schema: { params: idParams, body: resolveSchema } },
-    async (req) => {
-      const me = signedIn(req).expert_id;
-      const id = req.params.id;
-      const b = req.body;
-      const verdict = {
-        diagnosis: cleanText(b.expert_diagnosis, 'expert_diagnosis', true),
-        repairSteps: cleanText(b.expert_repair_steps, 'expert_repair_steps', true),
-        safetyNotes: cleanText(b.expert_safety_notes, 'expert_safety_notes', true),
-        promote: b.promote_to_wiki === true,
-      };
-      const result = db.transaction(() => {
-        const row = findConsultation(db, id);
-        if (!row) throw fail(404, '会诊不存在');
-        if (RESOLVED_STATUSES.includes(row.status)) throw fail(409, '该会诊已结案');
-        if (!CLAIMED_STATUSES.includes(row.status)) throw fail(409, '请先认领该会诊');
-        if (row.claimed_by !== me) throw fail(403, '该会诊由其他专家负责，无法提交');
-        if (!verdict.diagnosis) throw fail(422, '请填写诊断结论');
-        if (!verdict.repairSteps) throw fail(422, '请填写维修步骤');
-        resolveAndCredit(db, row, me, verdict);
-        return { consultation: findConsultation(db, id), expert: findExpertById(db, me) };
-      })();
-      if (!result.consultation || !result.expert) throw fail(404, '会诊不存在');
-      return {
-        consultation: consultationJson(result.consultation),
-        expert: expertJson(result.expert),
-      };
-    },
-  );
-
-  if (config.adminKey) {
-    const adminKey = config.adminKey;
-    app.register(async (admin) => {
-      admin.addHook('onRequest', async (req) => {
-        const given = req.headers['x-admin-key'];
-        if (typeof given !== 'string' || !safeEqual(given, adminKey)) {
-          throw fail(403, '管理密钥无效');
+        const row = phone ? findExpertByPhone(db, phone) : undefined;
+        const ok = await verifyPassword(req.body.password, row?.password_hash);
+        if (!row || !ok) {
+          throttle.failed(throttleKey, req.ip);
+          throw fail(401, '手机号或密码错误');
         }
+        throttle.succeeded(throttleKey, req.ip);
+        refuseStatus(row.status);
+        const token = newToken();
+        storeToken(db, tokenDigest(token), row.expert_id, ttlMs);
+        return { token, role: ROLE, expert: expertJson(row) };
+      },
+    );
+
+    api.get(API_ROUTES.me, { onRequest: requireExpert }, async (req) => ({
+      expert: expertJson(signedIn(req)),
+      role: ROLE,
+    }));
+
+    api.post<{ Body: ApplyBody }>(
+      API_ROUTES.apply,
+      {
+        schema: { body: applySchema },
+        config: { rateLimit: { max: config.applyPerHour, timeWindow: 3_600_000 } },
+      },
+      async (req) => {
+        const b = req.body;
+        const name = cleanText(b.name, 'name', false);
+        const rawPhone = trimText(b.phone);
+        const specialties = b.specialties.map((s) => cleanText(s, 'specialties', false));
+        if (!name) throw fail(422, '请填写姓名');
+        if (!rawPhone) throw fail(422, '请填写手机号');
+        const phone = acceptedPhone(rawPhone, config.phonePolicy);
+        if (!phone) {
+          throw fail(
+            422,
+            config.phonePolicy === 'mainland' ? '请填写 11 位中国大陆手机号' : '手机号格式不正确',
+          );
+        }
+        if (b.password.length < MIN_PASSWORD) throw fail(422, `密码至少 ${MIN_PASSWORD} 位`);
+        if (b.years_experience < MIN_YEARS) {
+          throw fail(422, `从业年限须满 ${MIN_YEARS} 年方可申请入驻`);
+        }
+        const kept = specialties.filter(Boolean);
+        if (kept.length === 0) throw fail(422, '请至少选择一个擅长品牌');
+        const title = cleanText(b.title, 'title', false);
+        const org = cleanText(b.hospital_or_org, 'hospital_or_org', false);
+        const bio = cleanText(b.bio, 'bio', true);
+        if (findExpertByPhone(db, phone)) throw fail(409, '该手机号已注册');
+        const passwordHash = await hashPassword(b.password);
+        let row: ExpertRow;
+        try {
+          row = insertExpert(db, {
+            name,
+            phone,
+            password_hash: passwordHash,
+            years_experience: b.years_experience,
+            specialties: [...new Set(kept)],
+            title,
+            hospital_or_org: org,
+            bio,
+            status: config.autoApprove ? 'approved' : 'pending',
+          });
+        } catch (e) {
+          if (errorCode(e).startsWith('SQLITE_CONSTRAINT')) throw fail(409, '该手机号已注册');
+          throw e;
+        }
+        return { expert: expertJson(row) };
+      },
+    );
+
+    app.get<{ Querystring: ListQueryString }>(
+      API_ROUTES.consultations,
+      { onRequest: requireExpert, schema: { querystring: listQuerySchema } },
+      async (req, reply: FastifyReply) => {
+        const q = req.query;
+        const query = {
+          me: signedIn(req).expert_id,
+          status: q.status,
+          brand: trimText(q.brand) || 'all',
+          sourceKind: trimText(q.source_kind) || 'all',
+        };
+        const list = await lists.get(query, (withdraw) => {
+          reply.raw.once('close', () => {
+            if (!reply.raw.writableFinished) withdraw();
+          });
+        });
+        reply.header('Cache-Control', 'private, no-cache');
+        reply.header('Vary', 'Accept-Encoding, Authorization');
+        reply.header('ETag', list.etag);
+        if (etagMatches(req.headers['if-none-match'], list.etag)) {
+          return reply.code(304).send();
+        }
+        const encoding = chooseEncoding(req.headers['accept-encoding']);
+        const body = await list.bytes(encoding);
+        if (body !== list.body) reply.header('Content-Encoding', encoding);
+        return reply.type('application/json; charset=utf-8').send(body);
+      },
+    );
+
+    api.post<{ Params: IdParams }>(
+      API_ROUTES.claim,
+      { onRequest: requireExpert, schema: { params: idParams } },
+      async (req) => {
+        const me = signedIn(req).expert_id;
+        const id = req.params.id;
+        const outcome = db.transaction(() => {
+          const row = findConsultation(db, id);
+          if (!row) throw fail(404, '会诊不存在');
+          if (RESOLVED_STATUSES.includes(row.status)) throw fail(409, '该会诊已结案，无法认领');
+          if (CLAIMED_STATUSES.includes(row.status)) {
+            if (row.claimed_by === me) return row;
+            throw fail(409, '该会诊已被其他专家认领');
+          }
+          markClaimed(db, id, me);
+          return findConsultation(db, id);
+        })();
+        if (!outcome) throw fail(404, '会诊不存在');
+        return { consultation: consultationJson(outcome) };
+      },
+    );
+
+    api.post<{ Params: IdParams; Body: ResolveBody }>(
+      API_ROUTES.resolve,
+      { onRequest: requireExpert, schema: { params: idParams, body: resolveSchema } },
+      async (req) => {
+        const me = signedIn(req).expert_id;
+        const id = req.params.id;
+        const b = req.body;
+        const verdict = {
+          diagnosis: cleanText(b.expert_diagnosis, 'expert_diagnosis', true),
+          repairSteps: cleanText(b.expert_repair_steps, 'expert_repair_steps', true),
+          safetyNotes: cleanText(b.expert_safety_notes, 'expert_safety_notes', true),
+          promote: b.promote_to_wiki === true,
+        };
+        const result = db.transaction(() => {
+          const row = findConsultation(db, id);
+          if (!row) throw fail(404, '会诊不存在');
+          if (RESOLVED_STATUSES.includes(row.status)) throw fail(409, '该会诊已结案');
+          if (!CLAIMED_STATUSES.includes(row.status)) throw fail(409, '请先认领该会诊');
+          if (row.claimed_by !== me) throw fail(403, '该会诊由其他专家负责，无法提交');
+          if (!verdict.diagnosis) throw fail(422, '请填写诊断结论');
+          if (!verdict.repairSteps) throw fail(422, '请填写维修步骤');
+          resolveAndCredit(db, row, me, verdict);
+          return { consultation: findConsultation(db, id), expert: findExpertById(db, me) };
+        })();
+        if (!result.consultation || !result.expert) throw fail(404, '会诊不存在');
+        return {
+          consultation: consultationJson(result.consultation),
+          expert: expertJson(result.expert),
+        };
+      },
+    );
+
+    if (config.adminKey) {
+      const adminKey = config.adminKey;
+      api.register(async (admin) => {
+        admin.addHook('onRequest', async (req) => {
+          const given = req.headers['x-admin-key'];
+          if (typeof given !== 'string' || !safeEqual(given, adminKey)) {
+            throw fail(403, '管理密钥无效');
+          }
+        });
+        const target = (req: FastifyRequest<{ Params: PhoneParams }>): ExpertRow => {
+          const row = findExpertByPhone(db, normalizePhone(req.params.phone));
+          if (!row) throw fail(404, '专家不存在');
+          return row;
+        };
+        admin.post<{ Params: PhoneParams }>('/admin/experts/:phone/revoke-tokens', async (req) => {
+          const row = target(req);
+          return { revoked: revokeTokens(db, row.expert_id) };
+        });
+        admin.post<{ Params: PhoneParams }>('/admin/experts/:phone/approve', async (req) => {
+          const row = target(req);
+          setExpertStatus(db, row.expert_id, 'approved');
+          const updated = findExpertById(db, row.expert_id);
+          if (!updated) throw fail(404, '专家不存在');
+          return { expert: expertJson(updated) };
+        });
       });
-      const target = (req: FastifyRequest<{ Params: PhoneParams }>): ExpertRow => {
-        const row = findExpertByPhone(db, normalizePhone(req.params.phone));
-        if (!row) throw fail(404, '专家不存在');
-        return row;
-      };
-      admin.post<{ Params: PhoneParams }>('/admin/experts/:phone/revoke-tokens', async (req) => {
-        const row = target(req);
-        return { revoked: revokeTokens(db, row.expert_id) };
-      });
-      admin.post<{ Params: PhoneParams }>('/admin/experts/:phone/approve', async (req) => {
-        const row = target(req);
-        setExpertStatus(db, row.expert_id, 'approved');
-        const updated = findExpertById(db, row.expert_id);
-        if (!updated) throw fail(404, '专家不存在');
-        return { expert: expertJson(updated) };
-      });
-    });
-  }
+    }
+  });
 
   return app;
 }

@@ -103,3 +103,13 @@ export async function login(base: string, phone: string, password: string): Prom
 }
 
 export const LIST_ALL = `${API_ROUTES.consultations}?status=all&brand=all&source_kind=all`;
+
+/** The value at a path of keys and indexes in parsed JSON, or undefined. */
+export function at(value: unknown, ...path: (string | number)[]): unknown {
+  let v = value;
+  for (const k of path) {
+    if (v === null || typeof v !== 'object') return undefined;
+    v = Array.isArray(v) && typeof k === 'number' ? v[k] : Reflect.get(v, String(k));
+  }
+  return v;
+}

@@ -10,7 +10,6 @@ import { DEMO_PASSWORD, DEMO_PHONE, PEER_PHONE } from '../../server/demo';
 import { ExpertApiClient, ExpertApiException } from './expert-api-client';
 import { ExpertApplicationPayload, ExpertResolvePayload } from './models';
 
-
 let server: RunningServer;
 let client: ExpertApiClient;
 
