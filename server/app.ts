@@ -350,6 +350,7 @@ export function createApp(config: ServerConfig = loadConfig(), database?: Db): F
   app.server.maxConnections = config.maxConnections;
   app.decorate('db', db);
   app.decorate('config', config);
+  app.decorate('lists', lists);
   if (ownsDb) app.addHook('onClose', async () => db.close());
 
   // Only JSON bodies are accepted; an empty body (the claim sends none) reads as {}.
@@ -556,11 +557,24 @@ export function createApp(config: ServerConfig = loadConfig(), database?: Db): F
           brand: trimText(q.brand) || 'all',
           sourceKind: trimText(q.source_kind) || 'all',
         };
-        const list = await lists.get(query, (withdraw) => {
-          reply.raw.once('close', () => {
-            if (!reply.raw.writableFinished) withdraw();
+        // A client that has closed its side (or the whole connection) has gone: its share of
+        // a list still being built is withdrawn. Node itself treats a half-closed request as
+        // aborted, so nothing is lost for a client still reading.
+        const socket = req.raw.socket;
+        let withdraw: (() => void) | undefined;
+        const gone = () => withdraw?.();
+        socket.once('end', gone);
+        socket.once('close', gone);
+        let list;
+        try {
+          list = await lists.get(query, (w) => {
+            withdraw = w;
+            if (socket.destroyed || socket.readableEnded) w();
           });
-        });
+        } finally {
+          socket.off('end', gone);
+          socket.off('close', gone);
+        }
         reply.header('Cache-Control', 'private, no-cache');
         reply.header('Vary', 'Accept-Encoding, Authorization');
         reply.header('ETag', list.etag);
@@ -664,6 +678,7 @@ declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
     config: ServerConfig;
+    lists: ListCache;
   }
 }
 

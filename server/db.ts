@@ -532,14 +532,15 @@ export interface ListSummary {
   resolved: number;
 }
 
-/**
- * The rows an expert sees (every open case and the cases he claimed or resolved himself),
- * newest first, with the counts of the status groups.
- */
-export function listConsultationRows(
-  db: Db,
-  { me, status, brand, sourceKind }: ListQuery,
-): { rows: ConsultationRow[]; summary: ListSummary } {
+interface ListSql {
+  where: string;
+  statusClause: string;
+  claimed: string;
+  resolved: string;
+  params: Params;
+}
+
+function listSql({ me, status, brand, sourceKind }: ListQuery): ListSql {
   const params: Params = { me };
   const claimed = placeholders('c', CLAIMED_STATUSES, params);
   const resolved = placeholders('r', RESOLVED_STATUSES, params);
@@ -552,33 +553,70 @@ export function listConsultationRows(
     where.push('c.source_kind = @sourceKind');
     params.sourceKind = sourceKind;
   }
-  const base = where.join(' AND ');
+  let statusClause = '';
+  if (status === 'open') statusClause = ` AND c.status NOT IN (${claimed}, ${resolved})`;
+  else if (status === 'claimed') statusClause = ` AND c.status IN (${claimed})`;
+  else if (status === 'resolved') statusClause = ` AND c.status IN (${resolved})`;
+  return { where: where.join(' AND '), statusClause, claimed, resolved, params };
+}
+
+/** The counts of the status groups among the cases an expert sees (status filter aside). */
+export function listSummary(db: Db, q: ListQuery): ListSummary {
+  const { where, claimed, resolved, params } = listSql(q);
   const counts = db
     .prepare<[Params], { claimed: number; resolved: number; total: number }>(
       `SELECT
          COALESCE(SUM(c.status IN (${claimed})), 0) AS claimed,
          COALESCE(SUM(c.status IN (${resolved})), 0) AS resolved,
          COUNT(*) AS total
-       FROM consultations c WHERE ${base}`,
+       FROM consultations c WHERE ${where}`,
     )
     .get(params) ?? { claimed: 0, resolved: 0, total: 0 };
-  let statusClause = '';
-  if (status === 'open') statusClause = ` AND c.status NOT IN (${claimed}, ${resolved})`;
-  else if (status === 'claimed') statusClause = ` AND c.status IN (${claimed})`;
-  else if (status === 'resolved') statusClause = ` AND c.status IN (${resolved})`;
-  const rows = db
-    .prepare<[Params], ConsultationRow>(
-      `SELECT c.* FROM consultations c WHERE ${base}${statusClause} ORDER BY c.created_at DESC, c.seq DESC`,
-    )
-    .all(params);
   return {
-    rows,
-    summary: {
-      open: counts.total - counts.claimed - counts.resolved,
-      claimed: counts.claimed,
-      resolved: counts.resolved,
-    },
+    open: counts.total - counts.claimed - counts.resolved,
+    claimed: counts.claimed,
+    resolved: counts.resolved,
   };
+}
+
+/** Where a page of the list ends: the next page starts after this row. */
+export interface PageMark {
+  created_at: string;
+  seq: number;
+}
+
+/**
+ * One page of the rows an expert sees (every open case and the cases he claimed or resolved
+ * himself), newest first, starting after `after`.
+ */
+export function listPage(
+  db: Db,
+  q: ListQuery,
+  after: PageMark | undefined,
+  limit: number,
+): ConsultationRow[] {
+  const { where, statusClause, params } = listSql(q);
+  const bound: Record<string, string | number> = { ...params, limit };
+  let from = '';
+  if (after) {
+    from = ' AND (c.created_at < @afterAt OR (c.created_at = @afterAt AND c.seq < @afterSeq))';
+    bound.afterAt = after.created_at;
+    bound.afterSeq = after.seq;
+  }
+  return db
+    .prepare<[Record<string, string | number>], ConsultationRow>(
+      `SELECT c.* FROM consultations c WHERE ${where}${statusClause}${from}
+       ORDER BY c.created_at DESC, c.seq DESC LIMIT @limit`,
+    )
+    .all(bound);
+}
+
+/** Every row an expert sees for a query, newest first, with the counts of the status groups. */
+export function listConsultationRows(
+  db: Db,
+  q: ListQuery,
+): { rows: ConsultationRow[]; summary: ListSummary } {
+  return { rows: listPage(db, q, undefined, -1), summary: listSummary(db, q) };
 }
 
 /** The list as the API sends it, built in one go (tests and small tools). */

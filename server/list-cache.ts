@@ -6,9 +6,11 @@ import zlib from 'node:zlib';
 import {
   consultationJson,
   dataVersion,
-  listConsultationRows,
+  listPage,
+  listSummary,
   type Db,
   type ListQuery,
+  type PageMark,
 } from './db.ts';
 
 const gzip = promisify(zlib.gzip);
@@ -101,8 +103,14 @@ export function etagMatches(header: string | undefined, etag: string): boolean {
 }
 
 export class ListCache {
+  /** Replies built, and builds stopped because every client waiting for them had gone. */
+  readonly stats = { built: 0, abandoned: 0 };
   private readonly entries = new Map<string, Entry>();
   private readonly db: Db;
+  /** Builds run a few at a time; the others wait their turn, and drop out if abandoned. */
+  private running = 0;
+  private readonly queue: (() => void)[] = [];
+  private static readonly PARALLEL = 2;
   private readonly maxBytes: number;
 
   constructor(db: Db, maxBytes = 256 * 1024 * 1024) {
@@ -176,20 +184,63 @@ export class ListCache {
   }
 
   private async build(q: ListQuery, entry: Entry): Promise<ListReply> {
-    // Rows and counts are read in one synchronous step, so they belong to one version.
-    const { rows, summary } = listConsultationRows(this.db, q);
-    const parts: string[] = [];
-    for (let i = 0; i < rows.length; i += CHUNK) {
-      if (i > 0) {
-        await new Promise<void>((resolve) => setImmediate(resolve));
-        if (entry.abandoned) throw new ListAborted();
-      }
-      const slice = rows.slice(i, i + CHUNK).map(consultationJson);
-      const json = JSON.stringify(slice);
-      parts.push(json.slice(1, -1));
+    // Page by page, giving the event loop a turn between pages, so that one large list does
+    // not hold up every other request. A change of the data while paging starts over, so a
+    // reply always shows one version; after a few restarts the rest is read in one go.
+    // Not even the first page is read in the turn of the request that asked: a request whose
+    // client has already gone withdraws before any work is done.
+    await new Promise<void>((resolve) => setImmediate(resolve));
+    // A build that finishes hands its slot straight to the next one waiting.
+    if (this.running >= ListCache.PARALLEL) {
+      await new Promise<void>((resolve) => this.queue.push(resolve));
+    } else {
+      this.running++;
     }
-    const body = `{"items":[${parts.join(',')}],"summary":${JSON.stringify(summary)}}`;
-    return new ListReply(Buffer.from(body, 'utf8'));
+    try {
+      return await this.buildNow(q, entry);
+    } finally {
+      const next = this.queue.shift();
+      if (next) next();
+      else this.running--;
+    }
+  }
+
+  private async buildNow(q: ListQuery, entry: Entry): Promise<ListReply> {
+    if (entry.abandoned) {
+      this.stats.abandoned++;
+      throw new ListAborted();
+    }
+    for (let attempt = 0; ; attempt++) {
+      const version = dataVersion(this.db);
+      const summary = listSummary(this.db, q);
+      const parts: string[] = [];
+      let after: PageMark | undefined;
+      let changed = false;
+      const pageSize = attempt < 3 ? CHUNK : -1;
+      for (;;) {
+        const rows = listPage(this.db, q, after, pageSize);
+        if (rows.length > 0) {
+          parts.push(JSON.stringify(rows.map(consultationJson)).slice(1, -1));
+        }
+        const last = rows[rows.length - 1];
+        if (pageSize < 0 || rows.length < pageSize || !last) break;
+        after = { created_at: last.created_at, seq: last.seq };
+        await new Promise<void>((resolve) => setImmediate(resolve));
+        if (entry.abandoned) {
+          this.stats.abandoned++;
+          throw new ListAborted();
+        }
+        if (dataVersion(this.db) !== version) {
+          changed = true;
+          break;
+        }
+      }
+      if (changed) continue;
+      const body = `{"items":[${parts.join(',')}],"summary":${JSON.stringify(summary)}}`;
+      this.stats.built++;
+      entry.version = version;
+      return new ListReply(Buffer.from(body, 'utf8'));
+    }
   }
 
   private trim(): void {
