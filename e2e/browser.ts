@@ -17,7 +17,10 @@ export interface Opened {
   errors: string[];
 }
 
-/** A fresh context (empty storage) with a page that records uncaught errors. */
+/**
+ * A fresh context (empty storage) with a page that records uncaught errors and anything the
+ * static server's content policy blocks.
+ */
 export async function openPage(
   browser: Browser,
   options: { width?: number; height?: number; colorScheme?: 'light' | 'dark' } = {},
@@ -31,6 +34,9 @@ export async function openPage(
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
+  page.on('console', (m) => {
+    if (m.type() === 'error' && /Content Security Policy/i.test(m.text())) errors.push(m.text());
+  });
   return { context, page, errors };
 }
 

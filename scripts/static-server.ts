@@ -22,15 +22,19 @@ const TYPES: Record<string, string> = {
 
 /**
  * The app calls whichever API server the user sets at run time: any https origin, or plain
- * http on this machine. Ionic sets inline styles; icons are loaded from data: URLs.
+ * http on this machine (CSP has no form for an IPv6 literal such as [::1]). Ionic sets inline
+ * styles; icons are loaded from data: URLs; Ionic React tells which events an element supports
+ * by setting the handler attribute `on<event>="return;"` on a detached element, which the hash
+ * below allows and nothing else.
  */
 export const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
   "script-src 'self'",
+  "script-src-attr 'unsafe-hashes' 'sha256-i+qr4lq34KgNHiW62lWi9aInEBwiEOrfCzaNPCvkqD8='",
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' data: blob:",
   "font-src 'self' data:",
-  "connect-src 'self' https: http://127.0.0.1:* http://localhost:* http://[::1]:* data:",
+  "connect-src 'self' https: http://127.0.0.1:* http://localhost:* data:",
   "manifest-src 'self'",
   "worker-src 'self' blob:",
   "object-src 'none'",
