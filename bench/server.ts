@@ -11,6 +11,7 @@ import { API_ROUTES, routeFor } from '../src/data/protocol';
 import { DB_FILE } from '../server/db';
 import { DEMO_PASSWORD, DEMO_PHONE, PEER_PHONE } from '../server/demo';
 import {
+  holdMany,
   holdOpen,
   percentile,
   post,
@@ -131,17 +132,18 @@ async function slowRun(child: Child) {
   const url = child.url;
   const t0 = performance.now();
   const held = [
-    ...Array.from({ length: 1000 }, () =>
+    ...(await holdMany(1000, () =>
       holdOpen(url, 'GET /health HTTP/1.1\r\nHost: x\r\nX-Slow: ', true),
-    ),
-    ...Array.from({ length: 1000 }, () =>
+    )),
+    ...(await holdMany(1000, () =>
       holdOpen(
         url,
         `POST ${API_ROUTES.login} HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 5000\r\n\r\n{`,
         true,
       ),
-    ),
+    )),
   ];
+  const established = held.filter((c) => c.connected()).length;
   await sleep(1000);
   const tl = performance.now();
   const signIn = await post(url + API_ROUTES.login, { phone: DEMO_PHONE, password: DEMO_PASSWORD });
@@ -149,14 +151,15 @@ async function slowRun(child: Child) {
   let closedAt = 0;
   await Promise.all(held.map((c) => c.closed.then(() => (closedAt = performance.now() - t0))));
   console.log(
-    `slow clients: 1000 slow-header + 1000 slow-body connections all closed after ${ms(closedAt)}; ` +
+    `slow clients: 1000 slow-header + 1000 slow-body connections (${established} established), ` +
+      `all closed after ${ms(closedAt)}, ${held.filter((c) => c.received().startsWith('HTTP/1.1 408')).length} with a 408; ` +
       `a sign-in meanwhile: ${signIn.status} in ${ms(loginMs)}`,
   );
 }
 
 async function sigtermRun(env: Record<string, string>) {
   const child = await spawnServer(env);
-  const held = Array.from({ length: 1000 }, () =>
+  const held = await holdMany(1000, () =>
     holdOpen(child.url, 'GET /health HTTP/1.1\r\nHost: x\r\nX-Slow: ', true),
   );
   await sleep(500);

@@ -714,7 +714,11 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
   try {
     seed(db, config);
     app = createApp(config, db);
-    await app.listen({ port: config.port, host: config.host });
+    await app.listen({
+      port: config.port,
+      host: config.host,
+      backlog: Math.min(4096, Math.max(511, config.maxConnections)),
+    });
   } catch (e) {
     await app?.close().catch(() => {});
     db.close();

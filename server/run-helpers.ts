@@ -61,15 +61,27 @@ export function post(
   });
 }
 
+/** A held connection: whether it was established, what the server sent, and its end. */
+export interface Held {
+  socket: net.Socket;
+  closed: Promise<void>;
+  connected: () => boolean;
+  received: () => string;
+}
+
 /** A raw socket that sends `head` and then nothing more (or a byte now and then). */
-export function holdOpen(url: string, head: string, trickle: boolean) {
+export function holdOpen(url: string, head: string, trickle: boolean): Held {
   const u = new URL(url);
   const socket = net.connect(Number(u.port), u.hostname);
+  let connected = false;
+  let received = '';
   socket.on('error', () => {});
   socket.setNoDelay(true);
-  socket.resume();
+  socket.setEncoding('latin1');
+  socket.on('data', (c: string) => (received += c));
   const closed = new Promise<void>((resolve) => socket.on('close', () => resolve()));
   socket.on('connect', () => {
+    connected = true;
     if (head) socket.write(head);
   });
   const timer = trickle
@@ -78,7 +90,18 @@ export function holdOpen(url: string, head: string, trickle: boolean) {
       }, 100)
     : undefined;
   void closed.then(() => clearInterval(timer));
-  return { socket, closed };
+  return { socket, closed, connected: () => connected, received: () => received };
+}
+
+/** Opens connections a batch at a time, so that the listen queue is not what refuses them. */
+export async function holdMany(count: number, open: () => Held, batch = 100): Promise<Held[]> {
+  const held: Held[] = [];
+  while (held.length < count) {
+    const next = Array.from({ length: Math.min(batch, count - held.length) }, open);
+    held.push(...next);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+  return held;
 }
 
 export interface Child {
