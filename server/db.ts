@@ -63,7 +63,8 @@ CREATE TABLE IF NOT EXISTS consultations (
   claimed_by           TEXT REFERENCES experts(expert_id),
   claimed_at           TEXT,
   resolved_at          TEXT,
-  created_at           TEXT NOT NULL
+  created_at           TEXT NOT NULL,
+  rev                  INTEGER NOT NULL DEFAULT 0   -- moves on with every change of the row
 );
 CREATE INDEX IF NOT EXISTS consultations_order ON consultations(created_at DESC, seq DESC);
 CREATE INDEX IF NOT EXISTS consultations_claimed ON consultations(claimed_by);
@@ -81,6 +82,21 @@ CREATE TRIGGER IF NOT EXISTS consultations_upd AFTER UPDATE ON consultations
 CREATE TRIGGER IF NOT EXISTS consultations_del AFTER DELETE ON consultations
   BEGIN UPDATE data_version SET version = version + 1 WHERE id = 1; END;
 `;
+
+// Run after SCHEMA's tables exist; older files lack the row revision.
+const ROW_REVISION = `
+CREATE TRIGGER IF NOT EXISTS consultations_rev AFTER UPDATE ON consultations
+  WHEN NEW.rev = OLD.rev
+  BEGIN UPDATE consultations SET rev = OLD.rev + 1 WHERE seq = NEW.seq; END;
+`;
+
+function migrate(db: Db): void {
+  const columns = db.prepare<[], { name: string }>('PRAGMA table_info(consultations)').all();
+  if (!columns.some((c) => c.name === 'rev')) {
+    db.exec('ALTER TABLE consultations ADD COLUMN rev INTEGER NOT NULL DEFAULT 0');
+  }
+  db.exec(ROW_REVISION);
+}
 
 /** A failure to open the data folder, naming the file and what went wrong. */
 export class StorageOpenError extends Error {
@@ -111,6 +127,7 @@ export function openDb(dataDir: string): Db {
     const db = new Database(':memory:');
     db.pragma('foreign_keys = ON');
     db.exec(SCHEMA);
+    migrate(db);
     return db;
   }
   const file = path.join(dataDir, DB_FILE);
@@ -134,6 +151,7 @@ export function openDb(dataDir: string): Db {
     db.exec('BEGIN IMMEDIATE; COMMIT;');
     db.pragma('foreign_keys = ON');
     db.exec(SCHEMA);
+    migrate(db);
     const check = db.pragma('quick_check', { simple: true });
     if (check !== 'ok') throw new Error(`integrity check failed: ${String(check)}`);
   } catch (e) {
@@ -340,6 +358,7 @@ export interface ConsultationRow {
   claimed_at: string | null;
   resolved_at: string | null;
   created_at: string;
+  rev: number;
 }
 
 export interface ConsultationJson {
@@ -428,7 +447,7 @@ export interface NewConsultation {
   created_at?: string;
 }
 
-type InsertRow = Omit<ConsultationRow, 'seq'>;
+type InsertRow = Omit<ConsultationRow, 'seq' | 'rev'>;
 
 function councilColumns(fields: NewConsultation): Pick<InsertRow, 'council_key' | 'council_raw'> {
   if (fields.council_json != null) {
@@ -609,6 +628,50 @@ export function listPage(
        ORDER BY c.created_at DESC, c.seq DESC LIMIT @limit`,
     )
     .all(bound);
+}
+
+/** A row's place in the list and its revision. */
+export interface PageKey extends PageMark {
+  rev: number;
+}
+
+/** Like listPage, but only each row's place and revision. */
+export function listPageKeys(
+  db: Db,
+  q: ListQuery,
+  after: PageMark | undefined,
+  limit: number,
+): PageKey[] {
+  const { where, statusClause, params } = listSql(q);
+  const bound: Record<string, string | number> = { ...params, limit };
+  let from = '';
+  if (after) {
+    from = ' AND (c.created_at < @afterAt OR (c.created_at = @afterAt AND c.seq < @afterSeq))';
+    bound.afterAt = after.created_at;
+    bound.afterSeq = after.seq;
+  }
+  return db
+    .prepare<[Record<string, string | number>], PageKey>(
+      `SELECT c.seq, c.rev, c.created_at FROM consultations c WHERE ${where}${statusClause}${from}
+       ORDER BY c.created_at DESC, c.seq DESC LIMIT @limit`,
+    )
+    .all(bound);
+}
+
+/** Full rows by their sequence numbers, in no particular order. */
+export function consultationsBySeq(db: Db, seqs: readonly number[]): ConsultationRow[] {
+  const out: ConsultationRow[] = [];
+  for (let i = 0; i < seqs.length; i += 500) {
+    const part = seqs.slice(i, i + 500);
+    out.push(
+      ...db
+        .prepare<number[], ConsultationRow>(
+          `SELECT * FROM consultations WHERE seq IN (${part.map(() => '?').join(', ')})`,
+        )
+        .all(...part),
+    );
+  }
+  return out;
 }
 
 /** Every row an expert sees for a query, newest first, with the counts of the status groups. */

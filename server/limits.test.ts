@@ -9,7 +9,8 @@ import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API_ROUTES, routeFor } from '../src/data/protocol.ts';
 import { RELAXED_LIMITS, StartError, startServer, type RunningServer } from './app.ts';
-import { DB_FILE } from './db.ts';
+import { DB_FILE, listConsultations } from './db.ts';
+import { DEMO_EXPERT_ID } from './seed.ts';
 import { DEMO_PASSWORD, DEMO_PHONE, PEER_PHONE } from './demo.ts';
 import { LoginThrottle } from './login-throttle.ts';
 import { LIST_ALL, at, call, detailOf, login, raw } from './test-helpers.ts';
@@ -337,6 +338,27 @@ describe('the consultation list', () => {
     const items = at(ge.json, 'items');
     expect(Array.isArray(items) && items.length > 0).toBe(true);
     for (const i of Array.isArray(items) ? items : []) expect(at(i, 'brand')).toBe('GE');
+  });
+
+  it('shows rows changed by any writer, and the same JSON as a fresh read', async () => {
+    const before = await get();
+    const id = String(at(before.json, 'items', 3, 'consult_id'));
+    srv.db
+      .prepare("UPDATE consultations SET symptom = '改过的症状\n第二行' WHERE consult_id = ?")
+      .run(id);
+    const after = await get();
+    expect(after.headers.etag).not.toBe(before.headers.etag);
+    expect(at(after.json, 'items', 3)).toMatchObject({
+      consult_id: id,
+      symptom: '改过的症状\n第二行',
+    });
+    const fresh = listConsultations(srv.db, {
+      me: DEMO_EXPERT_ID,
+      status: 'all',
+      brand: 'all',
+      sourceKind: 'all',
+    });
+    expect(after.json).toEqual(JSON.parse(JSON.stringify(fresh)));
   });
 
   it('lets a browser send If-None-Match and read the ETag', async () => {

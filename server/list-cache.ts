@@ -5,8 +5,9 @@ import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import {
   consultationJson,
+  consultationsBySeq,
   dataVersion,
-  listPage,
+  listPageKeys,
   listSummary,
   type Db,
   type ListQuery,
@@ -22,6 +23,8 @@ export type Encoding = 'br' | 'gzip' | 'identity';
 const MIN_COMPRESS = 1024;
 /** Items serialised between two turns of the event loop while a reply is built. */
 const CHUNK = 400;
+/** Rows whose JSON is kept at most. */
+const MAX_ROWS = 200_000;
 
 export class ListAborted extends Error {
   constructor() {
@@ -106,6 +109,8 @@ export class ListCache {
   /** Replies built, and builds stopped because every client waiting for them had gone. */
   readonly stats = { built: 0, abandoned: 0 };
   private readonly entries = new Map<string, Entry>();
+  /** Each row's JSON at its revision, shared by every list it appears in. */
+  private readonly rowJson = new Map<number, { rev: number; json: string }>();
   private readonly db: Db;
   /** Builds run a few at a time; the others wait their turn, and drop out if abandoned. */
   private running = 0;
@@ -218,10 +223,8 @@ export class ListCache {
       let changed = false;
       const pageSize = attempt < 3 ? CHUNK : -1;
       for (;;) {
-        const rows = listPage(this.db, q, after, pageSize);
-        if (rows.length > 0) {
-          parts.push(JSON.stringify(rows.map(consultationJson)).slice(1, -1));
-        }
+        const rows = listPageKeys(this.db, q, after, pageSize);
+        if (rows.length > 0) parts.push(this.rowsJson(rows));
         const last = rows[rows.length - 1];
         if (pageSize < 0 || rows.length < pageSize || !last) break;
         after = { created_at: last.created_at, seq: last.seq };
@@ -241,6 +244,18 @@ export class ListCache {
       entry.version = version;
       return new ListReply(Buffer.from(body, 'utf8'));
     }
+  }
+
+  /** The JSON of rows, joined by commas; rows not seen at their revision are read and kept. */
+  private rowsJson(keys: readonly { seq: number; rev: number }[]): string {
+    const missing = keys.filter((k) => this.rowJson.get(k.seq)?.rev !== k.rev).map((k) => k.seq);
+    if (missing.length > 0) {
+      if (this.rowJson.size + missing.length > MAX_ROWS) this.rowJson.clear();
+      for (const row of consultationsBySeq(this.db, missing)) {
+        this.rowJson.set(row.seq, { rev: row.rev, json: JSON.stringify(consultationJson(row)) });
+      }
+    }
+    return keys.map((k) => this.rowJson.get(k.seq)?.json ?? 'null').join(',');
   }
 
   private trim(): void {
