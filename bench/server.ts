@@ -1,6 +1,8 @@
 // The reference server under load, slow clients and kill -9, in its own process as
 // `npm run server` runs it, with 10,000 seeded consultations. Prints the figures that
 // server/README.md quotes. `BENCH_SEED` changes the size.
+import { spawn } from 'node:child_process';
+import { setMaxListeners } from 'node:events';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -50,6 +52,41 @@ function fetchBytes(url: string, headers: Record<string, string>): Promise<Buffe
 
 const ms = (x: number) => `${x.toFixed(1)} ms`;
 
+// The health route is timed from a process of its own, so that the list clients' work in this
+// one does not count against the server.
+const HEALTH_PROBE = `
+const [url, duration] = process.argv.slice(1);
+const until = performance.now() + Number(duration);
+const times = [];
+while (performance.now() < until) {
+  const t0 = performance.now();
+  const res = await fetch(url + '/health');
+  await res.text();
+  times.push(performance.now() - t0);
+  await new Promise((r) => setTimeout(r, 20));
+}
+console.log(JSON.stringify(times));
+`;
+
+function probeHealth(url: string, durationMs: number): Promise<number[]> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(
+      process.execPath,
+      ['--input-type=module', '-e', HEALTH_PROBE, url, String(durationMs)],
+      { stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    let out = '';
+    child.stdout.on('data', (c: Buffer) => (out += c.toString()));
+    child.on('exit', () => {
+      try {
+        resolve(JSON.parse(out) as number[]);
+      } catch (e) {
+        reject(e instanceof Error ? e : new Error(String(e)));
+      }
+    });
+  });
+}
+
 async function loadRun(url: string, pid: number | undefined, clients: number, writes: boolean) {
   const keys = [await token(url), await token(url, PEER_PHONE)];
   const agent = new http.Agent({ keepAlive: true, maxSockets: clients + 4 });
@@ -75,11 +112,7 @@ async function loadRun(url: string, pid: number | undefined, clients: number, wr
       await sleep(200);
     }
   })();
-  const health: number[] = [];
-  while (performance.now() < until) {
-    health.push((await timedGet(`${url}/health`, {}, agent)).ms);
-    await sleep(20);
-  }
+  const health = await probeHealth(url, seconds * 1000);
   await Promise.all([...workers, writer]);
   agent.destroy();
   const mem = memory(pid);
@@ -104,6 +137,7 @@ async function abandonRun(url: string) {
   const first = open.items[0]?.consult_id ?? '';
   await post(url + routeFor(API_ROUTES.claim, encodeURIComponent(first)), undefined, key);
   const controller = new AbortController();
+  setMaxListeners(500, controller.signal);
   const combos: string[] = [];
   for (const status of ['all', 'open', 'claimed', 'resolved'])
     for (const brand of ['all', 'GE', 'Siemens', 'Philips', 'United Imaging', 'Toshiba', 'Canon'])
