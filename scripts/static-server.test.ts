@@ -117,4 +117,9 @@ describe('static server', () => {
     expect(directives.get('style-src')).toContain("'unsafe-inline'");
     expect(directives.get('script-src')).toEqual(["'self'"]);
   });
+
+  it('refuses to start on a port in use, with the port in the error', async () => {
+    const port = Number(new URL(web.url).port);
+    await expect(serveStatic(dir, { port })).rejects.toMatchObject({ code: 'EADDRINUSE', port });
+  });
 });

@@ -220,13 +220,22 @@ describe('process lifecycle', () => {
     const held = Array.from({ length: 20 }, () =>
       holdOpen(server.url, 'GET /health HTTP/1.1\r\nHost: x\r\n', true),
     );
-    const inFlight = post(server.url + API_ROUTES.login, {
-      phone: DEMO_PHONE,
-      password: DEMO_PASSWORD,
-    });
-    await new Promise((res) => setTimeout(res, 15));
+    // A sign-in whose body is still arriving when the signal comes: it is in flight, so the
+    // server waits for the rest and answers it before closing.
+    const body = JSON.stringify({ phone: DEMO_PHONE, password: DEMO_PASSWORD });
+    const inFlight = holdOpen(
+      server.url,
+      `POST ${API_ROUTES.login} HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body.slice(0, 10)}`,
+      false,
+    );
+    await new Promise((res) => setTimeout(res, 300));
     server.process.kill('SIGTERM');
-    expect((await inFlight).status).toBe(200);
+    await new Promise((res) => setTimeout(res, 100));
+    inFlight.socket.write(body.slice(10));
+    await inFlight.closed;
+    expect(inFlight.received()).toMatch(/^HTTP\/1\.1 200 /);
+    expect(inFlight.received()).toContain('"token"');
     expect(await server.exited).toEqual({ code: 0, signal: null });
     await Promise.all(held.map((c) => c.closed));
   }, 10_000);
