@@ -2,6 +2,23 @@
 import http from 'node:http';
 import { expect } from 'vitest';
 import { API_ROUTES, CLIENT_NAME } from '../src/data/protocol.ts';
+import type { ConsultationJson, ExpertJson, ListSummary } from './db.ts';
+
+/**
+ * The members the API's replies carry, each on the routes that send it; a test reads those of
+ * the route it called. Replies are not checked against it: that is what the tests do.
+ */
+export interface Body {
+  token: string;
+  role: string;
+  detail: string;
+  expert: ExpertJson;
+  consultation: ConsultationJson;
+  items: ConsultationJson[];
+  summary: ListSummary;
+  revoked: number;
+  ok: boolean;
+}
 
 export const CLIENT_HEADERS = {
   Accept: 'application/json',
@@ -11,18 +28,19 @@ export const CLIENT_HEADERS = {
 
 const STACK_RE = /\n\s+at |\.m?[jt]s:\d+:\d+|"stack"/;
 
-function parse(text: string): unknown {
+/** The parsed body; an empty object when it is not JSON. */
+function parse(text: string): Body {
   try {
-    return JSON.parse(text);
+    return JSON.parse(text) as Body;
   } catch {
-    return undefined;
+    return {} as Body;
   }
 }
 
 export interface Reply {
   status: number;
-  /** the parsed body, or undefined when it is not JSON */
-  json: unknown;
+  /** the parsed body (an empty object when it is not JSON) */
+  json: Body;
   text: string;
 }
 
