@@ -169,4 +169,23 @@ describe('the six operations against the reference server', () => {
     expect(r.status).toBe(200);
     expect((await refusal(client.listConsultations(token)))[0]).toBe(401);
   });
+
+  it("shows a rate-limit refusal (429) with the server's own Chinese detail", async () => {
+    const guarded = await startServer({
+      port: 0,
+      dataDir: ':memory:',
+      logLevel: 'silent',
+      seedSize: 1,
+      loginFreeFailures: 1,
+    });
+    try {
+      const other = new ExpertApiClient(guarded.url);
+      expect((await refusal(other.login(DEMO_PHONE, 'wrong-1')))[0]).toBe(401);
+      const [status, message] = await refusal(other.login(DEMO_PHONE, DEMO_PASSWORD));
+      expect(status).toBe(429);
+      expect(message).toMatch(/^登录失败次数过多，请 \d+ 秒后再试$/);
+    } finally {
+      await guarded.close();
+    }
+  });
 });
