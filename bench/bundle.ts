@@ -7,8 +7,7 @@ import { join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { build, type Plugin } from 'vite';
 import { minifySync } from 'rolldown/utils';
-// @ts-expect-error plain ES module without types
-import { buildApp } from '../scripts/build-app.mjs';
+import { buildApp } from '../scripts/build-app';
 import { report } from './harness';
 
 const BUDGET_JS_GZIP = 250 * 1024;

@@ -11,17 +11,14 @@ import {
   type CDPSession,
   type Page,
 } from 'playwright-core';
-import { startServer, type RunningServer } from '../server/app.mjs';
+import { RELAXED_LIMITS, startServer, type RunningServer } from '../server/app';
+import { DEMO_PASSWORD, DEMO_PHONE } from '../server/demo';
 import { BASE_URL_KEY, SESSION_KEY } from '../src/data/protocol';
-// @ts-expect-error plain ES module without types
-import { buildApp } from '../scripts/build-app.mjs';
-// @ts-expect-error plain ES module without types
-import { serveStatic } from '../scripts/static-server.mjs';
-// @ts-expect-error plain ES module without types
-import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
+import { buildApp } from '../scripts/build-app';
+import { serveStatic } from '../scripts/static-server';
+import { chromiumArgs, findChromium } from '../scripts/chromium';
 
-export const DEMO_PHONE = '13800138000';
-export const DEMO_PASSWORD = 'Caldrimo@2026';
+export { DEMO_PASSWORD, DEMO_PHONE };
 /** The web Preferences store keeps every key in localStorage under this group prefix. */
 export const STORAGE_PREFIX = 'CapacitorStorage.';
 
@@ -40,7 +37,13 @@ export interface Stack {
 
 /** Reference server seeded with `seedSize` consultations, the app built against it and served. */
 export async function startStack(seedSize: number): Promise<Stack> {
-  const api = await startServer({ port: 0, dataDir: ':memory:', seedSize, logLevel: 'silent' });
+  const api = await startServer({
+    ...RELAXED_LIMITS,
+    port: 0,
+    dataDir: ':memory:',
+    seedSize,
+    logLevel: 'silent',
+  });
   const outDir = mkdtempSync(join(tmpdir(), 'caldrimo-bench-'));
   await buildApp({ apiOrigin: api.url, outDir, quiet: true });
   const web = await serveStatic(outDir, { port: 0 });

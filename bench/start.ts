@@ -1,7 +1,7 @@
 // Cold start, unthrottled, a new browser context (empty cache) for every load: navigation
 // start → the sign-in screen is interactive (submit button shown and enabled), and navigation
 // start → a workspace restored from a stored session shows its first card.
-import { startServer } from '../server/app.mjs';
+import { RELAXED_LIMITS, startServer } from '../server/app';
 import {
   demoSession,
   launch,
@@ -46,6 +46,7 @@ function watch(kind: 'login' | 'card') {
 async function main() {
   const stack = await startStack(40);
   const large = await startServer({
+    ...RELAXED_LIMITS,
     port: 0,
     dataDir: ':memory:',
     seedSize: LARGE,

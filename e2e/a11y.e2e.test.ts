@@ -1,5 +1,6 @@
 // Accessibility of every screen of the production app, checked with axe-core in Chromium:
 // no serious or critical violation, and every icon-only button has a name of its own.
+import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type * as Axe from 'axe-core';
@@ -7,7 +8,9 @@ import { launch, openPage } from './browser';
 
 const appUrl = inject('appUrl');
 const apiUrl = inject('apiUrl');
-const AXE = 'node_modules/axe-core/axe.min.js';
+// Evaluated through the debugging protocol, which the page's content policy (no inline
+// scripts) does not govern, unlike a script tag.
+const AXE = readFileSync('node_modules/axe-core/axe.min.js', 'utf8');
 
 interface Finding {
   id: string;
@@ -20,7 +23,7 @@ interface Finding {
 
 /** axe's serious and critical violations on the page as it stands. */
 async function axeFindings(page: Page): Promise<Finding[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE });
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE);
   const violations = await page.evaluate(async () => {
     const { axe } = window as unknown as { axe: typeof Axe };
     const result = await axe.run(document, { resultTypes: ['violations'] });

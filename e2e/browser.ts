@@ -1,8 +1,7 @@
 // Chromium for the end-to-end run: Debian's build, found on PATH or in CHROMIUM_PATH.
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { BASE_URL_KEY, SESSION_KEY } from '../src/data/protocol';
-// @ts-expect-error plain ES module without types
-import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
+import { chromiumArgs, findChromium } from '../scripts/chromium';
 
 export async function launch(): Promise<Browser> {
   return chromium.launch({
@@ -18,7 +17,10 @@ export interface Opened {
   errors: string[];
 }
 
-/** A fresh context (empty storage) with a page that records uncaught errors. */
+/**
+ * A fresh context (empty storage) with a page that records uncaught errors and anything the
+ * static server's content policy blocks.
+ */
 export async function openPage(
   browser: Browser,
   options: { width?: number; height?: number; colorScheme?: 'light' | 'dark' } = {},
@@ -32,6 +34,9 @@ export async function openPage(
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
+  page.on('console', (m) => {
+    if (m.type() === 'error' && /Content Security Policy/i.test(m.text())) errors.push(m.text());
+  });
   return { context, page, errors };
 }
 

@@ -1,10 +1,8 @@
 // Builds the production web app against a fresh reference server and serves both on loopback.
 import type { TestProject } from 'vitest/node';
-import { startServer } from '../server/app.mjs';
-// @ts-expect-error plain ES module without types
-import { buildApp } from '../scripts/build-app.mjs';
-// @ts-expect-error plain ES module without types
-import { serveStatic } from '../scripts/static-server.mjs';
+import { RELAXED_LIMITS, startServer } from '../server/app';
+import { buildApp } from '../scripts/build-app';
+import { serveStatic } from '../scripts/static-server';
 
 export const ADMIN_KEY = 'e2e-admin-key';
 
@@ -16,6 +14,10 @@ export const E2E_DEADLINES = {
 
 export default async function setup(project: TestProject) {
   const api = await startServer({
+    ...RELAXED_LIMITS,
+    // The suites sign in as the demo experts and apply as new ones who act at once.
+    seedSize: 40,
+    autoApprove: true,
     port: 0,
     dataDir: ':memory:',
     logLevel: 'silent',

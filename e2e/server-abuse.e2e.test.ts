@@ -5,10 +5,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { Agent, request } from 'node:http';
-import { startServer, type RunningServer } from '../server/app.mjs';
-
-const DEMO_PHONE = '13800138000';
-const DEMO_PASSWORD = 'Caldrimo@2026';
+import { RELAXED_LIMITS, startServer, type RunningServer } from '../server/app';
+import { DEMO_PASSWORD, DEMO_PHONE } from '../server/demo';
 
 let server: RunningServer;
 let token: string;
@@ -76,6 +74,9 @@ function problemWith(what: string, r: Reply): string | undefined {
 
 beforeAll(async () => {
   server = await startServer({
+    ...RELAXED_LIMITS,
+    seedSize: 40,
+    autoApprove: true,
     port: 0,
     dataDir: ':memory:',
     logLevel: 'silent',

@@ -1,18 +1,23 @@
 // The client against the reference expert API over real HTTP on loopback.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { insertConsultation, startServer, type RunningServer } from '../../server/app.mjs';
+import {
+  RELAXED_LIMITS,
+  insertConsultation,
+  startServer,
+  type RunningServer,
+} from '../../server/app';
+import { DEMO_PASSWORD, DEMO_PHONE, PEER_PHONE } from '../../server/demo';
 import { ExpertApiClient, ExpertApiException } from './expert-api-client';
 import { ExpertApplicationPayload, ExpertResolvePayload } from './models';
-
-const DEMO_PHONE = '13800138000';
-const DEMO_PASSWORD = 'Caldrimo@2026';
-const PEER_PHONE = '13900139000';
 
 let server: RunningServer;
 let client: ExpertApiClient;
 
 beforeAll(async () => {
   server = await startServer({
+    ...RELAXED_LIMITS,
+    seedSize: 40,
+    autoApprove: true,
     port: 0,
     dataDir: ':memory:',
     logLevel: 'silent',
@@ -74,6 +79,7 @@ describe('the six operations against the reference server', () => {
     expect((await refusal(client.apply(application('13512345679', 12n, '12345'))))[0]).toBe(422);
 
     const manual = await startServer({
+      ...RELAXED_LIMITS,
       port: 0,
       dataDir: ':memory:',
       logLevel: 'silent',
@@ -162,5 +168,24 @@ describe('the six operations against the reference server', () => {
     });
     expect(r.status).toBe(200);
     expect((await refusal(client.listConsultations(token)))[0]).toBe(401);
+  });
+
+  it("shows a rate-limit refusal (429) with the server's own Chinese detail", async () => {
+    const guarded = await startServer({
+      port: 0,
+      dataDir: ':memory:',
+      logLevel: 'silent',
+      seedSize: 1,
+      loginFreeFailures: 1,
+    });
+    try {
+      const other = new ExpertApiClient(guarded.url);
+      expect((await refusal(other.login(DEMO_PHONE, 'wrong-1')))[0]).toBe(401);
+      const [status, message] = await refusal(other.login(DEMO_PHONE, DEMO_PASSWORD));
+      expect(status).toBe(429);
+      expect(message).toMatch(/^登录失败次数过多，请 \d+ 秒后再试$/);
+    } finally {
+      await guarded.close();
+    }
   });
 });

@@ -106,6 +106,38 @@ export function maskPhone(phone: string): string {
   return `${phone.slice(0, 3)}****${phone.slice(-4)}`;
 }
 
+/** A mainland China mobile number, as the server stores it: 11 digits starting with 1[3-9]. */
+export const MAINLAND_MOBILE_RE = /^1[3-9]\d{9}$/;
+
+/**
+ * A phone number as typed, reduced to the form the server stores: white space, dashes, dots
+ * and brackets removed, and a leading "+86", "0086" or "86" dropped before an 11-digit mobile
+ * number. Anything else is returned without those separators and left for the caller to judge.
+ */
+export function normalizePhone(phone: string): string {
+  const compact = trimText(phone).replace(/[\s\-.()\u3000]/g, '');
+  const m = /^(?:\+86|0086|86)(1\d{10})$/.exec(compact);
+  return m?.[1] ?? compact;
+}
+
+// ------------------------------------------------------------------------ control characters
+
+/**
+ * Whether a text holds a control character the server refuses: any C0 control, DEL or C1
+ * control, except that TAB, LF and CR are allowed in multi-line fields (bio, diagnosis, repair
+ * steps, safety notes).
+ */
+export function hasRefusedControl(s: string, multiLine: boolean): boolean {
+  for (let i = 0; i < s.length; i++) {
+    const c = s.charCodeAt(i);
+    if (c < 0x20 || (c >= 0x7f && c <= 0x9f)) {
+      if (multiLine && (c === 0x09 || c === 0x0a || c === 0x0d)) continue;
+      return true;
+    }
+  }
+  return false;
+}
+
 // ---------------------------------------------------------------------------- device data
 
 /** Unsent entry forms of claimed cases (preference store), kept across sign-outs. */

@@ -1,21 +1,24 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import net from 'node:net';
-import { insertConsultation, startServer } from './app.mjs';
-import { PEER_PHONE, PENDING_PHONE } from './seed.mjs';
-import { tokenDigest } from './security.mjs';
-import { LIST_ALL, call, login, raw } from './test-helpers.mjs';
+import { RELAXED_LIMITS, insertConsultation, startServer, type RunningServer } from './app.ts';
+import type { ConsultationJson } from './db.ts';
+import { DEMO_PASSWORD, DEMO_PHONE } from './demo.ts';
+import { PEER_PHONE, PENDING_PHONE } from './seed.ts';
+import { tokenDigest } from './security.ts';
+import { LIST_ALL, call, login, raw } from './test-helpers.ts';
 
-const PASSWORD = 'Caldrimo@2026';
-const DEMO = '13800138000';
+const PASSWORD = DEMO_PASSWORD;
+const DEMO = DEMO_PHONE;
 
-/** @type {Awaited<ReturnType<typeof startServer>>} */
-let srv;
-let base;
-let demoToken;
-let peerToken;
+let srv: RunningServer;
+let base: string;
+let demoToken: string;
+let peerToken: string;
 
 beforeAll(async () => {
   srv = await startServer({
+    ...RELAXED_LIMITS,
+    autoApprove: true,
     port: 0,
     dataDir: ':memory:',
     adminKey: 'test-admin-key',
@@ -27,8 +30,10 @@ beforeAll(async () => {
 });
 afterAll(() => srv?.close());
 
-const me = async (token) => (await call(base, 'GET', '/l1/expert/me', { token })).json.expert;
-const list = async (token, query = LIST_ALL) => (await call(base, 'GET', query, { token })).json;
+const me = async (token: string) =>
+  (await call(base, 'GET', '/l1/expert/me', { token })).json.expert;
+const list = async (token: string, query = LIST_ALL) =>
+  (await call(base, 'GET', query, { token })).json;
 
 describe('login and session', () => {
   it('signs the demo expert in with a token stored only as its digest', async () => {
@@ -48,13 +53,13 @@ describe('login and session', () => {
     expect(Object.keys(r.json.expert)).not.toContain('password_hash');
     expect(r.text).not.toMatch(/scrypt/);
     const stored = srv.db
-      .prepare('SELECT token_hash FROM auth_tokens')
+      .prepare<[], { token_hash: string }>('SELECT token_hash FROM auth_tokens')
       .all()
       .map((t) => t.token_hash);
     expect(stored).toContain(tokenDigest(r.json.token));
     expect(stored).not.toContain(r.json.token);
     const hashes = srv.db
-      .prepare('SELECT password_hash FROM experts')
+      .prepare<[], { password_hash: string }>('SELECT password_hash FROM experts')
       .all()
       .map((e) => e.password_hash);
     expect(new Set(hashes).size).toBe(hashes.length); // same password, different salts
@@ -87,13 +92,14 @@ describe('login and session', () => {
     srv.db
       .prepare('UPDATE auth_tokens SET expires_at = ? WHERE token_hash = ?')
       .run(Date.now() - 1, tokenDigest(expired));
-    for (const headers of [
+    const headerSets: Record<string, string>[] = [
       {},
       { Authorization: 'Bearer ' },
       { Authorization: 'Basic abc' },
       { Authorization: `Bearer ${'A'.repeat(43)}` },
       { Authorization: `Bearer ${expired}` },
-    ]) {
+    ];
+    for (const headers of headerSets) {
       const r = await call(base, 'GET', '/l1/expert/me', { headers });
       expect(r.status, JSON.stringify(headers)).toBe(401);
       expect(r.json.detail).toBeTruthy();
@@ -104,7 +110,7 @@ describe('login and session', () => {
     const short = await startServer({
       port: 0,
       dataDir: ':memory:',
-      seedSize: 0,
+      seedSize: 1,
       demoPassword: PASSWORD,
       tokenTtlHours: 0.3 / 3600,
     });
@@ -165,7 +171,7 @@ describe('application for admission', () => {
       specialties: ['Philips', 'Canon'],
       resolved_count: 0,
     });
-    expect(r.json.expert.password_hash).toBeUndefined();
+    expect(r.json.expert).not.toHaveProperty('password_hash');
     await login(base, '13600136000', 'secret ');
     expect(
       (
@@ -216,43 +222,48 @@ describe('consultation list', () => {
     const demoId = (await me(demoToken)).expert_id;
     expect(items.length).toBeGreaterThan(10);
     for (const it of items) expect(it.status === 'open' || it.claimed_by === demoId).toBe(true);
-    expect(items.map((i) => i.consult_id)).not.toContain('CS-2026-0009'); // claimed by the peer
-    const stamps = items.map((i) => i.created_at);
+    expect(items.map((i: ConsultationJson) => i.consult_id)).not.toContain('CS-2026-0009'); // claimed by the peer
+    const stamps = items.map((i: ConsultationJson) => i.created_at);
     expect([...stamps].sort().reverse()).toEqual(stamps);
-    const count = (sts) => items.filter((i) => sts.includes(i.status)).length;
+    const count = (sts: string[]) =>
+      items.filter((i: ConsultationJson) => sts.includes(i.status)).length;
     expect(summary).toEqual({
       open: count(['open']),
       claimed: count(['claimed', 'in_progress']),
       resolved: count(['resolved', 'closed']),
     });
     for (const v of Object.values(summary)) expect(Number.isInteger(v)).toBe(true);
-    expect(typeof items[0].promote_to_wiki).toBe('boolean');
-    expect(Number.isInteger(items[0].reward_tokens)).toBe(true);
+    expect(typeof items[0]?.promote_to_wiki).toBe('boolean');
+    expect(Number.isInteger(items[0]?.reward_tokens)).toBe(true);
   });
 
   it('shows the peer his own claimed case', async () => {
     const { items } = await list(peerToken);
-    expect(items.map((i) => i.consult_id)).toContain('CS-2026-0009');
-    expect(items.map((i) => i.consult_id)).not.toContain('CS-2026-0005');
+    expect(items.map((i: ConsultationJson) => i.consult_id)).toContain('CS-2026-0009');
+    expect(items.map((i: ConsultationJson) => i.consult_id)).not.toContain('CS-2026-0005');
   });
 
   it.each([
-    ['status=open', (i) => i.status === 'open'],
-    ['status=claimed', (i) => ['claimed', 'in_progress'].includes(i.status)],
-    ['status=resolved', (i) => ['resolved', 'closed'].includes(i.status)],
-    ['brand=siemens', (i) => i.brand === 'Siemens'],
-    ['brand=UNITED%20IMAGING', (i) => i.brand === 'United Imaging'],
-    ['source_kind=ai_council_dispute', (i) => i.source_kind === 'ai_council_dispute'],
+    ['status=open', (i: ConsultationJson) => i.status === 'open'],
+    ['status=claimed', (i: ConsultationJson) => ['claimed', 'in_progress'].includes(i.status)],
+    ['status=resolved', (i: ConsultationJson) => ['resolved', 'closed'].includes(i.status)],
+    ['brand=siemens', (i: ConsultationJson) => i.brand === 'Siemens'],
+    ['brand=UNITED%20IMAGING', (i: ConsultationJson) => i.brand === 'United Imaging'],
+    [
+      'source_kind=ai_council_dispute',
+      (i: ConsultationJson) => i.source_kind === 'ai_council_dispute',
+    ],
     [
       'status=open&brand=GE&source_kind=field_escalation',
-      (i) => i.status === 'open' && i.brand === 'GE' && i.source_kind === 'field_escalation',
+      (i: ConsultationJson) =>
+        i.status === 'open' && i.brand === 'GE' && i.source_kind === 'field_escalation',
     ],
   ])('filters by %s', async (query, keep) => {
     const all = (await list(demoToken)).items;
     const filtered = await list(demoToken, `/l1/expert/consultations?${query}`);
-    const expected = all.filter(keep).map((i) => i.consult_id);
+    const expected = all.filter(keep).map((i: ConsultationJson) => i.consult_id);
     expect(expected.length).toBeGreaterThan(0);
-    expect(filtered.items.map((i) => i.consult_id)).toEqual(expected);
+    expect(filtered.items.map((i: ConsultationJson) => i.consult_id)).toEqual(expected);
     if (!query.includes('brand') && !query.includes('source_kind')) {
       expect(filtered.summary).toEqual((await list(demoToken)).summary); // counted before the status filter
     }
@@ -268,9 +279,9 @@ describe('consultation list', () => {
 });
 
 describe('claim and resolve', () => {
-  const claim = (id, token) =>
+  const claim = (id: string, token: string | undefined) =>
     call(base, 'POST', `/l1/expert/consultations/${encodeURIComponent(id)}/claim`, { token });
-  const resolve = (id, token, body) =>
+  const resolve = (id: string, token: string, body: unknown) =>
     call(base, 'POST', `/l1/expert/consultations/${encodeURIComponent(id)}/resolve`, {
       token,
       body,
@@ -432,7 +443,7 @@ describe('malformed requests', () => {
 });
 
 describe('CORS', () => {
-  const preflight = (origin) =>
+  const preflight = (origin: string) =>
     raw(base, 'OPTIONS', '/l1/expert/consultations', {
       headers: {
         Origin: origin,
@@ -449,7 +460,7 @@ describe('CORS', () => {
       expect(r.headers['access-control-allow-origin']).toBe(origin);
       expect(r.headers['access-control-allow-methods']).toMatch(/GET.*POST.*OPTIONS/);
       for (const h of ['authorization', 'content-type', 'x-client', 'accept']) {
-        expect(r.headers['access-control-allow-headers'].toLowerCase()).toContain(h);
+        expect(String(r.headers['access-control-allow-headers']).toLowerCase()).toContain(h);
       }
     },
   );
@@ -475,7 +486,7 @@ describe('CORS', () => {
       corsOrigins: ['https://app.caldrimo.example'],
     });
     try {
-      const ask = (origin) =>
+      const ask = (origin: string) =>
         raw(s.url, 'OPTIONS', '/l1/expert/me', {
           headers: { Origin: origin, 'Access-Control-Request-Method': 'GET' },
         });
@@ -529,14 +540,14 @@ describe('requests the HTTP parser refuses', () => {
     const srv = await startServer({ port: 0, dataDir: ':memory:', logLevel: 'silent' });
     try {
       const { port } = new URL(srv.url);
-      const reply = await new Promise((resolve, reject) => {
+      const reply = await new Promise<string>((resolve, reject) => {
         const socket = net.connect(Number(port), '127.0.0.1', () => {
           socket.write(
             'POST /l1/expert/auth/login HTTP/1.1\r\nHost: x\r\nContent-Length: abc\r\n\r\n',
           );
         });
         let data = '';
-        socket.on('data', (d) => (data += d));
+        socket.on('data', (d: Buffer) => (data += d.toString()));
         socket.on('end', () => resolve(data));
         socket.on('error', reject);
       });

@@ -12,8 +12,10 @@ const args = [
   ...process.argv.slice(2),
 ];
 const run = spawnSync('npx', args, { stdio: 'inherit' });
-const summary = spawnSync('node', ['scripts/test-summary.mjs', 'test-results/vitest.json'], {
-  encoding: 'utf8',
-});
+const summary = spawnSync(
+  process.execPath,
+  ['--import', 'tsx', 'scripts/test-summary.ts', 'test-results/vitest.json'],
+  { encoding: 'utf8' },
+);
 process.stdout.write(summary.stdout);
 process.exit(run.status ?? 1);

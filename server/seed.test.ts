@@ -2,34 +2,53 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { createApp, startServer } from './app.mjs';
-import { loadConfig, DEFAULTS } from './config.mjs';
-import { consultationJson, countConsultations, openDb } from './db.mjs';
-import { DEMO_EXPERT_ID, demoCases, seed } from './seed.mjs';
+import { createApp, startServer } from './app.ts';
+import { loadConfig, DEFAULTS, type ServerConfig } from './config.ts';
+import {
+  consultationJson,
+  countConsultations,
+  openDb,
+  type ConsultationJson,
+  type ConsultationRow,
+} from './db.ts';
+import { DEMO_EXPERT_ID, demoCases, seed } from './seed.ts';
 
-const config = (over = {}) => loadConfig({}, { dataDir: ':memory:', ...over });
+const config = (over: Partial<ServerConfig> = {}) =>
+  loadConfig({}, { dataDir: ':memory:', ...over });
 
 function seededItems(size = 40) {
   const db = openDb(':memory:');
   seed(db, config({ seedSize: size }));
-  const items = db.prepare('SELECT * FROM consultations ORDER BY seq').all().map(consultationJson);
+  const items = db
+    .prepare<[], ConsultationRow>('SELECT * FROM consultations ORDER BY seq')
+    .all()
+    .map(consultationJson);
   return { db, items };
 }
 
+type JsonObject = Record<string, unknown>;
+const isObject = (x: unknown): x is JsonObject =>
+  typeof x === 'object' && x !== null && !Array.isArray(x);
+
 /** Which of the delivered council shapes a case uses. */
-function councilShape(item) {
+function councilShape(item: ConsultationJson): string {
   if (typeof item.council_json === 'string') return 'json_text';
   const c = item.council;
   if (Array.isArray(c)) return c.length ? 'array' : 'none';
+  if (!isObject(c)) return 'none';
   if (Array.isArray(c.votes)) return 'wrapped_array';
   if (c.votes && typeof c.votes === 'object') return 'wrapped_object';
   return 'keyed_by_model';
 }
 
-function voteObjects(item) {
-  let c = item.council_json !== undefined ? JSON.parse(item.council_json) : item.council;
-  if (!Array.isArray(c)) c = Array.isArray(c.votes) ? c.votes : Object.values(c.votes ?? c);
-  return c.filter((v) => v && typeof v === 'object');
+function voteObjects(item: ConsultationJson): JsonObject[] {
+  let c: unknown =
+    item.council_json !== undefined ? JSON.parse(String(item.council_json)) : item.council;
+  if (!Array.isArray(c)) {
+    const o = isObject(c) ? c : {};
+    c = Array.isArray(o.votes) ? o.votes : Object.values(isObject(o.votes) ? o.votes : o);
+  }
+  return (Array.isArray(c) ? c : []).filter(isObject);
 }
 
 describe('demo seed', () => {
@@ -65,7 +84,8 @@ describe('demo seed', () => {
     expect(new Set(disputes.map(councilShape))).toEqual(
       new Set(['json_text', 'array', 'wrapped_array', 'wrapped_object', 'keyed_by_model']),
     );
-    const keyed = disputes.find((i) => councilShape(i) === 'keyed_by_model').council;
+    const found = disputes.find((i) => councilShape(i) === 'keyed_by_model')?.council;
+    const keyed = isObject(found) ? found : {};
     expect(Object.values(keyed).some((v) => typeof v === 'string')).toBe(true);
     expect(keyed).toMatchObject({ status: 'dispute', consensus: false });
     const votes = disputes.flatMap(voteObjects);
@@ -78,7 +98,7 @@ describe('demo seed', () => {
     const conf = votes.map((v) => v.confidence);
     expect(conf.some((c) => typeof c === 'number' && !Number.isInteger(c))).toBe(true);
     expect(conf).toContain(1);
-    expect(conf.some((c) => Number.isInteger(c) && c > 1)).toBe(true);
+    expect(conf.some((c) => typeof c === 'number' && Number.isInteger(c) && c > 1)).toBe(true);
     expect(conf).toContain(undefined);
   });
 
@@ -93,7 +113,9 @@ describe('demo seed', () => {
       consultations: 25,
     });
     expect(
-      db.prepare("SELECT COUNT(*) AS n FROM consultations WHERE status = 'open'").get().n,
+      db
+        .prepare<[], { n: number }>("SELECT COUNT(*) AS n FROM consultations WHERE status = 'open'")
+        .get()?.n,
     ).toBeGreaterThan(0);
   });
 
@@ -103,9 +125,11 @@ describe('demo seed', () => {
     seed(db, config({ seedSize: 10000 }));
     expect(performance.now() - t0).toBeLessThan(5000);
     expect(countConsultations(db)).toBe(10000);
-    expect(db.prepare('SELECT COUNT(DISTINCT consult_id) AS n FROM consultations').get().n).toBe(
-      10000,
-    );
+    expect(
+      db
+        .prepare<[], { n: number }>('SELECT COUNT(DISTINCT consult_id) AS n FROM consultations')
+        .get()?.n,
+    ).toBe(10000);
   });
 });
 
@@ -125,8 +149,11 @@ describe('data folder', () => {
       try {
         expect(countConsultations(s.db)).toBe(30);
         expect(
-          s.db.prepare("SELECT status FROM consultations WHERE consult_id = 'CS-2026-0002'").get()
-            .status,
+          s.db
+            .prepare<[], { status: string }>(
+              "SELECT status FROM consultations WHERE consult_id = 'CS-2026-0002'",
+            )
+            .get()?.status,
         ).toBe('claimed');
       } finally {
         await s.close();
@@ -163,7 +190,7 @@ describe('settings', () => {
       port: 8787,
       host: '127.0.0.1',
       seedSize: 40,
-      autoApprove: true,
+      autoApprove: false,
       tokenTtlHours: 168,
       bodyLimit: 65536,
       adminKey: null,

@@ -1,22 +1,26 @@
 // Demo data: three experts, a hand-written set of cases covering every status and council
 // shape, and a deterministic generator that tops the set up to any size.
-import { hashPasswordSync } from './security.mjs';
+import type { ServerConfig } from './config.ts';
 import {
   countConsultations,
   findExpertByPhone,
   insertConsultations,
   insertExpert,
   wipe,
-} from './db.mjs';
+  type Db,
+  type NewConsultation,
+  type NewExpert,
+} from './db.ts';
+import { PEER_PHONE, PENDING_PHONE } from './demo.ts';
+import { hashPasswordSync } from './security.ts';
 
 export const DEMO_EXPERT_ID = 'exp_demo_001';
 export const PEER_EXPERT_ID = 'exp_peer_002';
 export const PENDING_EXPERT_ID = 'exp_pending_003';
-export const PEER_PHONE = '13900139000';
-export const PENDING_PHONE = '13700137000';
+export { PEER_PHONE, PENDING_PHONE };
 
 /** Mulberry32: small, fast, deterministic. */
-export function prng(seed) {
+export function prng(seed: number): () => number {
   let a = seed >>> 0;
   return () => {
     a = (a + 0x6d2b79f5) >>> 0;
@@ -28,10 +32,10 @@ export function prng(seed) {
 }
 
 const ANCHOR = Date.parse('2026-03-02T09:30:00.000Z');
-const at = (minutesAgo) => new Date(ANCHOR - minutesAgo * 60_000).toISOString();
+const at = (minutesAgo: number) => new Date(ANCHOR - minutesAgo * 60_000).toISOString();
 
 /** Hand-written cases; D = the demo expert, P = the peer expert. */
-function curatedCases() {
+function curatedCases(): NewConsultation[] {
   const D = DEMO_EXPERT_ID;
   const P = PEER_EXPERT_ID;
   return [
@@ -371,7 +375,10 @@ function curatedCases() {
   ];
 }
 
-const CATALOG = {
+type Modality = 'CT' | 'MRI' | 'DR' | 'DSA' | '超声';
+type Brand = 'GE' | 'Siemens' | 'Philips' | 'United Imaging' | 'Toshiba' | 'Canon';
+
+const CATALOG: Record<Brand, [string, Modality][]> = {
   GE: [
     ['Revolution CT', 'CT'],
     ['Discovery MR750', 'MRI'],
@@ -409,7 +416,7 @@ const CATALOG = {
     ['Aplio i800', '超声'],
   ],
 };
-const BRAND_WEIGHTS = [
+const BRAND_WEIGHTS: [Brand, number][] = [
   ['GE', 5],
   ['Siemens', 5],
   ['Philips', 4],
@@ -418,7 +425,7 @@ const BRAND_WEIGHTS = [
   ['Canon', 1],
 ];
 
-const FAULTS = {
+const FAULTS: Record<Modality, [string, string][]> = {
   CT: [
     ['球管过热报警，扫描中断', '阳极热容量接近上限，检查油冷循环与热交换器。'],
     ['探测器环状伪影，空气校正后仍残留', '单个探测器模块响应异常，建议导出原始数据比对。'],
@@ -448,7 +455,13 @@ const FAULTS = {
   ],
 };
 
-const CODE_PREFIX = { CT: 'E', MRI: 'MR-', DR: 'DR-', DSA: 'DSA-', 超声: 'US-' };
+const CODE_PREFIX: Record<Modality, string> = {
+  CT: 'E',
+  MRI: 'MR-',
+  DR: 'DR-',
+  DSA: 'DSA-',
+  超声: 'US-',
+};
 const MODELS = [
   ['gemini', 'chatgpt', 'claude'],
   ['gemini-2.5-pro', 'gpt-4.1', 'claude-sonnet-4'],
@@ -456,21 +469,33 @@ const MODELS = [
 ];
 const VOTE_WORDS = ['APPROVE', 'REJECT', 'DISPUTE', 'approve', 'veto', 'pass', '同意', '否决'];
 
-function pick(rand, list) {
-  return list[Math.floor(rand() * list.length)];
+type Rand = () => number;
+
+function pick<T>(rand: Rand, list: readonly T[]): T {
+  const v = list[Math.floor(rand() * list.length)];
+  if (v === undefined) throw new Error('pick from an empty list');
+  return v;
 }
 
-function weighted(rand, pairs) {
+function nth<T>(i: number, list: readonly T[]): T {
+  const v = list[i % list.length];
+  if (v === undefined) throw new Error('nth of an empty list');
+  return v;
+}
+
+function weighted<T>(rand: Rand, pairs: readonly [T, number][]): T {
   const total = pairs.reduce((s, [, w]) => s + w, 0);
   let r = rand() * total;
   for (const [v, w] of pairs) {
     r -= w;
     if (r < 0) return v;
   }
-  return pairs[pairs.length - 1][0];
+  const last = pairs[pairs.length - 1];
+  if (!last) throw new Error('weighted pick from an empty list');
+  return last[0];
 }
 
-function confidence(rand) {
+function confidence(rand: Rand): number | undefined {
   const r = rand();
   if (r < 0.5) return Math.round((0.5 + rand() * 0.49) * 100) / 100; // 0.82
   if (r < 0.65) return 1;
@@ -478,10 +503,10 @@ function confidence(rand) {
   return undefined;
 }
 
-function voteObject(rand, model, keyStyle) {
-  const o = {};
-  const voteKey = ['vote', 'decision', 'verdict'][keyStyle % 3];
-  const reasonKey = ['rationale', 'reason', 'note'][keyStyle % 3];
+function voteObject(rand: Rand, model: string | undefined, keyStyle: number) {
+  const o: Record<string, string | number> = {};
+  const voteKey = nth(keyStyle, ['vote', 'decision', 'verdict']);
+  const reasonKey = nth(keyStyle, ['rationale', 'reason', 'note']);
   o[voteKey] = pick(rand, VOTE_WORDS);
   o[reasonKey] = pick(rand, [
     '需现场复核日志',
@@ -491,12 +516,12 @@ function voteObject(rand, model, keyStyle) {
   ]);
   const c = confidence(rand);
   if (c !== undefined) o.confidence = c;
-  if (model !== undefined) o[['model', 'family', 'agent'][keyStyle % 3]] = model;
+  if (model !== undefined) o[nth(keyStyle, ['model', 'family', 'agent'])] = model;
   return o;
 }
 
 /** One council in one of the five delivered shapes. */
-function generatedCouncil(rand) {
+function generatedCouncil(rand: Rand): Pick<NewConsultation, 'council' | 'council_json'> {
   const models = pick(rand, MODELS);
   const style = Math.floor(rand() * 3);
   const shape = Math.floor(rand() * 5);
@@ -521,7 +546,7 @@ function generatedCouncil(rand) {
         },
       };
     default: {
-      const [first, ...rest] = models;
+      const [first = 'gemini', ...rest] = models;
       return {
         council: {
           [first]: pick(rand, VOTE_WORDS),
@@ -534,13 +559,13 @@ function generatedCouncil(rand) {
   }
 }
 
-/**
- * Deterministic generated cases, numbered from `startIndex`, older than the curated ones.
- * @param {number} count
- */
-export function generateCases(count, { seed = 20260302, startIndex = 100 } = {}) {
+/** Deterministic generated cases, numbered from `startIndex`, older than the curated ones. */
+export function generateCases(
+  count: number,
+  { seed = 20260302, startIndex = 100 }: { seed?: number; startIndex?: number } = {},
+): NewConsultation[] {
   const rand = prng(seed);
-  const out = [];
+  const out: NewConsultation[] = [];
   for (let i = 0; i < count; i++) {
     const brand = weighted(rand, BRAND_WEIGHTS);
     const [model, modality] = pick(rand, CATALOG[brand]);
@@ -585,13 +610,13 @@ export function generateCases(count, { seed = 20260302, startIndex = 100 } = {})
 }
 
 /** The first `size` demo cases: the curated ones, then generated ones. */
-export function demoCases(size) {
+export function demoCases(size: number): NewConsultation[] {
   const curated = curatedCases();
   if (size <= curated.length) return curated.slice(0, size);
   return curated.concat(generateCases(size - curated.length));
 }
 
-function demoExperts(config) {
+function demoExperts(config: ServerConfig): Omit<NewExpert, 'password_hash'>[] {
   return [
     {
       expert_id: DEMO_EXPERT_ID,
@@ -636,26 +661,29 @@ function demoExperts(config) {
 }
 
 /**
- * Seeds an empty database: the experts that are missing, then the cases when there are none.
- * With `config.reseed` everything is wiped first.
- * @returns {{ experts: number, consultations: number }} what was inserted
+ * Seeds an empty database. With `config.seedSize` above 0 the demo experts that are missing
+ * are added and, when there are no cases yet, that many demo cases; with 0 nothing is seeded,
+ * so that no account with the demo password exists. With `config.reseed` everything is wiped
+ * first. Gives what was inserted.
  */
-export function seed(db, config) {
+export function seed(db: Db, config: ServerConfig): { experts: number; consultations: number } {
   if (config.reseed) wipe(db);
   let experts = 0;
   let consultations = 0;
-  /** @type {Record<string, string>} seeded id -> id actually stored under that phone */
-  const ids = {};
+  if (config.seedSize <= 0) return { experts, consultations };
+  // seeded id -> id actually stored under that phone
+  const ids: Record<string, string> = {};
   db.transaction(() => {
     for (const e of demoExperts(config)) {
       const existing = findExpertByPhone(db, e.phone);
-      ids[e.expert_id] = existing ? existing.expert_id : e.expert_id;
+      const id = e.expert_id ?? '';
+      ids[id] = existing ? existing.expert_id : id;
       if (existing) continue;
       insertExpert(db, { ...e, password_hash: hashPasswordSync(config.demoPassword) });
       experts++;
     }
   })();
-  if (countConsultations(db) === 0 && config.seedSize > 0) {
+  if (countConsultations(db) === 0) {
     const cases = demoCases(config.seedSize).map((c) =>
       c.claimed_by ? { ...c, claimed_by: ids[c.claimed_by] ?? c.claimed_by } : c,
     );

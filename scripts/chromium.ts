@@ -2,7 +2,7 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 
-export function findChromium() {
+export function findChromium(): string {
   const fromEnv = process.env.CHROMIUM_PATH;
   if (fromEnv) {
     if (!existsSync(fromEnv)) throw new Error(`CHROMIUM_PATH points to a missing file: ${fromEnv}`);
@@ -20,7 +20,7 @@ export function findChromium() {
 }
 
 /** Flags for a closed network; --no-sandbox only when running as root. */
-export function chromiumArgs() {
+export function chromiumArgs(): string[] {
   const args = [
     '--headless=new',
     '--disable-gpu',

@@ -1,0 +1,330 @@
+// Bounded runs against real sockets on loopback: many list clients while the health route
+// stays quick, abandoned list requests that stop their work, slow and idle clients cut off
+// on time, a prompt SIGTERM, and kill -9 in the middle of claims and resolves.
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { API_ROUTES, routeFor } from '../src/data/protocol.ts';
+import { RELAXED_LIMITS, startServer, type RunningServer } from './app.ts';
+import { DB_FILE } from './db.ts';
+import { DEMO_PASSWORD, DEMO_PHONE, PEER_PHONE } from './demo.ts';
+import { DEMO_EXPERT_ID } from './seed.ts';
+import { holdMany, holdOpen, percentile, post, spawnServer, timedGet } from './run-helpers.ts';
+import { LIST_ALL, at, login } from './test-helpers.ts';
+
+/** The health route's stated bound while the list is under load (generous: other test files
+ * run beside this one on the same machine). */
+const HEALTH_P99_MS = 500;
+
+describe('load', () => {
+  let srv: RunningServer;
+  let tokens: string[];
+  beforeAll(async () => {
+    srv = await startServer({
+      ...RELAXED_LIMITS,
+      port: 0,
+      dataDir: ':memory:',
+      seedSize: 3000,
+      logLevel: 'silent',
+    });
+    tokens = [
+      await login(srv.url, DEMO_PHONE, DEMO_PASSWORD),
+      await login(srv.url, PEER_PHONE, DEMO_PASSWORD),
+    ];
+  });
+  afterAll(() => srv.close());
+
+  it(`keeps the health route under ${HEALTH_P99_MS} ms (p99) beside 40 list clients and writes`, async () => {
+    // The server in its own process, as `npm run server` runs, so that the clients' own work
+    // in this process does not count against it.
+    const child = await spawnServer({ DATA_DIR: ':memory:', SEED_SIZE: '3000' });
+    try {
+      const url = child.url;
+      const keys = [
+        await login(url, DEMO_PHONE, DEMO_PASSWORD),
+        await login(url, PEER_PHONE, DEMO_PASSWORD),
+      ];
+      const agent = new http.Agent({ keepAlive: true, maxSockets: 48 });
+      const openRes = await fetch(`${url}${API_ROUTES.consultations}?status=open`, {
+        headers: { Authorization: `Bearer ${keys[0]}` },
+      });
+      const openItems = at(await openRes.json(), 'items');
+      const open = (Array.isArray(openItems) ? openItems : []).map((i) =>
+        String(at(i, 'consult_id')),
+      );
+      const until = performance.now() + 2000;
+      const listed: number[] = [];
+      const clients = Array.from({ length: 40 }, async (_, i) => {
+        const headers = {
+          Authorization: `Bearer ${keys[i % 2]}`,
+          'Accept-Encoding': i % 3 === 0 ? 'identity' : 'gzip, br',
+        };
+        const query = i % 4 === 0 ? `${API_ROUTES.consultations}?status=open` : LIST_ALL;
+        while (performance.now() < until) {
+          const r = await timedGet(url + query, headers, agent);
+          expect(r.status).toBe(200);
+          listed.push(r.ms);
+        }
+      });
+      // A claim every 150 ms changes the data, so replies keep being rebuilt.
+      const writer = (async () => {
+        for (const id of open.slice(0, 20)) {
+          if (performance.now() >= until) break;
+          const r = await post(
+            url + routeFor(API_ROUTES.claim, encodeURIComponent(id)),
+            undefined,
+            keys[0],
+          );
+          expect(r.status).toBe(200);
+          await new Promise((res) => setTimeout(res, 150));
+        }
+      })();
+      const health: number[] = [];
+      while (performance.now() < until) {
+        const r = await timedGet(`${url}/health`, {}, agent);
+        expect(r.status).toBe(200);
+        health.push(r.ms);
+        await new Promise((res) => setTimeout(res, 10));
+      }
+      await Promise.all([...clients, writer]);
+      agent.destroy();
+      expect(listed.length).toBeGreaterThanOrEqual(40);
+      expect(health.length).toBeGreaterThan(20);
+      expect(percentile(health, 99)).toBeLessThan(HEALTH_P99_MS);
+    } finally {
+      child.process.kill('SIGTERM');
+      await child.exited;
+    }
+  }, 20_000);
+
+  it('stops the work of list requests whose clients have gone', async () => {
+    // A change first, so that no reply is kept; then a client in its own process asks for 84
+    // distinct lists at once and goes away after 30 ms.
+    srv.db.prepare("UPDATE consultations SET symptom = symptom || ' ' WHERE seq = 1").run();
+    const before = { ...srv.app.lists.stats };
+    const client = spawn(
+      process.execPath,
+      ['--input-type=module', '-e', ABANDONING_CLIENT, srv.url, tokens[0] ?? ''],
+      { stdio: 'inherit' },
+    );
+    await new Promise((res) => client.on('exit', res));
+    const health = await timedGet(`${srv.url}/health`, {});
+    expect(health.ms).toBeLessThan(HEALTH_P99_MS);
+    await new Promise((res) => setTimeout(res, 300));
+    const after = srv.app.lists.stats;
+    // Most of the builds were dropped rather than finished for nobody.
+    expect(after.abandoned - before.abandoned).toBeGreaterThan(42);
+    expect(after.built - before.built).toBeLessThan(42);
+  });
+});
+
+/** Asks for 84 different lists (status × brand × source kind) and aborts them all at 30 ms. */
+const ABANDONING_CLIENT = `
+import http from 'node:http';
+const [url, token] = process.argv.slice(1);
+const controller = new AbortController();
+for (const status of ['all', 'open', 'claimed', 'resolved'])
+  for (const brand of ['all', 'GE', 'Siemens', 'Philips', 'United Imaging', 'Toshiba', 'Canon'])
+    for (const kind of ['all', 'field_escalation', 'ai_council_dispute']) {
+      const q = new URLSearchParams({ status, brand, source_kind: kind });
+      const req = http.get(url + '${API_ROUTES.consultations}?' + q, {
+        agent: false,
+        headers: { Authorization: 'Bearer ' + token },
+        signal: controller.signal,
+      }, (res) => res.resume());
+      req.on('error', () => {});
+    }
+setTimeout(() => { controller.abort(); setTimeout(() => process.exit(0), 20); }, 30);
+`;
+
+describe('slow and idle clients', () => {
+  const limits = {
+    ...RELAXED_LIMITS,
+    port: 0,
+    dataDir: ':memory:',
+    seedSize: 1,
+    logLevel: 'silent',
+    headersTimeoutMs: 500,
+    requestTimeoutMs: 1000,
+    idleTimeoutMs: 1000,
+    keepAliveTimeoutMs: 500,
+  } as const;
+
+  it('are cut off on time while sign-ins keep working', async () => {
+    const srv = await startServer(limits);
+    try {
+      const slowHeaders = await holdMany(150, () =>
+        holdOpen(srv.url, 'GET /health HTTP/1.1\r\nHost: x\r\nX-Slow: ', true),
+      );
+      const slowBodies = await holdMany(150, () =>
+        holdOpen(
+          srv.url,
+          `POST ${API_ROUTES.login} HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 5000\r\n\r\n{`,
+          true,
+        ),
+      );
+      const silent = await holdMany(150, () => holdOpen(srv.url, '', false));
+      const held = [...slowHeaders, ...slowBodies, ...silent];
+      await new Promise((res) => setTimeout(res, 150));
+      expect(await login(srv.url, DEMO_PHONE, DEMO_PASSWORD)).toBeTruthy();
+      // Every held connection ends by the request limit (plus one check interval); the test's
+      // own time limit bounds the wait.
+      await Promise.all(held.map((c) => c.closed));
+      // The server ended each one with its timeout reply, not a refusal at connect.
+      expect(held.filter((c) => !c.connected())).toEqual([]);
+      const replies = new Set(held.map((c) => c.received().split('\r\n')[0]));
+      expect([...replies]).toEqual(['HTTP/1.1 408 Request Timeout']);
+      await login(srv.url, DEMO_PHONE, DEMO_PASSWORD);
+    } finally {
+      await srv.close();
+    }
+  }, 6000);
+
+  it('beyond the connection cap are dropped at once', async () => {
+    const srv = await startServer({ ...limits, maxConnections: 20 });
+    try {
+      const held = Array.from({ length: 20 }, () => holdOpen(srv.url, '', false));
+      await new Promise((res) => setTimeout(res, 100));
+      const excess = Array.from({ length: 10 }, () => holdOpen(srv.url, '', false));
+      await Promise.all(excess.map((c) => c.closed));
+      expect(held.filter((c) => c.socket.destroyed)).toEqual([]);
+      await Promise.all(held.map((c) => c.closed));
+      expect((await timedGet(`${srv.url}/health`, {})).status).toBe(200);
+    } finally {
+      await srv.close();
+    }
+  }, 6000);
+});
+
+describe('process lifecycle', () => {
+  const dirs: string[] = [];
+  afterAll(() => {
+    for (const d of dirs) fs.rmSync(d, { recursive: true, force: true });
+  });
+  const tmp = () => {
+    const d = fs.mkdtempSync(path.join(os.tmpdir(), 'caldrimo-run-'));
+    dirs.push(d);
+    return d;
+  };
+
+  it('finishes a request in flight on SIGTERM and exits although clients hold connections', async () => {
+    const server = await spawnServer({
+      DATA_DIR: tmp(),
+      SEED_SIZE: '5',
+      SHUTDOWN_GRACE_MS: '1000',
+    });
+    const held = Array.from({ length: 20 }, () =>
+      holdOpen(server.url, 'GET /health HTTP/1.1\r\nHost: x\r\n', true),
+    );
+    // A sign-in whose body is still arriving when the signal comes: it is in flight, so the
+    // server waits for the rest and answers it before closing.
+    const body = JSON.stringify({ phone: DEMO_PHONE, password: DEMO_PASSWORD });
+    const inFlight = holdOpen(
+      server.url,
+      `POST ${API_ROUTES.login} HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body.slice(0, 10)}`,
+      false,
+    );
+    await new Promise((res) => setTimeout(res, 300));
+    server.process.kill('SIGTERM');
+    await new Promise((res) => setTimeout(res, 100));
+    inFlight.socket.write(body.slice(10));
+    await inFlight.closed;
+    expect(inFlight.received()).toMatch(/^HTTP\/1\.1 200 /);
+    expect(inFlight.received()).toContain('"token"');
+    expect(await server.exited).toEqual({ code: 0, signal: null });
+    await Promise.all(held.map((c) => c.closed));
+  }, 10_000);
+
+  it('keeps every acknowledged claim and resolve across kill -9 and restarts', async () => {
+    const dataDir = tmp();
+    const env = { DATA_DIR: dataDir, SEED_SIZE: '400' };
+    const acked = new Map<string, string>(); // consult id -> diagnosis acknowledged
+    const claimed = new Set<string>();
+    let server = await spawnServer(env);
+    const token = await login(server.url, DEMO_PHONE, DEMO_PASSWORD);
+    const openIds = async (url: string) => {
+      const res = await fetch(`${url}${API_ROUTES.consultations}?status=open`, {
+        headers: { Authorization: `Bearer ${token}` },
+      });
+      const items = at(await res.json(), 'items');
+      return (Array.isArray(items) ? items : []).map((i) => String(at(i, 'consult_id')));
+    };
+    const db0 = () => new Database(path.join(dataDir, DB_FILE), { readonly: true });
+    for (let round = 0; round < 3; round++) {
+      const queue = await openIds(server.url);
+      let stop = false;
+      const worker = async (w: number) => {
+        while (!stop) {
+          const id = queue.shift();
+          if (!id) return;
+          const enc = encodeURIComponent(id);
+          try {
+            const c = await post(server.url + routeFor(API_ROUTES.claim, enc), undefined, token);
+            if (c.status !== 200) continue;
+            claimed.add(id);
+            const diagnosis = `crash-run ${round}/${w}/${id}`;
+            const r = await post(
+              server.url + routeFor(API_ROUTES.resolve, enc),
+              { expert_diagnosis: diagnosis, expert_repair_steps: '1. 断电挂牌' },
+              token,
+            );
+            if (r.status === 200) acked.set(id, diagnosis);
+          } catch {
+            return; // the server is gone: what was not acknowledged may or may not be kept
+          }
+        }
+      };
+      const workers = Array.from({ length: 6 }, (_, w) => worker(w));
+      const target = acked.size + 25;
+      while (acked.size < target) await new Promise((res) => setTimeout(res, 5));
+      server.process.kill('SIGKILL');
+      stop = true;
+      await Promise.all(workers);
+      expect((await server.exited).signal).toBe('SIGKILL');
+      // The lock died with the process: a new server takes the folder at once.
+      server = await spawnServer(env);
+    }
+    server.process.kill('SIGTERM');
+    expect((await server.exited).code).toBe(0);
+
+    const db = db0();
+    try {
+      expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
+      const rows = db
+        .prepare<
+          [],
+          { consult_id: string; status: string; expert_diagnosis: string; claimed_by: string }
+        >(
+          "SELECT consult_id, status, expert_diagnosis, claimed_by FROM consultations WHERE expert_diagnosis LIKE 'crash-run %'",
+        )
+        .all();
+      const kept = new Map(rows.map((r) => [r.consult_id, r]));
+      expect(acked.size).toBeGreaterThanOrEqual(75);
+      for (const [id, diagnosis] of acked) {
+        expect(kept.get(id), id).toMatchObject({ status: 'resolved', expert_diagnosis: diagnosis });
+      }
+      for (const id of claimed) {
+        const row = db
+          .prepare<[string], { claimed_by: string | null }>(
+            'SELECT claimed_by FROM consultations WHERE consult_id = ?',
+          )
+          .get(id);
+        expect(row?.claimed_by, id).toBe(DEMO_EXPERT_ID);
+      }
+      // Credit once per resolve that was stored, acknowledged or not.
+      const expert = db
+        .prepare<[string], { resolved_count: number }>(
+          'SELECT resolved_count FROM experts WHERE expert_id = ?',
+        )
+        .get(DEMO_EXPERT_ID);
+      expect(expert?.resolved_count).toBe(128 + rows.length);
+    } finally {
+      db.close();
+    }
+  }, 40_000);
+});
