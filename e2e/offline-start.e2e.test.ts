@@ -8,10 +8,8 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { launch, openPage } from './browser';
 import { API_ROUTES } from '../src/data/protocol';
 import { CLIENT_TEXTS } from '../src/texts';
-// @ts-expect-error plain ES module without types
-import { buildApp } from '../scripts/build-app.mjs';
-// @ts-expect-error plain ES module without types
-import { serveStatic } from '../scripts/static-server.mjs';
+import { buildApp } from '../scripts/build-app';
+import { serveStatic } from '../scripts/static-server';
 
 const appUrl = inject('appUrl');
 const apiUrl = inject('apiUrl');
@@ -167,8 +165,9 @@ describe('a new build', () => {
         const p = join(dir, name);
         return statSync(p).isDirectory() ? files(p) : [relative(builds.first, p)];
       });
+    // The worker itself is not precached, nor are the compressed copies the static server sends.
     const built = files(builds.first)
-      .filter((f) => f !== 'sw.js' && !/^workbox-[\w-]+\.js$/.test(f))
+      .filter((f) => f !== 'sw.js' && !/^workbox-[\w-]+\.js$/.test(f) && !/\.(gz|br)$/.test(f))
       .sort();
     expect(precached).toEqual(built);
     expect(precached).toContain('index.html');

@@ -1,5 +1,6 @@
 export {
   BRAND_COLORS,
+  brandRow,
   type Brightness,
   ExpertTokens,
   TOKEN_FIELDS,

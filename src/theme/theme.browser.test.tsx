@@ -26,6 +26,9 @@ import {
   buildExpertTheme,
   darkTokens,
   lightTokens,
+  contrastRatio,
+  cssColor,
+  legibleOn,
   useExpertBrightness,
   useExpertTokens,
 } from './index';
@@ -107,16 +110,23 @@ function Screen() {
   );
 }
 
+const rgbOf = (c: number) => `rgb(${(c >>> 16) & 0xff}, ${(c >>> 8) & 0xff}, ${c & 0xff})`;
+
+/** The dark theme's filled buttons: the accent shaded just enough for white text at 4.5:1. */
+const DARK_FILLED = cssColor(legibleOn(darkTokens.accent, 0xffffffff));
+const DARK_FILLED_RGB = rgbOf(legibleOn(darkTokens.accent, 0xffffffff));
+
 const byTestId = (el: HTMLElement, id: string) =>
   el.querySelector<HTMLElement>(`[data-testid="${id}"]`)!;
 
 describe('buildExpertTheme', () => {
+  // In the dark theme the accent under white button text is shaded to 4.5:1 (#3b82f6 gives 3.68).
   it.each([
-    ['dark', 0xff3b82f6, '#3b82f6', '#60a5fa', '#1e3a8a'],
-    ['light', 0xff1e3a8a, '#1e3a8a', '#1e3a8a', '#dbeafe'],
+    ['dark', 0xff3b82f6, '#3b82f6', DARK_FILLED, '#60a5fa', '#1e3a8a'],
+    ['light', 0xff1e3a8a, '#1e3a8a', '#1e3a8a', '#1e3a8a', '#dbeafe'],
   ] as const)(
     '%s: fixed scheme roles and component variables',
-    (brightness, schemePrimary, filled, navSelected, indicator) => {
+    (brightness, schemePrimary, ionPrimary, filled, navSelected, indicator) => {
       const theme = buildExpertTheme(brightness);
       const tokens = brightness === 'dark' ? darkTokens : lightTokens;
       expect(theme.brightness).toBe(brightness);
@@ -134,13 +144,15 @@ describe('buildExpertTheme', () => {
         '--ex-filled-button-background': filled,
         '--ex-nav-selected': navSelected,
         '--ex-nav-indicator': indicator,
-        '--ion-color-primary': filled,
+        '--ion-color-primary': ionPrimary,
         '--ion-color-primary-contrast': '#ffffff',
         '--ion-tab-bar-color-selected': navSelected,
-        '--md-sys-color-primary': filled,
-        '--md-sys-color-secondary': brightness === 'dark' ? '#3b82f6' : '#2563eb',
-        '--md-sys-color-surface': brightness === 'dark' ? '#131c31' : '#ffffff',
+        '--ion-color-secondary': brightness === 'dark' ? '#3b82f6' : '#2563eb',
+        '--ion-toolbar-background': brightness === 'dark' ? '#131c31' : '#ffffff',
       });
+      expect(
+        contrastRatio(parseInt(filled.slice(1), 16) | 0xff000000, 0xffffffff),
+      ).toBeGreaterThanOrEqual(4.5);
       for (const name of [
         '--ion-color-primary-rgb',
         '--ion-color-primary-shade',
@@ -156,7 +168,8 @@ describe('buildExpertTheme', () => {
         '--ion-color-warning',
         '--ion-color-danger',
         '--ion-color-medium',
-        '--md-sys-color-on-primary',
+        '--ion-color-secondary-contrast',
+        '--ion-color-tertiary',
       ]) {
         expect(theme.cssVariables[name], name).toMatch(/^(#[0-9a-f]{6}|\d+, \d+, \d+)$/);
       }
@@ -164,16 +177,38 @@ describe('buildExpertTheme', () => {
   );
 });
 
+describe('white text and labels on coloured fills', () => {
+  const hex = (v: string) => (parseInt(v.slice(1), 16) | 0xff000000) >>> 0;
+  it.each(['light', 'dark'] as const)(
+    '%s: 4.5:1 at least, shading only what needs it',
+    (brightness) => {
+      const vars = buildExpertTheme(brightness).cssVariables;
+      const tokens = brightness === 'dark' ? darkTokens : lightTokens;
+      const white = 0xffffffff;
+      // Both ends of the banner gradients, and the filled buttons, under white text.
+      for (const name of ['--ex-hero-start', '--ex-hero-end', '--ex-filled-button-background'])
+        expect(contrastRatio(hex(vars[name]!), white), name).toBeGreaterThanOrEqual(4.5);
+      expect(
+        contrastRatio(hex(vars['--ex-segment-selected']!), tokens.primarySoft),
+      ).toBeGreaterThanOrEqual(4.5);
+      if (brightness === 'light') {
+        // Already legible: the palette's own colours.
+        expect(vars['--ex-hero-start']).toBe(cssColor(tokens.primary));
+        expect(vars['--ex-hero-end']).toBe(cssColor(tokens.accent));
+      }
+    },
+  );
+});
+
 describe('ExpertThemeProvider', () => {
-  it('dark system: filled buttons and scheme primary are accent, selected navigation is primary', async () => {
+  it('dark system: filled buttons are the shaded accent, selected navigation is primary', async () => {
     await emulateSystem('dark');
     const el = await render(
       <ExpertThemeProvider>
         <Screen />
       </ExpertThemeProvider>,
     );
-    expect(await filledBackground(el)).toBe('rgb(59, 130, 246)');
-    expect(rootVar('--md-sys-color-primary')).toBe('#3b82f6');
+    expect(await filledBackground(el)).toBe(DARK_FILLED_RGB);
     expect(rootVar('--ion-color-primary')).toBe('#3b82f6');
     await expect
       .poll(() => getComputedStyle(byTestId(el, 'nav-selected')).color)
@@ -200,7 +235,7 @@ describe('ExpertThemeProvider', () => {
 
   it.each([
     ['light', 'rgb(30, 58, 138)', 'rgb(30, 58, 138)'],
-    ['dark', 'rgb(59, 130, 246)', 'rgb(96, 165, 250)'],
+    ['dark', DARK_FILLED_RGB, 'rgb(96, 165, 250)'],
   ] as const)('forced %s whatever the system says', async (brightness, filled, nav) => {
     await emulateSystem(brightness === 'dark' ? 'light' : 'dark');
     const el = await render(
@@ -258,7 +293,7 @@ describe('ExpertThemeProvider', () => {
     // Same elements, same state.
     expect(byTestId(el, 'counter')).toBe(counter);
     expect(counter.textContent).toBe('2');
-    expect(await filledBackground(el)).toBe('rgb(59, 130, 246)');
+    expect(await filledBackground(el)).toBe(DARK_FILLED_RGB);
   });
 
   it('styles cards, app bars, text fields and chips from the palette', async () => {

@@ -4,14 +4,17 @@
 import { SEED_SCHEMES } from './seed-scheme.generated';
 import { SCHEME_ROLES, type SchemeRole } from './scheme-roles';
 import {
+  BRAND_COLORS,
   type Brightness,
   type ExpertTokens,
   TOKEN_FIELDS,
   type TokenField,
   cssColor,
   cssRgbTriplet,
+  legibleOn,
   lerpColor,
   luminance,
+  overlay,
   tokensFor,
 } from './tokens';
 
@@ -76,6 +79,16 @@ function ionColor(
   out[`--ion-color-${name}-tint`] = mix(base, WHITE, 0.1);
 }
 
+function brandVariables(
+  out: Record<string, number>,
+  key: string,
+  color: number,
+  tokens: ExpertTokens,
+): void {
+  out[`--ex-brand-${key}`] = color;
+  out[`--ex-brand-${key}-text`] = legibleOn(color, overlay(color, 0.12, tokens.surface));
+}
+
 function colorVariables(
   tokens: ExpertTokens,
   scheme: ColorScheme,
@@ -88,8 +101,17 @@ function colorVariables(
 
   for (const f of TOKEN_FIELDS) out[tokenVariable(f)] = tokens[f];
 
-  // Component roles used by styles.css and by screens.
-  out['--ex-filled-button-background'] = strong;
+  // Component roles used by styles.css and by screens. White text and labels on coloured
+  // fills are shaded only as far as a 4.5:1 contrast needs (the dark palette's blues are light).
+  out['--ex-filled-button-background'] = legibleOn(strong, WHITE);
+  out['--ex-hero-start'] = legibleOn(tokens.primary, WHITE);
+  out['--ex-hero-end'] = legibleOn(tokens.accent, WHITE);
+  out['--ex-segment-selected'] = legibleOn(tokens.primary, tokens.primarySoft);
+  // Brand pills: the brand's colour (its fill and outline are this colour at 12 % and 35 %),
+  // and its text shaded to stay legible on the fill. As variables they follow the theme's
+  // animated change like every other colour.
+  BRAND_COLORS.forEach(([, color], row) => brandVariables(out, String(row), color, tokens));
+  brandVariables(out, 'other', tokens.accent, tokens);
   out['--ex-filled-button-foreground'] = WHITE;
   out['--ex-outlined-button-foreground'] = strong;
   out['--ex-nav-indicator'] = indicator;
@@ -132,7 +154,6 @@ function colorVariables(
     out[`--ion-text-color-step-${step}`] = mix(tokens.textPrimary, tokens.background, step / 1000);
   }
 
-  for (const role of SCHEME_ROLES) out[`--md-sys-color-${kebab(role)}`] = scheme[role];
   return Object.freeze(out);
 }
 

@@ -45,6 +45,12 @@ export const BRAND_COLORS: ReadonlyArray<readonly [needle: string, color: number
   ['东芝', 0xffdc2626],
 ];
 
+/** The row of the brand table that colours `brand`, or -1 for none (the palette's accent). */
+export function brandRow(brand: string): number {
+  const text = trimText(brand).toLowerCase();
+  return BRAND_COLORS.findIndex(([needle]) => text.includes(needle));
+}
+
 const channel = (c: number, shift: number): number => (c >>> shift) & 0xff;
 const clampByte = (v: number): number => Math.min(255, Math.max(0, Math.round(v)));
 
@@ -93,8 +99,8 @@ export function overlay(c: number, opacity: number, background: number): number 
 export function legibleOn(text: number, background: number, minRatio = 4.5): number {
   if (contrastRatio(text, background) >= minRatio) return text;
   const target = luminance(background) > 0.18 ? 0xff000000 : 0xffffffff;
-  for (let step = 1; step <= 20; step++) {
-    const shade = lerpColor(text, target, step / 20);
+  for (let step = 1; step <= 50; step++) {
+    const shade = lerpColor(text, target, step / 50);
     if (contrastRatio(shade, background) >= minRatio) return shade;
   }
   return target;
@@ -161,11 +167,8 @@ export class ExpertTokens implements TokenValues {
 
   /** The fixed colour of an equipment brand; `accent` for a brand not in the table. */
   brandColor(brand: string): number {
-    const text = trimText(brand).toLowerCase();
-    for (const [needle, color] of BRAND_COLORS) {
-      if (text.includes(needle)) return color;
-    }
-    return this.accent;
+    const row = brandRow(brand);
+    return row < 0 ? this.accent : BRAND_COLORS[row]![1];
   }
 }
 

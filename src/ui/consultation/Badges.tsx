@@ -4,7 +4,7 @@ import { IonIcon } from '@ionic/react';
 import type { ReactNode } from 'react';
 import type { ConsultationItem } from '../../data/models';
 import { type StatusGroup, statusGroup } from '../../data/protocol';
-import { cssColor, legibleOn, overlay, useExpertTokens } from '../../theme';
+import { brandRow, cssColor } from '../../theme';
 import './consultation.css';
 import { QUEUE_TEXTS } from '../../texts';
 
@@ -23,20 +23,22 @@ export function StatusBadge({ item }: { item: ConsultationItem }) {
   );
 }
 
-/** The brand as given (no bilingual label, no change of case), tinted with its colour. */
+/**
+ * The brand as given (no bilingual label, no change of case), tinted with its colour: the
+ * fill and outline are the brand's colour, the text that colour shaded only as far as it needs
+ * to stay legible (teal and sky blue are too light on white otherwise). The colours come from
+ * the theme's variables, so they change with the theme's animation.
+ */
 export function BrandPill({ brand }: { brand: string }) {
-  const tokens = useExpertTokens();
-  const c = tokens.brandColor(brand);
-  // The brand's own colour for the text, darkened or lightened just enough to stay legible
-  // on its tinted fill (teal and sky blue are too light on white otherwise).
-  const text = legibleOn(c, overlay(c, 0.12, tokens.surface));
+  const row = brandRow(brand);
+  const key = row < 0 ? 'other' : String(row);
   return (
     <span
       className="ex-pill ex-brand-pill"
       style={{
-        color: cssColor(text),
-        background: cssColor(c, 0.12),
-        borderColor: cssColor(c, 0.35),
+        color: `var(--ex-brand-${key}-text)`,
+        background: `rgba(var(--ex-brand-${key}-rgb), 0.12)`,
+        borderColor: `rgba(var(--ex-brand-${key}-rgb), 0.35)`,
       }}
     >
       {brand}

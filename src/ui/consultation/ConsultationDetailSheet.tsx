@@ -17,6 +17,7 @@ import { trimText } from '../../data/protocol';
 import { type ConsultationItem, ExpertResolvePayload } from '../../data/models';
 import { FAILURE_PREFIX, SHEET_TEXTS } from '../../texts';
 import { useBackLayer } from '../common/backLayers';
+import { KeepTogether } from '../common/KeepTogether';
 import { useAsyncAction } from '../common/useAsyncAction';
 import { BrandPill, SectionCard, StatusBadge } from './Badges';
 import { ResolveForm, SheetAction } from './ResolveForm';
@@ -173,7 +174,9 @@ export function ConsultationDetailSheet({
           disabled={busy}
           onClick={handleClaim}
         />
-        <p className="ex-claim-note">{SHEET_TEXTS.claimNote}</p>
+        <p className="ex-claim-note">
+          <KeepTogether text={SHEET_TEXTS.claimNote} />
+        </p>
       </>
     );
   } else if (item.isResolved) {

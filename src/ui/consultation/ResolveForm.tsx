@@ -3,6 +3,7 @@
 import { IonButton, IonIcon, IonSpinner, IonTextarea, IonToggle } from '@ionic/react';
 import { checkmarkDoneOutline } from 'ionicons/icons';
 import { SHEET_TEXTS } from '../../texts';
+import { KeepTogether } from '../common/KeepTogether';
 
 export interface ResolveDraft {
   readonly diagnosis: string;
@@ -127,7 +128,7 @@ export function SheetAction({ testId, icon, label, busy, disabled, onClick }: Sh
       ) : (
         <IonIcon slot="start" icon={icon} aria-hidden="true" />
       )}
-      {label}
+      <KeepTogether text={label} />
     </IonButton>
   );
 }

@@ -13,9 +13,10 @@ import {
 } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { checkmark, fileTrayOutline, hammer, refresh } from 'ionicons/icons';
-import { memo, useEffect, useMemo, useRef, useState } from 'react';
+import { type ReactNode, memo, useEffect, useMemo, useRef, useState } from 'react';
 import type { ConsultationItem, ConsultationSummary } from '../../data/models';
 import { ChoiceChip } from '../common/ChoiceChip';
+import { useScrollHint } from '../common/useScrollHint';
 import { ConsultationCard } from '../consultation';
 import type { StatusFilter } from '../../data/protocol';
 import { BRAND_FILTERS, STATUS_FILTERS, brandFilterLabel, filteredItems } from './filters';
@@ -276,7 +277,7 @@ interface FilterBarProps {
 const FilterBar = memo(function FilterBar(props: FilterBarProps) {
   return (
     <div className="ex-ws-filters">
-      <div className="ex-ws-chip-row" role="radiogroup" aria-label={QUEUE_TEXTS.brandGroup}>
+      <ChipRow label={QUEUE_TEXTS.brandGroup}>
         {BRAND_FILTERS.map((value) => {
           const selected = props.brandFilter === value;
           return (
@@ -292,8 +293,8 @@ const FilterBar = memo(function FilterBar(props: FilterBarProps) {
             </ChoiceChip>
           );
         })}
-      </div>
-      <div className="ex-ws-chip-row" role="radiogroup" aria-label={QUEUE_TEXTS.statusGroup}>
+      </ChipRow>
+      <ChipRow label={QUEUE_TEXTS.statusGroup}>
         {STATUS_FILTERS.map(([value, label]) => {
           const selected = props.statusFilter === value;
           return (
@@ -310,10 +311,21 @@ const FilterBar = memo(function FilterBar(props: FilterBarProps) {
             </ChoiceChip>
           );
         })}
-      </div>
+      </ChipRow>
     </div>
   );
 });
+
+/** One scrolling row of chips, faded at its end while more chips follow. */
+function ChipRow({ label, children }: { label: string; children: ReactNode }) {
+  const ref = useRef<HTMLDivElement>(null);
+  useScrollHint(ref);
+  return (
+    <div ref={ref} className="ex-ws-chip-row" role="radiogroup" aria-label={label}>
+      {children}
+    </div>
+  );
+}
 
 function EmptyState({ message, onReload }: { message: string; onReload: () => Promise<void> }) {
   return (
