@@ -1,18 +1,16 @@
 import '@ionic/react/css/core.css';
 import './styles.css';
+import '../ui/workspace/workspace.css';
+import { WorkspaceNav } from '../ui/workspace/WorkspaceNav';
 import {
   IonButton,
   IonCard,
   IonChip,
-  IonIcon,
   IonInput,
   IonTitle,
   IonToolbar,
-  IonLabel,
-  IonTabButton,
   setupIonicReact,
 } from '@ionic/react';
-import { homeOutline, personOutline } from 'ionicons/icons';
 import { act, useState } from 'react';
 import { type Root, createRoot } from 'react-dom/client';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -83,22 +81,14 @@ function Screen() {
       <IonButton data-testid="outlined" fill="outline">
         取消
       </IonButton>
-      {/* The route-driven IonTabBar marks its selected button; here the button is marked directly. */}
-      <div className="tabs">
-        <IonTabButton tab="field" selected>
-          <IonIcon icon={homeOutline} />
-          <IonLabel data-testid="nav-selected">现场会诊</IonLabel>
-        </IonTabButton>
-        <IonTabButton tab="profile" selected={false}>
-          <IonIcon icon={personOutline} />
-          <IonLabel data-testid="nav-other">我的</IonLabel>
-        </IonTabButton>
-      </div>
-      <nav className="ex-nav-rail">
-        <button className="ex-nav-rail-item" aria-current="page" data-testid="rail-selected">
-          工作台
-        </button>
-      </nav>
+      {/* The workspace's own navigation, as a bottom bar and as a rail. */}
+      <WorkspaceNav kind="bar" tabIndex={0} counts={{ field: 0, dispute: 0 }} onSelect={() => {}} />
+      <WorkspaceNav
+        kind="rail"
+        tabIndex={0}
+        counts={{ field: 0, dispute: 0 }}
+        onSelect={() => {}}
+      />
       <button data-testid="counter" onClick={() => setCount((c) => c + 1)}>
         {count}
       </button>
@@ -116,8 +106,14 @@ const rgbOf = (c: number) => `rgb(${(c >>> 16) & 0xff}, ${(c >>> 8) & 0xff}, ${c
 const DARK_FILLED = cssColor(legibleOn(darkTokens.accent, 0xffffffff));
 const DARK_FILLED_RGB = rgbOf(legibleOn(darkTokens.accent, 0xffffffff));
 
+const NAV_PARTS: Record<string, string> = {
+  'nav-selected': '[data-testid="workspace_nav_bar"] [aria-current="page"] > span:last-child',
+  'nav-other': '[data-testid="workspace_nav_bar"] [data-testid="nav_profile"] > span:last-child',
+  'rail-selected': '[data-testid="workspace_nav_rail"] [aria-current="page"]',
+};
+
 const byTestId = (el: HTMLElement, id: string) =>
-  el.querySelector<HTMLElement>(`[data-testid="${id}"]`)!;
+  el.querySelector<HTMLElement>(NAV_PARTS[id] ?? `[data-testid="${id}"]`)!;
 
 describe('buildExpertTheme', () => {
   // In the dark theme the accent under white button text is shaded to 4.5:1 (#3b82f6 gives 3.68).
@@ -215,7 +211,7 @@ describe('ExpertThemeProvider', () => {
       .toBe('rgb(96, 165, 250)');
     expect(getComputedStyle(byTestId(el, 'nav-selected')).fontWeight).toBe('700');
     expect(getComputedStyle(byTestId(el, 'nav-other')).color).toBe('rgb(148, 163, 184)');
-    const icons = el.querySelectorAll('ion-tab-button > ion-icon');
+    const icons = el.querySelectorAll('[data-testid="workspace_nav_bar"] .ex-ws-dest-icon');
     expect(getComputedStyle(icons[0]!).backgroundColor).toBe('rgb(30, 58, 138)'); // primarySoft pill
     expect(getComputedStyle(icons[1]!).backgroundColor).toBe('rgba(0, 0, 0, 0)');
     const outlined = byTestId(el, 'outlined').shadowRoot!.querySelector('.button-native')!;

@@ -1,6 +1,6 @@
 // The entry form of a claimed case: diagnosis, repair steps, safety notes, the promote switch
 // and the submit button. It holds no state: the sheet owns the texts and runs the submission.
-import { IonButton, IonIcon, IonSpinner, IonTextarea, IonToggle } from '@ionic/react';
+import { IonButton, IonIcon, IonSpinner, IonTextarea, IonToggle, isPlatform } from '@ionic/react';
 import { checkmarkDoneOutline } from 'ionicons/icons';
 import { SHEET_TEXTS } from '../../texts';
 import { KeepTogether } from '../common/KeepTogether';
@@ -24,6 +24,8 @@ export interface ResolveFormProps {
   onDiscard: () => void;
   onSubmit: () => void;
 }
+
+const SWITCH_MODE = isPlatform('ios') ? 'ios' : 'md';
 
 /** The text of an ionInput event (Ionic gives null for a cleared field). */
 const inputText = (e: CustomEvent<{ value?: string | null }>): string => e.detail.value ?? '';
@@ -78,6 +80,8 @@ export function ResolveForm(props: ResolveFormProps) {
         onIonInput={(e) => onChange({ safety: inputText(e) })}
       />
       <IonToggle
+        // The switch takes the platform's own look where it has one; the rest stays Material.
+        mode={SWITCH_MODE}
         className="ex-promote-toggle"
         data-testid="resolve_promote_wiki_switch"
         justify="space-between"
