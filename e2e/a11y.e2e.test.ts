@@ -1,5 +1,8 @@
-// Accessibility of every screen of the production app, checked with axe-core in Chromium:
-// no serious or critical violation, and every icon-only button has a name of its own.
+// Accessibility of every screen of the production app in the light and the dark theme, checked
+// with axe-core in Chromium: no serious or critical violation (colour contrast included), and
+// every icon-only button has a name of its own. The one exemption is listed below with why.
+// axe reports text over a gradient as "incomplete", not as a violation: the banners' contrast
+// is checked against both ends of their gradients by the theme's own tests.
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -79,12 +82,8 @@ let errors: string[];
 
 beforeAll(async () => {
   browser = await launch();
-  ({ context, page, errors } = await openPage(browser));
-  await page.goto(appUrl);
-  await byId(page, 'login_submit_button').waitFor();
 });
 afterAll(async () => {
-  await context?.close();
   await browser?.close();
 });
 
@@ -115,7 +114,14 @@ async function checkScreen(screen: string): Promise<void> {
   expect(errors).toEqual([]);
 }
 
-describe('accessibility of each screen', () => {
+describe.each(['light', 'dark'] as const)('accessibility of each screen, %s theme', (theme) => {
+  beforeAll(async () => {
+    ({ context, page, errors } = await openPage(browser, { colorScheme: theme }));
+    await page.goto(appUrl);
+    await byId(page, 'login_submit_button').waitFor();
+  });
+  afterAll(() => context?.close());
+
   it('sign-in, login mode', async () => {
     await checkScreen('sign-in (login)');
   });

@@ -99,7 +99,10 @@ export async function animationsDone(): Promise<void> {
   await settle();
   await vi.waitFor(
     () => {
-      const running = document.getAnimations().filter((a) => a.playState === 'running');
+      // Spinners, progress bars and placeholders run for ever: they do not count.
+      const running = document
+        .getAnimations()
+        .filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity);
       if (running.length > 0) throw new Error(`${running.length} animations still running`);
     },
     { timeout: 5000, interval: 30 },

@@ -106,7 +106,8 @@ function colorVariables(
   out['--ex-filled-button-background'] = legibleOn(strong, WHITE);
   out['--ex-hero-start'] = legibleOn(tokens.primary, WHITE);
   out['--ex-hero-end'] = legibleOn(tokens.accent, WHITE);
-  out['--ex-segment-selected'] = legibleOn(tokens.primary, tokens.primarySoft);
+  // (A little margin: the selected segment's fill is drawn a shade lighter than primarySoft.)
+  out['--ex-segment-selected'] = legibleOn(tokens.primary, tokens.primarySoft, 4.8);
   // Brand pills: the brand's colour (its fill and outline are this colour at 12 % and 35 %),
   // and its text shaded to stay legible on the fill. As variables they follow the theme's
   // animated change like every other colour.

@@ -1,0 +1,159 @@
+// Every screen and state of the production app at 320x568, 390x844, 844x390 and 1280x800, in
+// the light and the dark theme, probed in the page: each control takes the pointer over a
+// 44 x 44 px square around its centre and is not covered by anything else, no text is drawn
+// below 12 px, and no control's label is cut with an ellipsis.
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launch, openPage, seedPreferences } from './browser';
+import {
+  CLAIMED_ID,
+  FAULT_SESSION,
+  OPEN_ID,
+  startFaultServer,
+  type FaultServer,
+} from './fault-server';
+import { type Probe, probeLayout } from './layout-probe';
+
+const appUrl = inject('appUrl');
+
+const SIZES: ReadonlyArray<readonly [number, number]> = [
+  [320, 568],
+  [390, 844],
+  [844, 390],
+  [1280, 800],
+];
+const THEMES = ['light', 'dark'] as const;
+
+let browser: Browser;
+let server: FaultServer;
+beforeAll(async () => {
+  browser = await launch();
+  server = await startFaultServer();
+});
+afterAll(async () => {
+  await server?.close();
+  await browser?.close();
+});
+
+const byId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]:visible`);
+
+/** Lets sheets, dialogs, notices and the theme's 200 ms change finish. */
+async function settled(page: Page) {
+  await page.waitForTimeout(120);
+  await page.waitForFunction(
+    () =>
+      document
+        .getAnimations()
+        .filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity)
+        .length === 0,
+    undefined,
+    { timeout: 5000 },
+  );
+}
+
+/** Probes the page as it stands at every size and in both themes; returns the findings. */
+async function probeEverywhere(page: Page, state: string): Promise<string[]> {
+  const findings: string[] = [];
+  for (const theme of THEMES) {
+    await page.emulateMedia({ colorScheme: theme });
+    for (const [width, height] of SIZES) {
+      await page.setViewportSize({ width, height });
+      await settled(page);
+      const p: Probe = await page.evaluate(probeLayout);
+      const where = `${state} @ ${width}x${height} ${theme}`;
+      for (const t of p.targets) findings.push(`${where}: touch target ${t}`);
+      for (const c of p.covered) findings.push(`${where}: covered ${c}`);
+      for (const s of p.smallText) findings.push(`${where}: small text ${s}`);
+      for (const e of p.ellipsis) findings.push(`${where}: cut label ${e}`);
+    }
+  }
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.emulateMedia({ colorScheme: 'light' });
+  await settled(page);
+  return findings;
+}
+
+describe('layout of every screen at four sizes, light and dark', () => {
+  let context: BrowserContext;
+  let page: Page;
+  let errors: string[];
+  const all: string[] = [];
+
+  beforeAll(async () => {
+    ({ context, page, errors } = await openPage(browser));
+  });
+  afterAll(() => context?.close());
+
+  it('the sign-in screen, both modes, and the endpoint dialog', async () => {
+    await page.goto(appUrl);
+    await byId(page, 'login_submit_button').waitFor();
+    all.push(...(await probeEverywhere(page, 'sign-in')));
+    await byId(page, 'auth_mode_apply').click();
+    await byId(page, 'apply_submit_button').waitFor();
+    all.push(...(await probeEverywhere(page, 'application')));
+    await byId(page, 'auth_mode_login').click();
+    await byId(page, 'login_endpoint_button').click();
+    await byId(page, 'endpoint_url_input').waitFor();
+    all.push(...(await probeEverywhere(page, 'endpoint dialog')));
+    await page.getByRole('button', { name: '取消' }).click();
+    await byId(page, 'endpoint_url_input').waitFor({ state: 'detached' });
+    expect(all).toEqual([]);
+  });
+
+  it('the workspace: placeholders, both queues, offline, the profile and the sign-out dialog', async () => {
+    const signedIn = await openPage(browser);
+    await context.close();
+    ({ context, page, errors } = signedIn);
+    await seedPreferences(context, { baseUrl: server.url, session: FAULT_SESSION });
+    server.set('list', { kind: 'hang' });
+    await page.goto(appUrl);
+    await byId(page, 'workspace_loading').waitFor();
+    all.push(...(await probeEverywhere(page, 'first load')));
+    server.set('list', { kind: 'json' });
+    server.answerHeld();
+    await byId(page, `consult_card_${OPEN_ID}`).waitFor();
+    all.push(...(await probeEverywhere(page, 'field queue')));
+    await context.setOffline(true);
+    await byId(page, 'workspace_offline_banner').waitFor();
+    all.push(...(await probeEverywhere(page, 'offline')));
+    await context.setOffline(false);
+    await byId(page, 'workspace_offline_banner').waitFor({ state: 'detached' });
+    await byId(page, 'nav_dispute').click();
+    await page.getByText('AI 三模型分歧终审池').waitFor();
+    all.push(...(await probeEverywhere(page, 'AI queue')));
+    await byId(page, 'nav_profile').click();
+    await byId(page, 'profile_signout_button').waitFor();
+    all.push(...(await probeEverywhere(page, 'profile')));
+    await byId(page, 'profile_signout_button').click();
+    await byId(page, 'confirm_signout_button').waitFor();
+    all.push(...(await probeEverywhere(page, 'sign-out dialog')));
+    await page.getByRole('button', { name: '取消' }).click();
+    await byId(page, 'nav_field').click();
+    expect(all).toEqual([]);
+  });
+
+  it('the detail sheet: an open case, the claim notice over the form, a restored draft', async () => {
+    await byId(page, `consult_card_${OPEN_ID}`).click();
+    await byId(page, 'claim_consult_button').waitFor();
+    all.push(...(await probeEverywhere(page, 'sheet (open)')));
+    await byId(page, 'claim_consult_button').click();
+    await byId(page, 'resolve_submit_button').waitFor();
+    // The claim notice is up for 4 s: probe at the phone size while it shows.
+    await page.locator('ion-toast').first().waitFor();
+    await settled(page);
+    const withNotice = await page.evaluate(probeLayout);
+    all.push(...withNotice.covered.map((c) => `sheet with the claim notice: covered ${c}`));
+    await byId(page, 'consult_sheet_close_button').click();
+    await byId(page, 'consult_sheet_close_button').waitFor({ state: 'detached' });
+
+    await byId(page, `consult_card_${CLAIMED_ID}`).click();
+    await byId(page, 'resolve_diagnosis_input').locator('textarea').fill('高压发生器逆变板击穿');
+    await byId(page, 'consult_sheet_close_button').click();
+    await byId(page, 'consult_sheet_close_button').waitFor({ state: 'detached' });
+    await byId(page, `consult_card_${CLAIMED_ID}`).click();
+    await byId(page, 'draft_restored_note').waitFor();
+    all.push(...(await probeEverywhere(page, 'sheet (restored draft)')));
+    expect(all).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+});
