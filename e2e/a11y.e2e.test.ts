@@ -174,6 +174,17 @@ describe.each(['light', 'dark'] as const)('accessibility of each screen, %s them
     await byId(page, 'claim_consult_button').click();
     await byId(page, 'resolve_submit_button').waitFor();
     await checkScreen('detail sheet (entry form)');
+    // Typed, closed and opened again: the restored-draft note.
+    await byId(page, 'resolve_diagnosis_input').locator('textarea').fill('逆变板故障');
+    await byId(page, 'consult_sheet_close_button').click();
+    await byId(page, 'consult_sheet_close_button').waitFor({ state: 'detached' });
+    await page
+      .locator('[data-testid^="consult_card_"][aria-label^="Siemens"]:visible')
+      .filter({ hasText: '会诊中' })
+      .first()
+      .click();
+    await byId(page, 'draft_restored_note').waitFor();
+    await checkScreen('detail sheet (restored draft)');
     await byId(page, 'consult_sheet_close_button').click();
     await byId(page, 'consult_sheet_close_button').waitFor({ state: 'detached' });
   });
