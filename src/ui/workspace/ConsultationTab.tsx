@@ -1,10 +1,11 @@
 // One consultation queue: a pull-to-refresh list whose header (counters or dispute banner),
-// filter rows and error box scroll with the cards. The rows are virtualised, so only the
+// search field, filter rows and error box scroll with the cards. The rows are virtualised, so only the
 // cards near the viewport are in the document.
 import {
   IonButton,
   IonContent,
   IonIcon,
+  IonInput,
   IonLabel,
   IonRefresher,
   IonRefresherContent,
@@ -12,13 +13,28 @@ import {
   type RefresherEventDetail,
 } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { checkmark, fileTrayOutline, hammer, refresh } from 'ionicons/icons';
-import { memo, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  checkmark,
+  closeCircle,
+  fileTrayOutline,
+  filterOutline,
+  hammer,
+  refresh,
+  searchOutline,
+} from 'ionicons/icons';
+import { memo, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import type { ConsultationItem, ConsultationSummary } from '../../data/models';
 import { ChoiceChip } from '../common/ChoiceChip';
 import { ConsultationCard } from '../consultation';
 import type { StatusFilter } from '../../data/protocol';
-import { BRAND_FILTERS, STATUS_FILTERS, brandFilterLabel, filteredItems } from './filters';
+import {
+  BRAND_FILTERS,
+  STATUS_FILTERS,
+  brandFilterLabel,
+  filteredItems,
+  narrowed,
+  searchKey,
+} from './filters';
 import { QUEUE_TEXTS } from '../../texts';
 
 export interface ConsultationTabProps {
@@ -39,6 +55,11 @@ export interface ConsultationTabProps {
   statusFilter: StatusFilter;
   onBrandFilter: (value: string) => void;
   onStatusFilter: (value: StatusFilter) => void;
+  /** The search of both queues, as typed. */
+  query: string;
+  onQuery: (value: string) => void;
+  /** Clears the search and sets both filters back to "all". */
+  onClearFilters: () => void;
   onRefresh: () => Promise<void>;
   onOpen: (item: ConsultationItem) => void;
 }
@@ -67,9 +88,12 @@ function buildRows(
 
 export function ConsultationTab(props: ConsultationTabProps) {
   const { dispute, wide, items, brandFilter, statusFilter, onOpen } = props;
+  // The field shows every key at once; the list follows when React has time for it, so typing
+  // into a long list stays responsive.
+  const query = useDeferredValue(props.query);
   const filtered = useMemo(
-    () => filteredItems(items, dispute, brandFilter, statusFilter),
-    [items, dispute, brandFilter, statusFilter],
+    () => filteredItems(items, dispute, brandFilter, statusFilter, query),
+    [items, dispute, brandFilter, statusFilter, query],
   );
   // Until the first list arrives nothing is known: placeholders, not an empty queue.
   const placeholder = props.loading && !props.loaded;
@@ -126,8 +150,17 @@ export function ConsultationTab(props: ConsultationTabProps) {
       case 'empty':
         return (
           <EmptyState
-            message={dispute ? QUEUE_TEXTS.emptyDispute : QUEUE_TEXTS.emptyField}
+            message={
+              searchKey(query) !== ''
+                ? QUEUE_TEXTS.emptySearch
+                : dispute
+                  ? QUEUE_TEXTS.emptyDispute
+                  : QUEUE_TEXTS.emptyField
+            }
             onReload={props.onRefresh}
+            onClearFilters={
+              narrowed(brandFilter, statusFilter, query) ? props.onClearFilters : undefined
+            }
           />
         );
       case 'cards':
@@ -175,6 +208,7 @@ function TabHeader(props: ConsultationTabProps) {
       ) : (
         <FieldSummaryStrip summary={props.summary} known={props.loaded} />
       )}
+      <SearchField query={props.query} onQuery={props.onQuery} />
       <FilterBar
         brandFilter={props.brandFilter}
         statusFilter={props.statusFilter}
@@ -266,6 +300,57 @@ function DisputeBanner() {
   );
 }
 
+/**
+ * The search of both queues. Narrowing happens as one types; the keyboard's action key only
+ * puts the keyboard away.
+ */
+const SearchField = memo(function SearchField(props: {
+  query: string;
+  onQuery: (value: string) => void;
+}) {
+  const input = useRef<HTMLIonInputElement>(null);
+  return (
+    <IonInput
+      ref={input}
+      className="ex-ws-search"
+      data-testid="workspace_search_input"
+      aria-label={QUEUE_TEXTS.searchLabel}
+      placeholder={QUEUE_TEXTS.searchPlaceholder}
+      type="text"
+      inputmode="search"
+      enterkeyhint="search"
+      autocomplete="off"
+      autocorrect="off"
+      spellcheck={false}
+      value={props.query}
+      onIonInput={(e) => props.onQuery(e.detail.value ?? '')}
+      onKeyDown={(e) => {
+        if (e.key !== 'Enter' || !(e.target instanceof HTMLInputElement)) return;
+        e.preventDefault();
+        e.target.blur();
+      }}
+    >
+      <IonIcon slot="start" icon={searchOutline} aria-hidden="true" />
+      {props.query !== '' && (
+        <IonButton
+          slot="end"
+          fill="clear"
+          className="ex-ws-search-clear"
+          data-testid="workspace_search_clear_button"
+          title={QUEUE_TEXTS.searchClear}
+          aria-label={QUEUE_TEXTS.searchClear}
+          onClick={() => {
+            props.onQuery('');
+            void input.current?.setFocus();
+          }}
+        >
+          <IonIcon slot="icon-only" icon={closeCircle} aria-hidden="true" />
+        </IonButton>
+      )}
+    </IonInput>
+  );
+});
+
 interface FilterBarProps {
   brandFilter: string;
   statusFilter: StatusFilter;
@@ -315,19 +400,36 @@ const FilterBar = memo(function FilterBar(props: FilterBarProps) {
   );
 });
 
-function EmptyState({ message, onReload }: { message: string; onReload: () => Promise<void> }) {
+/** An empty queue; with a search or a filter narrowing it, it offers to clear them. */
+function EmptyState(props: {
+  message: string;
+  onReload: () => Promise<void>;
+  onClearFilters: (() => void) | undefined;
+}) {
   return (
     <div className="ex-ws-empty" data-testid="workspace_empty">
       <IonIcon icon={fileTrayOutline} aria-hidden="true" />
-      <div>{message}</div>
-      <IonButton
-        fill="outline"
-        data-testid="workspace_reload_button"
-        onClick={() => void onReload()}
-      >
-        <IonIcon slot="start" icon={refresh} aria-hidden="true" />
-        {QUEUE_TEXTS.reload}
-      </IonButton>
+      <div>{props.message}</div>
+      <div className="ex-ws-empty-actions">
+        {props.onClearFilters && (
+          <IonButton
+            fill="outline"
+            data-testid="workspace_clear_filters_button"
+            onClick={props.onClearFilters}
+          >
+            <IonIcon slot="start" icon={filterOutline} aria-hidden="true" />
+            {QUEUE_TEXTS.clearFilters}
+          </IonButton>
+        )}
+        <IonButton
+          fill="outline"
+          data-testid="workspace_reload_button"
+          onClick={() => void props.onReload()}
+        >
+          <IonIcon slot="start" icon={refresh} aria-hidden="true" />
+          {QUEUE_TEXTS.reload}
+        </IonButton>
+      </div>
     </div>
   );
 }

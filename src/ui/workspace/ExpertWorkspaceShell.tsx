@@ -1,8 +1,8 @@
 // The signed-in workspace: frames the three tabs with a bottom bar (narrow) or a rail (wide),
-// keeps the tab and filters (across a reload too), opens the detail sheet for a tapped card,
-// runs the endpoint dialog and the sign-out confirmation, says when the device is offline
-// (and refreshes when it is back), and reports outcomes with short notices. The server state
-// lives in `useWorkspaceData`.
+// keeps the tab, filters and search (across a reload too), opens the detail sheet for a
+// tapped card, runs the endpoint dialog and the sign-out confirmation, says when the device is
+// offline (and refreshes when it is back), and reports outcomes with short notices. The server
+// state lives in `useWorkspaceData`.
 import { IonAlert, IonIcon, IonToast } from '@ionic/react';
 import { cloudOfflineOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
@@ -32,12 +32,12 @@ export const TOAST_MS = 4000;
 
 const NAVBAR_ID = 'ex-ws-navbar';
 
-/** The tab and filters kept from before a reload, where they are still valid. */
+/** The tab, filters and search kept from before a reload, where they are still valid. */
 function restoredView() {
   const v = loadViewState();
   const tab = v.tab !== undefined && v.tab >= 0 && v.tab <= 2 ? v.tab : 0;
   const status = STATUS_FILTERS.find((f) => f === v.status) ?? 'all';
-  return { tab, brand: v.brand ?? 'all', status };
+  return { tab, brand: v.brand ?? 'all', status, query: v.query ?? '' };
 }
 
 export function ExpertWorkspaceShell() {
@@ -47,6 +47,8 @@ export function ExpertWorkspaceShell() {
   const [tabIndex, setTabIndex] = useState(initialView.tab);
   const [brandFilter, setBrandFilter] = useState(initialView.brand);
   const [statusFilter, setStatusFilter] = useState<StatusFilter>(initialView.status);
+  // One search for both queues, as typed (the queues trim it).
+  const [query, setQuery] = useState(initialView.query);
   const [sheet, setSheet] = useState<{ seq: number; item: ConsultationItem } | undefined>();
   // After a claim or resolve that may have been applied: the case to hand back to the sheet
   // from the first list loaded after that moment.
@@ -61,8 +63,8 @@ export function ExpertWorkspaceShell() {
   const online = useOnline();
 
   useEffect(() => {
-    saveViewState({ tab: tabIndex, brand: brandFilter, status: statusFilter });
-  }, [tabIndex, brandFilter, statusFilter]);
+    saveViewState({ tab: tabIndex, brand: brandFilter, status: statusFilter, query });
+  }, [tabIndex, brandFilter, statusFilter, query]);
 
   // Back to the network: load what changed meanwhile.
   const wasOnline = useRef(online);
@@ -130,6 +132,13 @@ export function ExpertWorkspaceShell() {
     root.signOut().catch((e: unknown) => showToast(FAILURE_PREFIX.signOut + errorText(e)));
   };
 
+  const clearFilters = () => {
+    setQuery('');
+    setBrandFilter('all');
+    setStatusFilter('all');
+  };
+
+  // The badges count every case still to be worked on, whatever the filters and the search.
   const counts = openCounts(data.items);
   const tabProps = {
     wide,
@@ -143,6 +152,9 @@ export function ExpertWorkspaceShell() {
     statusFilter,
     onBrandFilter: setBrandFilter,
     onStatusFilter: setStatusFilter,
+    query,
+    onQuery: setQuery,
+    onClearFilters: clearFilters,
     onRefresh: data.refresh,
     onOpen: openSheet,
   };
