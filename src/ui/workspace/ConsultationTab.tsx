@@ -12,7 +12,7 @@ import {
   IonSkeletonText,
   type RefresherEventDetail,
 } from '@ionic/react';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { measureElement as measureRow, useVirtualizer } from '@tanstack/react-virtual';
 import {
   checkmark,
   closeCircle,
@@ -22,7 +22,7 @@ import {
   refresh,
   searchOutline,
 } from 'ionicons/icons';
-import { memo, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { ConsultationItem, ConsultationSummary } from '../../data/models';
 import { ChoiceChip } from '../common/ChoiceChip';
 import { ConsultationCard } from '../consultation';
@@ -35,7 +35,11 @@ import {
   narrowed,
   searchKey,
 } from './filters';
+import { SearchContext } from './search-context';
 import { QUEUE_TEXTS } from '../../texts';
+
+/** Performance mark set when the queue on screen has drawn a newly narrowed or loaded list. */
+export const LIST_DRAWN_MARK = 'workspace:list-drawn';
 
 export interface ConsultationTabProps {
   /** True for the AI final review queue, false for field consultations. */
@@ -55,9 +59,11 @@ export interface ConsultationTabProps {
   statusFilter: StatusFilter;
   onBrandFilter: (value: string) => void;
   onStatusFilter: (value: StatusFilter) => void;
-  /** The search of both queues, as typed. */
+  /**
+   * The search the list is narrowed by, as typed; it may lag behind the field by a render
+   * (the field reads the latest from `SearchContext`).
+   */
   query: string;
-  onQuery: (value: string) => void;
   /** Clears the search and sets both filters back to "all". */
   onClearFilters: () => void;
   onRefresh: () => Promise<void>;
@@ -86,15 +92,16 @@ function buildRows(
   return rows;
 }
 
-export function ConsultationTab(props: ConsultationTabProps) {
-  const { dispute, wide, items, brandFilter, statusFilter, onOpen } = props;
-  // The field shows every key at once; the list follows when React has time for it, so typing
-  // into a long list stays responsive.
-  const query = useDeferredValue(props.query);
+export const ConsultationTab = memo(function ConsultationTab(props: ConsultationTabProps) {
+  const { dispute, active, wide, items, brandFilter, statusFilter, query, onOpen } = props;
   const filtered = useMemo(
     () => filteredItems(items, dispute, brandFilter, statusFilter, query),
     [items, dispute, brandFilter, statusFilter, query],
   );
+  // Lets performance tooling tell the commit that drew the new list; costs nothing otherwise.
+  useLayoutEffect(() => {
+    if (active) performance.mark(LIST_DRAWN_MARK, { detail: { items: filtered.length } });
+  }, [active, filtered]);
   // Until the first list arrives nothing is known: placeholders, not an empty queue.
   const placeholder = props.loading && !props.loaded;
   const columns = wide ? 2 : 1;
@@ -115,10 +122,31 @@ export function ConsultationTab(props: ConsultationTabProps) {
     };
   }, []);
 
+  // Rows not drawn yet are taken to be as tall as the last row of cards drawn while the list
+  // is at its top (nothing above the view is a guess then, so nothing in view moves), so that
+  // drawing them later (on a jump, or back up a long list) seldom shifts the list.
+  const cardRowSize = useRef(210);
+  const estimateUsed = useRef(210);
   const virtualizer = useVirtualizer({
     count: rows.length,
     getScrollElement: () => scrollElement,
-    estimateSize: (index) => (index === 0 ? 240 : 210),
+    estimateSize: (index) => (index === 0 ? 240 : cardRowSize.current),
+    measureElement: (element, entry, instance) => {
+      const size = measureRow(element, entry, instance);
+      const cards = rows[instance.indexFromElement(element)]?.kind === 'cards';
+      if (cards && size > 0 && size !== cardRowSize.current && !instance.scrollOffset) {
+        // The rows not drawn yet take the new estimate (once for a batch of rows); the drawn
+        // ones keep their sizes.
+        const pending = cardRowSize.current !== estimateUsed.current;
+        cardRowSize.current = size;
+        if (!pending)
+          queueMicrotask(() => {
+            estimateUsed.current = cardRowSize.current;
+            instance.measure({ keepMeasured: true });
+          });
+      }
+      return size;
+    },
     overscan: props.active ? 4 : 0,
   });
 
@@ -198,7 +226,7 @@ export function ConsultationTab(props: ConsultationTabProps) {
       </div>
     </IonContent>
   );
-}
+});
 
 function TabHeader(props: ConsultationTabProps) {
   return (
@@ -208,7 +236,7 @@ function TabHeader(props: ConsultationTabProps) {
       ) : (
         <FieldSummaryStrip summary={props.summary} known={props.loaded} />
       )}
-      <SearchField query={props.query} onQuery={props.onQuery} />
+      <SearchField />
       <FilterBar
         brandFilter={props.brandFilter}
         statusFilter={props.statusFilter}
@@ -304,10 +332,8 @@ function DisputeBanner() {
  * The search of both queues. Narrowing happens as one types; the keyboard's action key only
  * puts the keyboard away.
  */
-const SearchField = memo(function SearchField(props: {
-  query: string;
-  onQuery: (value: string) => void;
-}) {
+const SearchField = memo(function SearchField() {
+  const { query, onQuery } = useContext(SearchContext);
   const input = useRef<HTMLIonInputElement>(null);
   return (
     <IonInput
@@ -322,8 +348,12 @@ const SearchField = memo(function SearchField(props: {
       autocomplete="off"
       autocorrect="off"
       spellcheck={false}
-      value={props.query}
-      onIonInput={(e) => props.onQuery(e.detail.value ?? '')}
+      value={query}
+      // The native input event rather than ionInput: React handles it as a key press and
+      // draws the fields within the event; the lists follow in a deferred render.
+      onInput={(e) => {
+        if (e.target instanceof HTMLInputElement) onQuery(e.target.value);
+      }}
       onKeyDown={(e) => {
         if (e.key !== 'Enter' || !(e.target instanceof HTMLInputElement)) return;
         e.preventDefault();
@@ -331,7 +361,7 @@ const SearchField = memo(function SearchField(props: {
       }}
     >
       <IonIcon slot="start" icon={searchOutline} aria-hidden="true" />
-      {props.query !== '' && (
+      {query !== '' && (
         <IonButton
           slot="end"
           fill="clear"
@@ -340,7 +370,7 @@ const SearchField = memo(function SearchField(props: {
           title={QUEUE_TEXTS.searchClear}
           aria-label={QUEUE_TEXTS.searchClear}
           onClick={() => {
-            props.onQuery('');
+            onQuery('');
             void input.current?.setFocus();
           }}
         >

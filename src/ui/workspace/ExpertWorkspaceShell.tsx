@@ -5,7 +5,7 @@
 // state lives in `useWorkspaceData`.
 import { IonAlert, IonIcon, IonToast } from '@ionic/react';
 import { cloudOfflineOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import { errorText } from '../../data/expert-api-client';
 import type { ConsultationItem, ExpertResolvePayload } from '../../data/models';
 import { ownerOf } from '../../data/drafts';
@@ -21,6 +21,7 @@ import { ConsultationDetailSheet } from '../consultation';
 import { ConsultationTab } from './ConsultationTab';
 import { openCounts } from './filters';
 import { ProfileTab } from './ProfileTab';
+import { SearchContext } from './search-context';
 import { useWorkspaceData } from './useWorkspaceData';
 import { WorkspaceBar, WorkspaceNav } from './WorkspaceNav';
 import './workspace.css';
@@ -47,8 +48,11 @@ export function ExpertWorkspaceShell() {
   const [tabIndex, setTabIndex] = useState(initialView.tab);
   const [brandFilter, setBrandFilter] = useState(initialView.brand);
   const [statusFilter, setStatusFilter] = useState<StatusFilter>(initialView.status);
-  // One search for both queues, as typed (the queues trim it).
+  // One search for both queues, as typed (the queues trim it). The fields show each key at
+  // once; the lists follow in a deferred render, so typing into a long list stays responsive.
   const [query, setQuery] = useState(initialView.query);
+  const listQuery = useDeferredValue(query);
+  const search = useMemo(() => ({ query, onQuery: setQuery }), [query]);
   const [sheet, setSheet] = useState<{ seq: number; item: ConsultationItem } | undefined>();
   // After a claim or resolve that may have been applied: the case to hand back to the sheet
   // from the first list loaded after that moment.
@@ -81,10 +85,11 @@ export function ExpertWorkspaceShell() {
 
   const refresh = () => void data.refresh();
 
-  const openSheet = (item: ConsultationItem) => {
+  // Stable, like the other handlers the (memoised) queue tabs get.
+  const openSheet = useCallback((item: ConsultationItem) => {
     setFollow(undefined);
     setSheet({ seq: ++seq.current, item });
-  };
+  }, []);
 
   const onUncertain = (consultId: string) => {
     setFollow({ consultId, after: data.listVersion });
@@ -132,11 +137,11 @@ export function ExpertWorkspaceShell() {
     root.signOut().catch((e: unknown) => showToast(FAILURE_PREFIX.signOut + errorText(e)));
   };
 
-  const clearFilters = () => {
+  const clearFilters = useCallback(() => {
     setQuery('');
     setBrandFilter('all');
     setStatusFilter('all');
-  };
+  }, []);
 
   // The badges count every case still to be worked on, whatever the filters and the search.
   const counts = openCounts(data.items);
@@ -152,8 +157,7 @@ export function ExpertWorkspaceShell() {
     statusFilter,
     onBrandFilter: setBrandFilter,
     onStatusFilter: setStatusFilter,
-    query,
-    onQuery: setQuery,
+    query: listQuery,
     onClearFilters: clearFilters,
     onRefresh: data.refresh,
     onOpen: openSheet,
@@ -180,23 +184,25 @@ export function ExpertWorkspaceShell() {
         {wide && (
           <WorkspaceNav kind="rail" tabIndex={tabIndex} counts={counts} onSelect={setTabIndex} />
         )}
-        <div className="ex-ws-stack">
-          <div className={tabClass(0)} data-testid="workspace_tab_field" inert={tabIndex !== 0}>
-            <ConsultationTab dispute={false} active={tabIndex === 0} {...tabProps} />
+        <SearchContext.Provider value={search}>
+          <div className="ex-ws-stack">
+            <div className={tabClass(0)} data-testid="workspace_tab_field" inert={tabIndex !== 0}>
+              <ConsultationTab dispute={false} active={tabIndex === 0} {...tabProps} />
+            </div>
+            <div className={tabClass(1)} data-testid="workspace_tab_dispute" inert={tabIndex !== 1}>
+              <ConsultationTab dispute active={tabIndex === 1} {...tabProps} />
+            </div>
+            <div className={tabClass(2)} data-testid="workspace_tab_profile" inert={tabIndex !== 2}>
+              <ProfileTab
+                expert={data.expert}
+                baseUrl={root.baseUrl}
+                onRefresh={data.refresh}
+                onEndpoint={() => setEndpointOpen(true)}
+                onSignOut={() => setConfirmOpen(true)}
+              />
+            </div>
           </div>
-          <div className={tabClass(1)} data-testid="workspace_tab_dispute" inert={tabIndex !== 1}>
-            <ConsultationTab dispute active={tabIndex === 1} {...tabProps} />
-          </div>
-          <div className={tabClass(2)} data-testid="workspace_tab_profile" inert={tabIndex !== 2}>
-            <ProfileTab
-              expert={data.expert}
-              baseUrl={root.baseUrl}
-              onRefresh={data.refresh}
-              onEndpoint={() => setEndpointOpen(true)}
-              onSignOut={() => setConfirmOpen(true)}
-            />
-          </div>
-        </div>
+        </SearchContext.Provider>
       </div>
 
       {!wide && (
