@@ -2,6 +2,8 @@
 // throttling, on a phone and a wide viewport:
 //   (a) list reply finished → first card painted
 //   (b) filter chip click → next frame painted with the new cards
+//   (b') a key typed into the search field → next frame with the new list; → the frame after
+//        the last change it caused
 //   (c) cards in the DOM against the cards that fit one viewport
 //   (d) scrolling the field list to its end: longest long task
 // Every figure is measured in the page, on its own clock (performance.now / event timeStamp).
@@ -32,6 +34,22 @@ const SWITCHES = [
   'filter_brand_GE',
   'filter_brand_Philips',
   'filter_brand_all',
+];
+// Typed into the search field one after the other: model / error code letters, then a
+// symptom in Chinese; each one narrows or widens both lists. Ends with the field empty.
+const KEYS = [
+  'M',
+  'R',
+  '-',
+  '1',
+  'Backspace',
+  'Backspace',
+  'Backspace',
+  'Backspace',
+  '打',
+  '火',
+  'Backspace',
+  'Backspace',
 ];
 
 declare global {
@@ -82,6 +100,7 @@ interface LoadResult {
   listRequests: number;
   loadLongest: number;
   switches: number[];
+  keys: KeyFigures[];
   domRatio: number;
   domCards: number;
   tabCards: number;
@@ -127,6 +146,93 @@ async function switchFilter(page: Page, testId: string): Promise<number> {
     const sw = (window as unknown as { __sw: { t0: number; t1: number } }).__sw;
     return sw.t1 - sw.t0;
   });
+}
+
+interface KeyFigures {
+  /** Input event → the frame after the commit that drew the new list. */
+  drawn: number;
+  /** Input event → the frame after the last DOM change it caused (row sizes, icons). */
+  settled: number;
+}
+
+interface KeyState {
+  t0?: number;
+  marks: number;
+  last?: number;
+  painted?: number;
+  drawnPainted?: number;
+}
+
+/**
+ * Types KEYS into the field tab's search field, one at a time, and times each key from its
+ * input event's `timeStamp` (all on the page's clock): to a task queued from the
+ * `requestAnimationFrame` after the commit that drew the new list (the app's
+ * `workspace:list-drawn` mark; the list follows the field in a deferred render), and to the
+ * same after the last DOM change it caused, once nothing has changed for 250 ms.
+ */
+async function typeSearch(page: Page): Promise<KeyFigures[]> {
+  await page.evaluate(() => {
+    const k: KeyState = { marks: 0 };
+    (window as unknown as { __key: KeyState }).__key = k;
+    const marks = () => performance.getEntriesByName('workspace:list-drawn').length;
+    const afterFrame = (then: (t: number) => void) =>
+      requestAnimationFrame(() => setTimeout(() => then(performance.now()), 0));
+    document.addEventListener(
+      'input',
+      (e) => {
+        if (k.t0 !== undefined) return;
+        k.t0 = e.timeStamp;
+        k.marks = marks();
+      },
+      { capture: true },
+    );
+    new MutationObserver(() => {
+      if (k.t0 === undefined) return;
+      const mark = performance.now();
+      k.last = mark;
+      // The mark is set in the commit, before its mutations are delivered.
+      if (k.drawnPainted === undefined && marks() > k.marks) {
+        k.marks = Infinity;
+        afterFrame((t) => (k.drawnPainted = t));
+      }
+      afterFrame((t) => {
+        if (k.last === mark) k.painted = t;
+      });
+    }).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+  });
+  const input = page.locator('[data-testid="workspace_search_input"]:visible input');
+  await input.click();
+  await page.waitForTimeout(300);
+  const figures: KeyFigures[] = [];
+  for (const key of KEYS) {
+    await page.evaluate(() => {
+      const k = (window as unknown as { __key: KeyState }).__key;
+      k.t0 = k.last = k.painted = k.drawnPainted = undefined;
+    });
+    if (key.length === 1) await page.keyboard.type(key);
+    else await page.keyboard.press(key);
+    await page.waitForFunction(() => {
+      const k = (window as unknown as { __key: KeyState }).__key;
+      return (
+        k.t0 !== undefined &&
+        k.drawnPainted !== undefined &&
+        k.painted !== undefined &&
+        k.last !== undefined &&
+        k.painted > k.last &&
+        performance.now() - k.last > 250
+      );
+    });
+    figures.push(
+      await page.evaluate(() => {
+        const k = (window as unknown as { __key: Required<KeyState> }).__key;
+        return { drawn: k.drawnPainted - k.t0, settled: k.painted - k.t0 };
+      }),
+    );
+  }
+  const left = await input.inputValue();
+  if (left !== '') throw new Error(`search field left with ${JSON.stringify(left)}`);
+  await input.blur();
+  return figures;
 }
 
 /** Cards in the whole document and in the field tab, against the cards one viewport holds. */
@@ -221,6 +327,8 @@ async function oneLoad(
     switches.push(await switchFilter(page, id));
     await page.waitForTimeout(150);
   }
+  const keys = await typeSearch(page);
+  await page.waitForTimeout(150);
   const scroll = await scrollToEnd(page);
   const end = await domCount(page);
   if (errors.length) throw new Error(`page errors: ${errors.join('; ')}`);
@@ -232,6 +340,7 @@ async function oneLoad(
     listRequests: first.requests,
     loadLongest: first.longest,
     switches,
+    keys,
     domRatio: worse.doc / worse.fit,
     domCards: worse.doc,
     tabCards: worse.tab,
@@ -264,6 +373,9 @@ async function main() {
           runs.push(await oneLoad(browser, stack.appUrl, storage, vp, rate));
         const label = `${vp.name}, CPU ${rate}x`;
         const sw = runs.flatMap((r) => r.switches);
+        const keys = runs.flatMap((r) => r.keys);
+        const drawn = keys.map((k) => k.drawn);
+        const settled = keys.map((k) => k.settled);
         const last = runs[runs.length - 1]!;
         figures.push(
           {
@@ -286,6 +398,20 @@ async function main() {
             unit: 'ms',
             target: 50,
             note: `max ${Math.max(...sw).toFixed(0)} ms over ${sw.length} switches`,
+          },
+          {
+            name: `[${label}] search keystroke → new list drawn, next frame (median)`,
+            figure: median(drawn),
+            unit: 'ms',
+            target: 50,
+            note: `max ${Math.max(...drawn).toFixed(0)} ms over ${keys.length} keys (${KEYS.length} a load: letters, backspaces, Chinese)`,
+          },
+          {
+            name: `[${label}] search keystroke → settled, frame after the last change (median)`,
+            figure: median(settled),
+            unit: 'ms',
+            target: 50,
+            note: `max ${Math.max(...settled).toFixed(0)} ms; includes the re-measured rows and the icons of new cards`,
           },
           {
             name: `[${label}] cards in DOM / cards per viewport`,

@@ -1,5 +1,5 @@
-// The workspace's selected tab and filters, kept for the page's session so a reload keeps
-// them; removed at sign-out (a new sign-in starts fresh).
+// The workspace's selected tab, filters and search, kept for the page's session so a reload
+// keeps them; removed at sign-out (a new sign-in starts fresh).
 
 import { VIEW_STATE_KEY } from '../data/protocol';
 
@@ -7,17 +7,20 @@ export interface ViewState {
   readonly tab: number;
   readonly brand: string;
   readonly status: string;
+  /** The search as typed; absent in what earlier versions kept (read as no search). */
+  readonly query?: string;
 }
 
 export function loadViewState(): Partial<ViewState> {
   try {
     const v: unknown = JSON.parse(sessionStorage.getItem(VIEW_STATE_KEY) ?? 'null');
     if (typeof v !== 'object' || v === null) return {};
-    const { tab, brand, status } = v as Record<string, unknown>;
+    const { tab, brand, status, query } = v as Record<string, unknown>;
     return {
       ...(typeof tab === 'number' ? { tab } : {}),
       ...(typeof brand === 'string' ? { brand } : {}),
       ...(typeof status === 'string' ? { status } : {}),
+      ...(typeof query === 'string' ? { query } : {}),
     };
   } catch {
     return {};

@@ -1,26 +1,55 @@
 // One consultation queue: a pull-to-refresh list whose header (counters or dispute banner),
-// filter rows and error box scroll with the cards. The rows are virtualised, so only the
+// search field, filter rows and error box scroll with the cards. The rows are virtualised, so only the
 // cards near the viewport are in the document.
 import {
   IonButton,
   IonContent,
   IonIcon,
+  IonInput,
   IonLabel,
   IonRefresher,
   IonRefresherContent,
   IonSkeletonText,
   type RefresherEventDetail,
 } from '@ionic/react';
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { checkmark, fileTrayOutline, hammer, refresh } from 'ionicons/icons';
-import { type ReactNode, memo, useEffect, useMemo, useRef, useState } from 'react';
+import { measureElement as measureRow, useVirtualizer } from '@tanstack/react-virtual';
+import {
+  checkmark,
+  closeCircle,
+  fileTrayOutline,
+  filterOutline,
+  hammer,
+  refresh,
+  searchOutline,
+} from 'ionicons/icons';
+import {
+  type ReactNode,
+  memo,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import type { ConsultationItem, ConsultationSummary } from '../../data/models';
 import { ChoiceChip } from '../common/ChoiceChip';
 import { useScrollHint } from '../common/useScrollHint';
 import { ConsultationCard } from '../consultation';
 import type { StatusFilter } from '../../data/protocol';
-import { BRAND_FILTERS, STATUS_FILTERS, brandFilterLabel, filteredItems } from './filters';
+import {
+  BRAND_FILTERS,
+  STATUS_FILTERS,
+  brandFilterLabel,
+  filteredItems,
+  narrowed,
+  searchKey,
+} from './filters';
+import { SearchContext } from './search-context';
 import { QUEUE_TEXTS } from '../../texts';
+
+/** Performance mark set when the queue on screen has drawn a newly narrowed or loaded list. */
+export const LIST_DRAWN_MARK = 'workspace:list-drawn';
 
 export interface ConsultationTabProps {
   /** True for the AI final review queue, false for field consultations. */
@@ -40,6 +69,13 @@ export interface ConsultationTabProps {
   statusFilter: StatusFilter;
   onBrandFilter: (value: string) => void;
   onStatusFilter: (value: StatusFilter) => void;
+  /**
+   * The search the list is narrowed by, as typed; it may lag behind the field by a render
+   * (the field reads the latest from `SearchContext`).
+   */
+  query: string;
+  /** Clears the search and sets both filters back to "all". */
+  onClearFilters: () => void;
   onRefresh: () => Promise<void>;
   onOpen: (item: ConsultationItem) => void;
 }
@@ -66,12 +102,16 @@ function buildRows(
   return rows;
 }
 
-export function ConsultationTab(props: ConsultationTabProps) {
-  const { dispute, wide, items, brandFilter, statusFilter, onOpen } = props;
+export const ConsultationTab = memo(function ConsultationTab(props: ConsultationTabProps) {
+  const { dispute, active, wide, items, brandFilter, statusFilter, query, onOpen } = props;
   const filtered = useMemo(
-    () => filteredItems(items, dispute, brandFilter, statusFilter),
-    [items, dispute, brandFilter, statusFilter],
+    () => filteredItems(items, dispute, brandFilter, statusFilter, query),
+    [items, dispute, brandFilter, statusFilter, query],
   );
+  // Lets performance tooling tell the commit that drew the new list; costs nothing otherwise.
+  useLayoutEffect(() => {
+    if (active) performance.mark(LIST_DRAWN_MARK, { detail: { items: filtered.length } });
+  }, [active, filtered]);
   // Until the first list arrives nothing is known: placeholders, not an empty queue.
   const placeholder = props.loading && !props.loaded;
   const columns = wide ? 2 : 1;
@@ -92,10 +132,31 @@ export function ConsultationTab(props: ConsultationTabProps) {
     };
   }, []);
 
+  // Rows not drawn yet are taken to be as tall as the last row of cards drawn while the list
+  // is at its top (nothing above the view is a guess then, so nothing in view moves), so that
+  // drawing them later (on a jump, or back up a long list) seldom shifts the list.
+  const cardRowSize = useRef(210);
+  const estimateUsed = useRef(210);
   const virtualizer = useVirtualizer({
     count: rows.length,
     getScrollElement: () => scrollElement,
-    estimateSize: (index) => (index === 0 ? 240 : 210),
+    estimateSize: (index) => (index === 0 ? 240 : cardRowSize.current),
+    measureElement: (element, entry, instance) => {
+      const size = measureRow(element, entry, instance);
+      const cards = rows[instance.indexFromElement(element)]?.kind === 'cards';
+      if (cards && size > 0 && size !== cardRowSize.current && !instance.scrollOffset) {
+        // The rows not drawn yet take the new estimate (once for a batch of rows); the drawn
+        // ones keep their sizes.
+        const pending = cardRowSize.current !== estimateUsed.current;
+        cardRowSize.current = size;
+        if (!pending)
+          queueMicrotask(() => {
+            estimateUsed.current = cardRowSize.current;
+            instance.measure({ keepMeasured: true });
+          });
+      }
+      return size;
+    },
     overscan: props.active ? 4 : 0,
   });
 
@@ -127,8 +188,17 @@ export function ConsultationTab(props: ConsultationTabProps) {
       case 'empty':
         return (
           <EmptyState
-            message={dispute ? QUEUE_TEXTS.emptyDispute : QUEUE_TEXTS.emptyField}
+            message={
+              searchKey(query) !== ''
+                ? QUEUE_TEXTS.emptySearch
+                : dispute
+                  ? QUEUE_TEXTS.emptyDispute
+                  : QUEUE_TEXTS.emptyField
+            }
             onReload={props.onRefresh}
+            onClearFilters={
+              narrowed(brandFilter, statusFilter, query) ? props.onClearFilters : undefined
+            }
           />
         );
       case 'cards':
@@ -166,7 +236,7 @@ export function ConsultationTab(props: ConsultationTabProps) {
       </div>
     </IonContent>
   );
-}
+});
 
 function TabHeader(props: ConsultationTabProps) {
   return (
@@ -176,6 +246,7 @@ function TabHeader(props: ConsultationTabProps) {
       ) : (
         <FieldSummaryStrip summary={props.summary} known={props.loaded} />
       )}
+      <SearchField />
       <FilterBar
         brandFilter={props.brandFilter}
         statusFilter={props.statusFilter}
@@ -267,6 +338,59 @@ function DisputeBanner() {
   );
 }
 
+/**
+ * The search of both queues. Narrowing happens as one types; the keyboard's action key only
+ * puts the keyboard away.
+ */
+const SearchField = memo(function SearchField() {
+  const { query, onQuery } = useContext(SearchContext);
+  const input = useRef<HTMLIonInputElement>(null);
+  return (
+    <IonInput
+      ref={input}
+      className="ex-ws-search"
+      data-testid="workspace_search_input"
+      aria-label={QUEUE_TEXTS.searchLabel}
+      placeholder={QUEUE_TEXTS.searchPlaceholder}
+      type="text"
+      inputmode="search"
+      enterkeyhint="search"
+      autocomplete="off"
+      autocorrect="off"
+      spellcheck={false}
+      value={query}
+      // The native input event rather than ionInput: React handles it as a key press and
+      // draws the fields within the event; the lists follow in a deferred render.
+      onInput={(e) => {
+        if (e.target instanceof HTMLInputElement) onQuery(e.target.value);
+      }}
+      onKeyDown={(e) => {
+        if (e.key !== 'Enter' || !(e.target instanceof HTMLInputElement)) return;
+        e.preventDefault();
+        e.target.blur();
+      }}
+    >
+      <IonIcon slot="start" icon={searchOutline} aria-hidden="true" />
+      {query !== '' && (
+        <IonButton
+          slot="end"
+          fill="clear"
+          className="ex-ws-search-clear"
+          data-testid="workspace_search_clear_button"
+          title={QUEUE_TEXTS.searchClear}
+          aria-label={QUEUE_TEXTS.searchClear}
+          onClick={() => {
+            onQuery('');
+            void input.current?.setFocus();
+          }}
+        >
+          <IonIcon slot="icon-only" icon={closeCircle} aria-hidden="true" />
+        </IonButton>
+      )}
+    </IonInput>
+  );
+});
+
 interface FilterBarProps {
   brandFilter: string;
   statusFilter: StatusFilter;
@@ -327,19 +451,36 @@ function ChipRow({ label, children }: { label: string; children: ReactNode }) {
   );
 }
 
-function EmptyState({ message, onReload }: { message: string; onReload: () => Promise<void> }) {
+/** An empty queue; with a search or a filter narrowing it, it offers to clear them. */
+function EmptyState(props: {
+  message: string;
+  onReload: () => Promise<void>;
+  onClearFilters: (() => void) | undefined;
+}) {
   return (
     <div className="ex-ws-empty" data-testid="workspace_empty">
       <IonIcon icon={fileTrayOutline} aria-hidden="true" />
-      <div>{message}</div>
-      <IonButton
-        fill="outline"
-        data-testid="workspace_reload_button"
-        onClick={() => void onReload()}
-      >
-        <IonIcon slot="start" icon={refresh} aria-hidden="true" />
-        {QUEUE_TEXTS.reload}
-      </IonButton>
+      <div>{props.message}</div>
+      <div className="ex-ws-empty-actions">
+        {props.onClearFilters && (
+          <IonButton
+            fill="outline"
+            data-testid="workspace_clear_filters_button"
+            onClick={props.onClearFilters}
+          >
+            <IonIcon slot="start" icon={filterOutline} aria-hidden="true" />
+            {QUEUE_TEXTS.clearFilters}
+          </IonButton>
+        )}
+        <IonButton
+          fill="outline"
+          data-testid="workspace_reload_button"
+          onClick={() => void props.onReload()}
+        >
+          <IonIcon slot="start" icon={refresh} aria-hidden="true" />
+          {QUEUE_TEXTS.reload}
+        </IonButton>
+      </div>
     </div>
   );
 }

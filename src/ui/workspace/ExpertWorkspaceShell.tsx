@@ -1,11 +1,11 @@
 // The signed-in workspace: frames the three tabs with a bottom bar (narrow) or a rail (wide),
-// keeps the tab and filters (across a reload too), opens the detail sheet for a tapped card,
-// runs the endpoint dialog and the sign-out confirmation, says when the device is offline
-// (and refreshes when it is back), and reports outcomes with short notices. The server state
-// lives in `useWorkspaceData`.
+// keeps the tab, filters and search (across a reload too), opens the detail sheet for a
+// tapped card, runs the endpoint dialog and the sign-out confirmation, says when the device is
+// offline (and refreshes when it is back), and reports outcomes with short notices. The server
+// state lives in `useWorkspaceData`.
 import { IonAlert, IonIcon, IonToast } from '@ionic/react';
 import { cloudOfflineOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import { errorText } from '../../data/expert-api-client';
 import type { ConsultationItem, ExpertResolvePayload } from '../../data/models';
 import { ownerOf } from '../../data/drafts';
@@ -21,6 +21,7 @@ import { ConsultationDetailSheet } from '../consultation';
 import { ConsultationTab } from './ConsultationTab';
 import { openCounts } from './filters';
 import { ProfileTab } from './ProfileTab';
+import { SearchContext } from './search-context';
 import { useWorkspaceData } from './useWorkspaceData';
 import { WorkspaceBar, WorkspaceNav } from './WorkspaceNav';
 import './workspace.css';
@@ -32,12 +33,12 @@ export const TOAST_MS = 4000;
 
 const NAVBAR_ID = 'ex-ws-navbar';
 
-/** The tab and filters kept from before a reload, where they are still valid. */
+/** The tab, filters and search kept from before a reload, where they are still valid. */
 function restoredView() {
   const v = loadViewState();
   const tab = v.tab !== undefined && v.tab >= 0 && v.tab <= 2 ? v.tab : 0;
   const status = STATUS_FILTERS.find((f) => f === v.status) ?? 'all';
-  return { tab, brand: v.brand ?? 'all', status };
+  return { tab, brand: v.brand ?? 'all', status, query: v.query ?? '' };
 }
 
 export function ExpertWorkspaceShell() {
@@ -47,6 +48,11 @@ export function ExpertWorkspaceShell() {
   const [tabIndex, setTabIndex] = useState(initialView.tab);
   const [brandFilter, setBrandFilter] = useState(initialView.brand);
   const [statusFilter, setStatusFilter] = useState<StatusFilter>(initialView.status);
+  // One search for both queues, as typed (the queues trim it). The fields show each key at
+  // once; the lists follow in a deferred render, so typing into a long list stays responsive.
+  const [query, setQuery] = useState(initialView.query);
+  const listQuery = useDeferredValue(query);
+  const search = useMemo(() => ({ query, onQuery: setQuery }), [query]);
   const [sheet, setSheet] = useState<{ seq: number; item: ConsultationItem } | undefined>();
   // After a claim or resolve that may have been applied: the case to hand back to the sheet
   // from the first list loaded after that moment.
@@ -61,8 +67,8 @@ export function ExpertWorkspaceShell() {
   const online = useOnline();
 
   useEffect(() => {
-    saveViewState({ tab: tabIndex, brand: brandFilter, status: statusFilter });
-  }, [tabIndex, brandFilter, statusFilter]);
+    saveViewState({ tab: tabIndex, brand: brandFilter, status: statusFilter, query });
+  }, [tabIndex, brandFilter, statusFilter, query]);
 
   // Back to the network: load what changed meanwhile.
   const wasOnline = useRef(online);
@@ -79,10 +85,11 @@ export function ExpertWorkspaceShell() {
 
   const refresh = () => void data.refresh();
 
-  const openSheet = (item: ConsultationItem) => {
+  // Stable, like the other handlers the (memoised) queue tabs get.
+  const openSheet = useCallback((item: ConsultationItem) => {
     setFollow(undefined);
     setSheet({ seq: ++seq.current, item });
-  };
+  }, []);
 
   const onUncertain = (consultId: string) => {
     setFollow({ consultId, after: data.listVersion });
@@ -130,6 +137,13 @@ export function ExpertWorkspaceShell() {
     root.signOut().catch((e: unknown) => showToast(FAILURE_PREFIX.signOut + errorText(e)));
   };
 
+  const clearFilters = useCallback(() => {
+    setQuery('');
+    setBrandFilter('all');
+    setStatusFilter('all');
+  }, []);
+
+  // The badges count every case still to be worked on, whatever the filters and the search.
   const counts = openCounts(data.items);
   const tabProps = {
     wide,
@@ -143,6 +157,8 @@ export function ExpertWorkspaceShell() {
     statusFilter,
     onBrandFilter: setBrandFilter,
     onStatusFilter: setStatusFilter,
+    query: listQuery,
+    onClearFilters: clearFilters,
     onRefresh: data.refresh,
     onOpen: openSheet,
   };
@@ -168,23 +184,25 @@ export function ExpertWorkspaceShell() {
         {wide && (
           <WorkspaceNav kind="rail" tabIndex={tabIndex} counts={counts} onSelect={setTabIndex} />
         )}
-        <div className="ex-ws-stack">
-          <div className={tabClass(0)} data-testid="workspace_tab_field" inert={tabIndex !== 0}>
-            <ConsultationTab dispute={false} active={tabIndex === 0} {...tabProps} />
+        <SearchContext.Provider value={search}>
+          <div className="ex-ws-stack">
+            <div className={tabClass(0)} data-testid="workspace_tab_field" inert={tabIndex !== 0}>
+              <ConsultationTab dispute={false} active={tabIndex === 0} {...tabProps} />
+            </div>
+            <div className={tabClass(1)} data-testid="workspace_tab_dispute" inert={tabIndex !== 1}>
+              <ConsultationTab dispute active={tabIndex === 1} {...tabProps} />
+            </div>
+            <div className={tabClass(2)} data-testid="workspace_tab_profile" inert={tabIndex !== 2}>
+              <ProfileTab
+                expert={data.expert}
+                baseUrl={root.baseUrl}
+                onRefresh={data.refresh}
+                onEndpoint={() => setEndpointOpen(true)}
+                onSignOut={() => setConfirmOpen(true)}
+              />
+            </div>
           </div>
-          <div className={tabClass(1)} data-testid="workspace_tab_dispute" inert={tabIndex !== 1}>
-            <ConsultationTab dispute active={tabIndex === 1} {...tabProps} />
-          </div>
-          <div className={tabClass(2)} data-testid="workspace_tab_profile" inert={tabIndex !== 2}>
-            <ProfileTab
-              expert={data.expert}
-              baseUrl={root.baseUrl}
-              onRefresh={data.refresh}
-              onEndpoint={() => setEndpointOpen(true)}
-              onSignOut={() => setConfirmOpen(true)}
-            />
-          </div>
-        </div>
+        </SearchContext.Provider>
       </div>
 
       {!wide && (

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { jsonObject } from '../../data/json';
 import { ConsultationItem } from '../../data/models';
-import { badgeText, filteredItems, openCounts } from './filters';
+import { badgeText, filteredItems, narrowed, openCounts, searchKey } from './filters';
 
 const item = (id: string, sourceKind: string, brand: string, status: string) =>
   ConsultationItem.fromJson(
@@ -53,6 +53,91 @@ describe('filteredItems', () => {
     const field = new Set(ids(false, 'all', 'all'));
     expect(ids(true, 'all', 'all').some((id) => field.has(id))).toBe(false);
     expect(field.size + ids(true, 'all', 'all').length).toBe(ITEMS.length);
+  });
+});
+
+describe('search', () => {
+  const described = (id: string, fields: Record<string, string>, status = 'open') =>
+    ConsultationItem.fromJson(
+      jsonObject([
+        ['consult_id', id],
+        ['source_kind', 'field_escalation'],
+        ['status', status],
+        ...Object.entries(fields),
+      ]),
+    );
+  const FOUND = [
+    described('CT-7001', { brand: 'GE', model: 'Revolution CT', error_code: 'HV-ARC-03' }),
+    described('MR-8002', {
+      brand: 'Siemens',
+      model: 'MAGNETOM Skyra 3T',
+      error_code: 'GRAD-TEMP',
+      symptom: '梯度线圈温度告警',
+      ai_preliminary_notes: '疑似冷却水流量不足',
+    }),
+    described(
+      'MR-8003',
+      { brand: 'Philips', model: 'Ingenia 1.5T', symptom: '液氦压力波动' },
+      'claimed',
+    ),
+  ];
+  const found = (query: string, brand = 'all', status = 'all') =>
+    filteredItems(FOUND, false, brand, status, query).map((i) => i.consultId);
+
+  it.each([
+    ['', ['CT-7001', 'MR-8002', 'MR-8003']],
+    // id, model, error code, symptom; as substrings
+    ['8002', ['MR-8002']],
+    ['ingenia', ['MR-8003']],
+    ['arc-0', ['CT-7001']],
+    ['线圈温度', ['MR-8002']],
+    // in any case
+    ['mr-', ['MR-8002', 'MR-8003']],
+    ['REVOLUTION ct', ['CT-7001']],
+    // trimmed (the ideographic space too); white space only is no search
+    ['  液氦\u3000', ['MR-8003']],
+    ['\u3000 \t', ['CT-7001', 'MR-8002', 'MR-8003']],
+    // inner spaces stay part of the query
+    ['skyra 3t', ['MR-8002']],
+    ['skyra  3t', []],
+    // not the brand, the notes or the status
+    ['siemens', []],
+    ['冷却水', []],
+    ['claimed', []],
+    // no match across two fields
+    ['3tgrad', []],
+  ])('query %j finds %j', (query, expected) => {
+    expect(found(query)).toEqual(expected);
+  });
+
+  it.each([
+    ['mr', 'Siemens', 'all', ['MR-8002']],
+    ['mr', 'all', 'claimed', ['MR-8003']],
+    ['mr', 'GE', 'all', []],
+    ['', 'all', 'open', ['CT-7001', 'MR-8002']],
+  ])('query %j with brand %s and status %s finds %j', (query, brand, status, expected) => {
+    expect(found(query, brand, status)).toEqual(expected);
+  });
+
+  it('keeps the dispute split', () => {
+    expect(filteredItems(ITEMS, true, 'all', 'all', 'd')).toEqual(
+      filteredItems(ITEMS, true, 'all', 'all'),
+    );
+    expect(filteredItems(ITEMS, false, 'all', 'all', 'd1')).toEqual([]);
+  });
+
+  it.each([
+    ['all', 'all', '', false],
+    ['all', 'all', ' \u3000', false],
+    ['all', 'all', 'ct', true],
+    ['GE', 'all', '', true],
+    ['all', 'open', '', true],
+  ])('narrowed(%s, %s, %j) is %s', (brand, status, query, expected) => {
+    expect(narrowed(brand, status, query)).toBe(expected);
+  });
+
+  it('compares the trimmed query in lower case', () => {
+    expect(searchKey('\u3000 HV-Arc\n')).toBe('hv-arc');
   });
 });
 
