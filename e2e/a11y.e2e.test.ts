@@ -22,6 +22,8 @@ interface Finding {
   targets: string[];
   /** The first failing node's markup and axe's message about it. */
   first: string;
+  /** Whether every failing node is a consultation card. */
+  cardsOnly: boolean;
 }
 
 /** axe's serious and critical violations on the page as it stands. */
@@ -35,6 +37,7 @@ async function axeFindings(page: Page): Promise<Finding[]> {
       impact: v.impact ?? null,
       help: v.help,
       targets: v.nodes.map((n) => JSON.stringify(n.target)),
+      cardsOnly: v.nodes.every((n) => n.html.includes('ex-consult-card')),
       first: (() => {
         const n = v.nodes[0];
         if (!n) return '';
@@ -93,8 +96,7 @@ afterAll(async () => {
  * is expected on the screens that show cards; anything else fails.
  */
 const CARD_LABEL = 'label-content-name-mismatch';
-const isCardLabelFinding = (f: Finding) =>
-  f.id === CARD_LABEL && f.targets.every((t) => t.includes('consult_card_'));
+const isCardLabelFinding = (f: Finding) => f.id === CARD_LABEL && f.cardsOnly;
 
 /**
  * Checks the screen as it stands, once sheets and dialogs have finished their animation:
@@ -164,6 +166,9 @@ describe.each(['light', 'dark'] as const)('accessibility of each screen, %s them
 
   it('the detail sheet of an open case, then its entry form', async () => {
     // A Siemens case: brand colours differ in contrast, and the known list is about this one.
+    // The filters bring one to the top of the (virtualised) list.
+    await byId(page, 'filter_brand_Siemens').click();
+    await byId(page, 'filter_status_open').click();
     await page
       .locator('[data-testid^="consult_card_"][aria-label^="Siemens"]:visible')
       .filter({ hasText: '待认领' })
@@ -178,6 +183,7 @@ describe.each(['light', 'dark'] as const)('accessibility of each screen, %s them
     await byId(page, 'resolve_diagnosis_input').locator('textarea').fill('逆变板故障');
     await byId(page, 'consult_sheet_close_button').click();
     await byId(page, 'consult_sheet_close_button').waitFor({ state: 'detached' });
+    await byId(page, 'filter_status_claimed').click();
     await page
       .locator('[data-testid^="consult_card_"][aria-label^="Siemens"]:visible')
       .filter({ hasText: '会诊中' })
@@ -187,6 +193,8 @@ describe.each(['light', 'dark'] as const)('accessibility of each screen, %s them
     await checkScreen('detail sheet (restored draft)');
     await byId(page, 'consult_sheet_close_button').click();
     await byId(page, 'consult_sheet_close_button').waitFor({ state: 'detached' });
+    await byId(page, 'filter_brand_all').click();
+    await byId(page, 'filter_status_all').click();
   });
 
   it('the AI final review tab', async () => {
