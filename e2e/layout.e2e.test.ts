@@ -1,7 +1,8 @@
 // Every screen and state of the production app at 320x568, 390x844, 844x390 and 1280x800, in
 // the light and the dark theme, probed in the page: each control takes the pointer over a
 // 44 x 44 px square around its centre and is not covered by anything else, no text is drawn
-// below 12 px, and no control's label is cut with an ellipsis.
+// below 12 px, and no control's label is cut with an ellipsis; and at a 200 % zoom (the largest
+// text size) nothing is covered and no control's label is cut.
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launch, openPage, seedPreferences } from './browser';
@@ -51,6 +52,23 @@ async function settled(page: Page) {
   );
 }
 
+/**
+ * The system's largest text size, as a 200 % page zoom at the phone size: nothing covered,
+ * no control's label cut.
+ */
+async function probeZoomed(page: Page, state: string): Promise<string[]> {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.evaluate(() => (document.documentElement.style.zoom = '2'));
+  await settled(page);
+  const p: Probe = await page.evaluate(probeLayout);
+  await page.evaluate(() => (document.documentElement.style.zoom = ''));
+  await settled(page);
+  return [
+    ...p.covered.map((c) => `${state} at 200 %: covered ${c}`),
+    ...p.ellipsis.map((e) => `${state} at 200 %: cut label ${e}`),
+  ];
+}
+
 /** Probes the page as it stands at every size and in both themes; returns the findings. */
 async function probeEverywhere(page: Page, state: string): Promise<string[]> {
   const findings: string[] = [];
@@ -88,9 +106,11 @@ describe('layout of every screen at four sizes, light and dark', () => {
     await page.goto(appUrl);
     await byId(page, 'login_submit_button').waitFor();
     all.push(...(await probeEverywhere(page, 'sign-in')));
+    all.push(...(await probeZoomed(page, 'sign-in')));
     await byId(page, 'auth_mode_apply').click();
     await byId(page, 'apply_submit_button').waitFor();
     all.push(...(await probeEverywhere(page, 'application')));
+    all.push(...(await probeZoomed(page, 'application')));
     await byId(page, 'auth_mode_login').click();
     await byId(page, 'login_endpoint_button').click();
     await byId(page, 'endpoint_url_input').waitFor();
@@ -113,6 +133,7 @@ describe('layout of every screen at four sizes, light and dark', () => {
     server.answerHeld();
     await byId(page, `consult_card_${OPEN_ID}`).waitFor();
     all.push(...(await probeEverywhere(page, 'field queue')));
+    all.push(...(await probeZoomed(page, 'field queue')));
     await context.setOffline(true);
     await byId(page, 'workspace_offline_banner').waitFor();
     all.push(...(await probeEverywhere(page, 'offline')));
@@ -136,6 +157,7 @@ describe('layout of every screen at four sizes, light and dark', () => {
     await byId(page, `consult_card_${OPEN_ID}`).click();
     await byId(page, 'claim_consult_button').waitFor();
     all.push(...(await probeEverywhere(page, 'sheet (open)')));
+    all.push(...(await probeZoomed(page, 'sheet (open)')));
     await byId(page, 'claim_consult_button').click();
     await byId(page, 'resolve_submit_button').waitFor();
     // The claim notice is up for 4 s: probe at the phone size while it shows.
