@@ -476,3 +476,24 @@ describe('deadlines', () => {
     expect(sent.map((r) => r.deadline)).toEqual([STANDARD_DEADLINES.list, STANDARD_DEADLINES.call]);
   });
 });
+
+describe('the conditional list', () => {
+  it("sends the held list's tag, and a 304 reads as unchanged; the tag of a new list comes back", async () => {
+    const { sent, transport } = fakeTransport((req) =>
+      req.headers.some(([k]) => k === 'If-None-Match')
+        ? { status: 304, body: new Uint8Array() }
+        : { ...json(200, '{"items":[{"consult_id":"a"}]}'), etag: '"v7"' },
+    );
+    const client = new ExpertApiClient('https://a.test', transport);
+    const first = await client.fetchConsultationList('t');
+    expect(first !== 'unchanged' && [first.list.items.length, first.etag]).toEqual([1, '"v7"']);
+    expect(await client.fetchConsultationList('t', undefined, '"v7"')).toBe('unchanged');
+    expect(sent.map((r) => new Map(r.headers).get('If-None-Match'))).toEqual([undefined, '"v7"']);
+  });
+
+  it('a 304 to a request that was not conditional stays a failure', async () => {
+    const { transport } = fakeTransport(() => ({ status: 304, body: new Uint8Array() }));
+    const e = await failure(new ExpertApiClient('https://a.test', transport).getMe('t'));
+    expect(e).toBeInstanceOf(ExpertApiException);
+  });
+});

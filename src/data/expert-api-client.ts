@@ -56,6 +56,8 @@ export interface HttpRequest {
 export interface HttpResponse {
   readonly status: number;
   readonly body: Uint8Array;
+  /** The reply's entity tag, when it sent one (a list the server can answer 304 for). */
+  readonly etag?: string | undefined;
 }
 
 /**
@@ -159,7 +161,8 @@ export const fetchTransport: HttpTransport = async (request) => {
     headArrived = true;
     arm(deadline?.idleMs);
     const body = await readBody(response, () => arm(deadline?.idleMs));
-    return { status: response.status, body };
+    const etag = response.headers.get('ETag') ?? undefined;
+    return { status: response.status, body, ...(etag !== undefined ? { etag } : {}) };
   } catch (error) {
     if (timedOut) throw new RequestTimeoutError();
     if (signal?.aborted) throw abortReason(signal);
@@ -356,14 +359,22 @@ export class ExpertApiClient {
   private async request(
     method: 'GET' | 'POST',
     path: string,
-    options: { token?: string; body?: JsonObject; call?: CallOptions; list?: boolean } = {},
-  ): Promise<{ reply: JsonObject; body: Uint8Array }> {
+    options: {
+      token?: string;
+      body?: JsonObject;
+      call?: CallOptions;
+      list?: boolean;
+      ifNoneMatch?: string | undefined;
+    } = {},
+  ): Promise<{ reply: JsonObject; body: Uint8Array; etag?: string | undefined } | 'unchanged'> {
     const url = new URL(this.baseUrl + path);
     const signal = options.call?.signal;
+    const headers = _headers(options.token);
+    if (options.ifNoneMatch !== undefined) headers.push(['If-None-Match', options.ifNoneMatch]);
     const request: HttpRequest = {
       method,
       url,
-      headers: _headers(options.token),
+      headers,
       ...(options.body !== undefined ? { body: writeJson(options.body) } : {}),
       ...(signal !== undefined ? { signal } : {}),
       deadline: options.list ? this.deadlines.list : this.deadlines.call,
@@ -371,7 +382,20 @@ export class ExpertApiClient {
     const response = await this.httpClient(request);
     // A reply that arrives after the caller has gone is not read.
     signal?.throwIfAborted();
-    return { reply: _decode(response), body: response.body };
+    // Only a conditional request can be answered "not modified".
+    if (response.status === 304 && options.ifNoneMatch !== undefined) return 'unchanged';
+    return { reply: _decode(response), body: response.body, etag: response.etag };
+  }
+
+  /** A request that is never conditional, so never 'unchanged'. */
+  private async plain(
+    method: 'GET' | 'POST',
+    path: string,
+    options: { token?: string; body?: JsonObject; call?: CallOptions } = {},
+  ): Promise<JsonObject> {
+    const result = await this.request(method, path, options);
+    if (result === 'unchanged') throw new TypeError('unconditional request answered 304');
+    return result.reply;
   }
 
   async login(phone: string, password: string, call?: CallOptions): Promise<ExpertSession> {
@@ -379,12 +403,11 @@ export class ExpertApiClient {
       ['phone', trimText(phone)],
       ['password', password],
     ]);
-    const { reply } = await this.request('POST', API_ROUTES.login, { body, call });
-    return ExpertSession.fromJson(reply);
+    return ExpertSession.fromJson(await this.plain('POST', API_ROUTES.login, { body, call }));
   }
 
   async getMe(token: string, call?: CallOptions): Promise<{ expert: ExpertProfile; role: string }> {
-    const { reply } = await this.request('GET', API_ROUTES.me, { token, call });
+    const reply = await this.plain('GET', API_ROUTES.me, { token, call });
     const role = lookup(reply, ['role']);
     return {
       expert: ExpertProfile.fromJson(memberOrWhole(reply, 'expert')),
@@ -393,7 +416,7 @@ export class ExpertApiClient {
   }
 
   async apply(payload: ExpertApplicationPayload, call?: CallOptions): Promise<ExpertProfile> {
-    const { reply } = await this.request('POST', API_ROUTES.apply, {
+    const reply = await this.plain('POST', API_ROUTES.apply, {
       body: payload.toJson(),
       call,
     });
@@ -401,21 +424,32 @@ export class ExpertApiClient {
   }
 
   async listConsultations(token: string, call?: CallOptions): Promise<ConsultationListResult> {
-    return (await this.fetchConsultationList(token, call)).list;
+    const result = await this.fetchConsultationList(token, call);
+    if (result === 'unchanged') throw new TypeError('unconditional request answered 304');
+    return result.list;
   }
 
-  /** The list, with the reply's body as received (kept on the device as the last queue). */
+  /**
+   * The list, with the reply's body as received (kept on the device as the last queue) and its
+   * entity tag. Given the tag of the list the caller holds, the request is conditional, and a
+   * server that has nothing new answers 'unchanged'; a server without tags just sends the list.
+   */
   async fetchConsultationList(
     token: string,
     call?: CallOptions,
-  ): Promise<{ list: ConsultationListResult; body: Uint8Array }> {
+    ifNoneMatch?: string,
+  ): Promise<
+    { list: ConsultationListResult; body: Uint8Array; etag?: string | undefined } | 'unchanged'
+  > {
     const query = 'status=all&brand=all&source_kind=all';
-    const { reply, body } = await this.request('GET', `${API_ROUTES.consultations}?${query}`, {
+    const result = await this.request('GET', `${API_ROUTES.consultations}?${query}`, {
       token,
       call,
       list: true,
+      ifNoneMatch,
     });
-    return { list: readConsultationList(reply), body };
+    if (result === 'unchanged') return result;
+    return { list: readConsultationList(result.reply), body: result.body, etag: result.etag };
   }
 
   async claimConsultation(
@@ -424,7 +458,7 @@ export class ExpertApiClient {
     call?: CallOptions,
   ): Promise<ConsultationItem> {
     const path = routeFor(API_ROUTES.claim, encodePathSegment(consultId));
-    const { reply } = await this.request('POST', path, { token, call });
+    const reply = await this.plain('POST', path, { token, call });
     return ConsultationItem.fromJson(memberOrWhole(reply, 'consultation'));
   }
 
@@ -435,11 +469,7 @@ export class ExpertApiClient {
     call?: CallOptions,
   ): Promise<ConsultationItem> {
     const path = routeFor(API_ROUTES.resolve, encodePathSegment(consultId));
-    const { reply } = await this.request('POST', path, {
-      token,
-      body: payload.toJson(),
-      call,
-    });
+    const reply = await this.plain('POST', path, { token, body: payload.toJson(), call });
     return ConsultationItem.fromJson(memberOrWhole(reply, 'consultation'));
   }
 }

@@ -11,8 +11,10 @@ import { QUEUE_CACHE_NAME } from '../data/protocol';
 export interface CachedQueue {
   /** The reply body as received (UTF-8 JSON). */
   readonly body: Uint8Array;
-  /** When it was received, in ms since the epoch. */
+  /** When it was received (or last confirmed unchanged), in ms since the epoch. */
   readonly savedAt: number;
+  /** The server's tag for it, if it sent one. */
+  readonly etag?: string | undefined;
 }
 
 export interface QueueCache {
@@ -29,11 +31,12 @@ function webQueueCache(): QueueCache {
     async load(owner) {
       const v: unknown = await get(owner, db());
       if (typeof v !== 'object' || v === null) return undefined;
-      const { body, savedAt } = v as { body?: unknown; savedAt?: unknown };
+      const { body, savedAt, etag } = v as { body?: unknown; savedAt?: unknown; etag?: unknown };
       if (!(body instanceof Uint8Array) || typeof savedAt !== 'number') return undefined;
-      return { body, savedAt };
+      return { body, savedAt, ...(typeof etag === 'string' ? { etag } : {}) };
     },
-    save: (owner, queue) => set(owner, { body: queue.body, savedAt: queue.savedAt }, db()),
+    save: (owner, queue) =>
+      set(owner, { body: queue.body, savedAt: queue.savedAt, etag: queue.etag }, db()),
     clear: () => clear(db()),
   };
 }
@@ -58,15 +61,26 @@ function deviceQueueCache(): QueueCache {
           encoding: Encoding.UTF8,
         }),
       ]);
-      const savedAt = Number(stamp.data);
-      if (typeof data.data !== 'string' || !Number.isFinite(savedAt)) return undefined;
-      return { body: new TextEncoder().encode(data.data), savedAt };
+      if (typeof data.data !== 'string' || typeof stamp.data !== 'string') return undefined;
+      let info: { savedAt?: unknown; etag?: unknown };
+      try {
+        info = JSON.parse(stamp.data) as typeof info;
+      } catch {
+        return undefined;
+      }
+      if (typeof info.savedAt !== 'number') return undefined;
+      return {
+        body: new TextEncoder().encode(data.data),
+        savedAt: info.savedAt,
+        ...(typeof info.etag === 'string' ? { etag: info.etag } : {}),
+      };
     },
     async save(owner, queue) {
       const text = new TextDecoder().decode(queue.body);
       const common = { directory: Directory.Data, encoding: Encoding.UTF8, recursive: true };
       await Filesystem.writeFile({ path: fileOf(owner), data: text, ...common });
-      await Filesystem.writeFile({ path: meta(owner), data: String(queue.savedAt), ...common });
+      const stamp = JSON.stringify({ savedAt: queue.savedAt, etag: queue.etag });
+      await Filesystem.writeFile({ path: meta(owner), data: stamp, ...common });
     },
     async clear() {
       await Filesystem.rmdir({

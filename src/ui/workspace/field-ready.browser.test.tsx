@@ -100,6 +100,26 @@ describe('the queue kept on the device', () => {
   });
 });
 
+describe('the conditional list', () => {
+  it("asks with the kept list's tag; an unchanged answer keeps it and marks it current", async () => {
+    const queueCache = memoryQueueCache();
+    await queueCache.save('exp-1', { body: bodyOf([{ id: 'kept-1' }]), savedAt: 1, etag: '"v3"' });
+    const api = new FakeApi();
+    api.handlers.list = (r) =>
+      new Map(r.headers).get('If-None-Match') === '"v3"'
+        ? { status: 304, body: new Uint8Array() }
+        : { ...reply(200, listBody([{ id: 'other' }])), etag: '"v4"' };
+    mountShell(api, { queueCache });
+    await vi.waitFor(() => expect(cards()).toEqual(['kept-1']));
+    await vi.waitFor(() => expect(queryTestId('workspace_stale_note')).toBeNull());
+    expect(queryTestId('workspace_error')).toBeNull();
+    expect(api.count('list')).toBe(1);
+    // Kept again with the time it was confirmed, tag and bytes unchanged.
+    await vi.waitFor(() => expect(queueCache.entries.get('exp-1')?.savedAt).toBeGreaterThan(1));
+    expect(queueCache.entries.get('exp-1')?.etag).toBe('"v3"');
+  });
+});
+
 describe('offline', () => {
   it('says so while the device has no network, and refreshes when it is back', async () => {
     const api = apiWith([{ id: 'f1' }]);

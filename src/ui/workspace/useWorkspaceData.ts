@@ -18,6 +18,9 @@ import { FAILURE_PREFIX } from '../../texts';
 import { useSignedInRoot } from '../../app/root-context';
 import { useLatest } from '../common/useLatest';
 
+/** How long the first refresh waits for the list kept on the device (for its tag). */
+const KEPT_QUEUE_WAIT_MS = 1000;
+
 /** Performance mark set when a refresh has its decoded lists and profile in hand. */
 export const DATA_READY_MARK = 'workspace:data-ready';
 
@@ -72,6 +75,9 @@ export function useWorkspaceData(): WorkspaceData {
   const [error, setError] = useState<string | undefined>(undefined);
   // Set once a list has come from the server: the device's copy is then never shown.
   const fresh = useRef(false);
+  // The reply behind the list on screen: kept on the device, and its tag makes the next list
+  // request conditional (an unchanged list then costs the server and the phone nothing).
+  const shown = useRef<{ body: Uint8Array; etag?: string | undefined } | undefined>(undefined);
 
   // The workspace's own signal: aborted when it unmounts.
   const lifetime = useRef<AbortController | undefined>(undefined);
@@ -89,23 +95,31 @@ export function useWorkspaceData(): WorkspaceData {
     const client = buildClient();
     const token = session.token;
     try {
-      const [{ list, body }, me] = await bothOrFirstFailure(
-        client.fetchConsultationList(token, { signal }),
+      const [result, me] = await bothOrFirstFailure(
+        client.fetchConsultationList(token, { signal }, shown.current?.etag),
         client.getMe(token, { signal }),
       );
       if (signal.aborted) return;
-      // Lets performance tooling split decoding from drawing; costs nothing otherwise.
-      performance.mark(DATA_READY_MARK, { detail: { items: list.items.length } });
       fresh.current = true;
-      setItems(list.items);
-      setSummary(list.summary);
+      if (result !== 'unchanged') {
+        // Lets performance tooling split decoding from drawing; costs nothing otherwise.
+        performance.mark(DATA_READY_MARK, { detail: { items: result.list.items.length } });
+        setItems(result.list.items);
+        setSummary(result.list.summary);
+        shown.current = { body: result.body, etag: result.etag };
+      }
       setExpert(me.expert);
       setLoaded(true);
       setStaleSince(undefined);
       setListVersion((v) => v + 1);
       setLoading(false);
-      const { queueCache } = rootRef.current;
-      queueCache.save(ownerOf(me.expert), { body, savedAt: Date.now() }).catch(() => undefined);
+      const kept = shown.current;
+      if (kept) {
+        const { queueCache } = rootRef.current;
+        queueCache
+          .save(ownerOf(me.expert), { ...kept, savedAt: Date.now() })
+          .catch(() => undefined);
+      }
       const current = rootRef.current;
       await current.saveSession(current.session.copyWith({ expert: me.expert, role: me.role }));
     } catch (e) {
@@ -147,14 +161,15 @@ export function useWorkspaceData(): WorkspaceData {
     [rootRef],
   );
 
-  // One refresh when first shown (not again for a new session); meanwhile the list kept on
-  // the device, if any, unless the server's arrives first.
+  // At the start: the list kept on the device, shown at once, then one refresh (not again for
+  // a new session), conditional on the kept list's tag. The refresh waits for the device at
+  // most KEPT_QUEUE_WAIT_MS; a kept list that comes later is still shown unless the server's
+  // came first.
   useEffect(() => {
     const controller = new AbortController();
     lifetime.current = controller;
-    void refresh();
     const { queueCache, session } = rootRef.current;
-    queueCache.load(ownerOf(session.expert)).then(
+    const kept = queueCache.load(ownerOf(session.expert)).then(
       (cached) => {
         if (!cached || fresh.current || controller.signal.aborted) return;
         let list;
@@ -167,9 +182,14 @@ export function useWorkspaceData(): WorkspaceData {
         setSummary(list.summary);
         setLoaded(true);
         setStaleSince(cached.savedAt);
+        shown.current = { body: cached.body, etag: cached.etag };
       },
       () => undefined,
     );
+    const waited = new Promise((r) => setTimeout(r, KEPT_QUEUE_WAIT_MS));
+    void Promise.race([kept, waited]).then(() => {
+      if (!controller.signal.aborted) void refresh();
+    });
     return () => controller.abort();
   }, [refresh, rootRef]);
 
