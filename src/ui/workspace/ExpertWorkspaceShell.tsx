@@ -22,6 +22,7 @@ import { ConsultationTab } from './ConsultationTab';
 import { openCounts } from './filters';
 import { ProfileTab } from './ProfileTab';
 import { SearchContext } from './search-context';
+import { usePreparedSearch } from './usePreparedSearch';
 import { useWorkspaceData } from './useWorkspaceData';
 import { WorkspaceBar, WorkspaceNav } from './WorkspaceNav';
 import './workspace.css';
@@ -44,6 +45,7 @@ function restoredView() {
 export function ExpertWorkspaceShell() {
   const root = useSignedInRoot();
   const data = useWorkspaceData();
+  usePreparedSearch(data.items);
   const [initialView] = useState(restoredView);
   const [tabIndex, setTabIndex] = useState(initialView.tab);
   const [brandFilter, setBrandFilter] = useState(initialView.brand);

@@ -60,6 +60,11 @@ function searchTextOf(item: ConsultationItem): string {
   return text;
 }
 
+/** Works out the search texts of `items[from..to)` ahead of the first key. */
+export function prepareSearchTexts(items: readonly ConsultationItem[], from: number, to: number) {
+  for (let i = from; i < Math.min(to, items.length); i++) searchTextOf(items[i]!);
+}
+
 /** Whether `item` matches a search key (see `searchKey`). */
 export function matchesSearch(item: ConsultationItem, key: string): boolean {
   return key === '' || searchTextOf(item).includes(key);
