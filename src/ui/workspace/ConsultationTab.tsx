@@ -26,6 +26,7 @@ import {
   type ReactNode,
   memo,
   useContext,
+  useDeferredValue,
   useEffect,
   useLayoutEffect,
   useMemo,
@@ -103,7 +104,16 @@ function buildRows(
 }
 
 export const ConsultationTab = memo(function ConsultationTab(props: ConsultationTabProps) {
-  const { dispute, active, wide, items, brandFilter, statusFilter, query, onOpen } = props;
+  const { dispute, active, wide, onOpen } = props;
+  // The tab on screen narrows its list at once; the hidden one follows in a later, lower
+  // priority render, so a key or a chip redraws one list in the frame the user sees.
+  const later = {
+    items: useDeferredValue(props.items),
+    brandFilter: useDeferredValue(props.brandFilter),
+    statusFilter: useDeferredValue(props.statusFilter),
+    query: useDeferredValue(props.query),
+  };
+  const { items, brandFilter, statusFilter, query } = active ? props : later;
   const filtered = useMemo(
     () => filteredItems(items, dispute, brandFilter, statusFilter, query),
     [items, dispute, brandFilter, statusFilter, query],
