@@ -604,6 +604,26 @@ export interface PageMark {
   seq: number;
 }
 
+/** The query of one page of an expert's list, newest first, after `after`, selecting `columns`. */
+function pageSql(
+  columns: string,
+  q: ListQuery,
+  after: PageMark | undefined,
+  limit: number,
+): { sql: string; bound: Record<string, string | number> } {
+  const { where, statusClause, params } = listSql(q);
+  const bound: Record<string, string | number> = { ...params, limit };
+  let from = '';
+  if (after) {
+    from = ' AND (c.created_at < @afterAt OR (c.created_at = @afterAt AND c.seq < @afterSeq))';
+    bound.afterAt = after.created_at;
+    bound.afterSeq = after.seq;
+  }
+  const sql = `SELECT ${columns} FROM consultations c WHERE ${where}${statusClause}${from}
+       ORDER BY c.created_at DESC, c.seq DESC LIMIT @limit`;
+  return { sql, bound };
+}
+
 /**
  * One page of the rows an expert sees (every open case and the cases he claimed or resolved
  * himself), newest first, starting after `after`.
@@ -614,20 +634,8 @@ export function listPage(
   after: PageMark | undefined,
   limit: number,
 ): ConsultationRow[] {
-  const { where, statusClause, params } = listSql(q);
-  const bound: Record<string, string | number> = { ...params, limit };
-  let from = '';
-  if (after) {
-    from = ' AND (c.created_at < @afterAt OR (c.created_at = @afterAt AND c.seq < @afterSeq))';
-    bound.afterAt = after.created_at;
-    bound.afterSeq = after.seq;
-  }
-  return db
-    .prepare<[Record<string, string | number>], ConsultationRow>(
-      `SELECT c.* FROM consultations c WHERE ${where}${statusClause}${from}
-       ORDER BY c.created_at DESC, c.seq DESC LIMIT @limit`,
-    )
-    .all(bound);
+  const { sql, bound } = pageSql('c.*', q, after, limit);
+  return db.prepare<[Record<string, string | number>], ConsultationRow>(sql).all(bound);
 }
 
 /** A row's place in the list and its revision. */
@@ -642,20 +650,8 @@ export function listPageKeys(
   after: PageMark | undefined,
   limit: number,
 ): PageKey[] {
-  const { where, statusClause, params } = listSql(q);
-  const bound: Record<string, string | number> = { ...params, limit };
-  let from = '';
-  if (after) {
-    from = ' AND (c.created_at < @afterAt OR (c.created_at = @afterAt AND c.seq < @afterSeq))';
-    bound.afterAt = after.created_at;
-    bound.afterSeq = after.seq;
-  }
-  return db
-    .prepare<[Record<string, string | number>], PageKey>(
-      `SELECT c.seq, c.rev, c.created_at FROM consultations c WHERE ${where}${statusClause}${from}
-       ORDER BY c.created_at DESC, c.seq DESC LIMIT @limit`,
-    )
-    .all(bound);
+  const { sql, bound } = pageSql('c.seq, c.rev, c.created_at', q, after, limit);
+  return db.prepare<[Record<string, string | number>], PageKey>(sql).all(bound);
 }
 
 /** Full rows by their sequence numbers, in no particular order. */
