@@ -7,7 +7,7 @@ import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type * as Axe from 'axe-core';
-import { launch, openPage } from './browser';
+import { byId, input, launch, openPage } from './browser';
 
 const appUrl = inject('appUrl');
 const apiUrl = inject('apiUrl');
@@ -74,9 +74,6 @@ const report = (screen: string, findings: Finding[]) =>
     (f) =>
       `${screen}: ${f.id} [${f.impact}] ${f.help} @ ${f.targets.join(' ')}\n    first: ${f.first}`,
   );
-
-const byId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]:visible`);
-const input = (page: Page, id: string) => byId(page, id).locator('input');
 
 let browser: Browser;
 let context: BrowserContext;

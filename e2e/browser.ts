@@ -1,5 +1,11 @@
 // Chromium for the end-to-end run: Debian's build, found on PATH or in CHROMIUM_PATH.
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type Locator,
+  type Page,
+} from 'playwright-core';
 import { BASE_URL_KEY, SESSION_KEY } from '../src/data/protocol';
 import { chromiumArgs, findChromium } from '../scripts/chromium';
 
@@ -78,3 +84,15 @@ export async function refuseStorageWrites(context: BrowserContext, key: string):
 export function storedPreference(page: Page, key: string): Promise<string | null> {
   return page.evaluate((k) => localStorage.getItem(k), STORAGE_PREFIX + key);
 }
+
+// Lookups by test id. Hidden tabs stay mounted, so each takes the visible element only.
+export const byId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]:visible`);
+export const input = (page: Page, id: string) => byId(page, id).locator('input');
+export const textarea = (page: Page, id: string) => byId(page, id).locator('textarea');
+export const card = (page: Page, id: string) => byId(page, `consult_card_${id}`);
+
+/** Ionic buttons say they are disabled through aria-disabled on the host. */
+export const enabled = (button: Locator) =>
+  button.evaluate(
+    (el) => el.getAttribute('aria-disabled') !== 'true' && !el.hasAttribute('disabled'),
+  );

@@ -4,14 +4,19 @@
 // state ends, that nothing typed is lost and that the page raised no uncaught error. The build
 // runs with short deadlines (see global-setup), so a reply that never comes ends in seconds.
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import {
-  STORAGE_PREFIX,
+  byId,
+  card,
+  input,
   launch,
+  enabled,
   openPage,
   refuseStorageWrites,
   seedPreferences,
+  STORAGE_PREFIX,
   storedPreference,
+  textarea,
 } from './browser';
 import { SESSION_KEY } from '../src/data/protocol';
 import {
@@ -44,18 +49,6 @@ async function faultServer(...args: Parameters<typeof startFaultServer>) {
   servers.push(server);
   return server;
 }
-
-// Hidden tabs stay mounted, so every lookup takes the visible element only.
-const byId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]:visible`);
-const input = (page: Page, id: string) => byId(page, id).locator('input');
-const textarea = (page: Page, id: string) => byId(page, id).locator('textarea');
-const card = (page: Page, id: string) => byId(page, `consult_card_${id}`);
-
-/** Ionic buttons say they are disabled through aria-disabled on the host. */
-const enabled = (button: Locator) =>
-  button.evaluate(
-    (el) => el.getAttribute('aria-disabled') !== 'true' && !el.hasAttribute('disabled'),
-  );
 
 async function open(
   values: { baseUrl: string; session?: unknown },

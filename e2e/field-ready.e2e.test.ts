@@ -3,8 +3,8 @@
 // the queue stays readable offline and comes back by itself, and a claim whose answer never
 // came is neither repeated blindly nor left spinning.
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { launch, openPage, seedPreferences } from './browser';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { byId, card, launch, enabled, openPage, seedPreferences, textarea } from './browser';
 import {
   CLAIMED_ID,
   FAULT_SESSION,
@@ -27,14 +27,6 @@ afterEach(async () => {
   await Promise.all(contexts.splice(0).map((c) => c.close()));
   await Promise.all(servers.splice(0).map((s) => s.close()));
 });
-
-const byId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]:visible`);
-const textarea = (page: Page, id: string) => byId(page, id).locator('textarea');
-const card = (page: Page, id: string) => byId(page, `consult_card_${id}`);
-const enabled = (button: Locator) =>
-  button.evaluate(
-    (el) => el.getAttribute('aria-disabled') !== 'true' && !el.hasAttribute('disabled'),
-  );
 
 async function signedIn(): Promise<{
   page: Page;

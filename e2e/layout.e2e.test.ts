@@ -5,7 +5,7 @@
 // text size) nothing is covered and no control's label is cut.
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launch, openPage, seedPreferences } from './browser';
+import { byId, launch, openPage, seedPreferences } from './browser';
 import {
   CLAIMED_ID,
   FAULT_SESSION,
@@ -35,8 +35,6 @@ afterAll(async () => {
   await server?.close();
   await browser?.close();
 });
-
-const byId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]:visible`);
 
 /** Lets sheets, dialogs, notices and the theme's 200 ms change finish. */
 async function settled(page: Page) {

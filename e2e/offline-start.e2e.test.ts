@@ -4,8 +4,8 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { cpSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { launch, openPage } from './browser';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { byId, input, launch, enabled, openPage } from './browser';
 import { API_ROUTES } from '../src/data/protocol';
 import { CLIENT_TEXTS } from '../src/texts';
 import { buildApp } from '../scripts/build-app';
@@ -19,15 +19,6 @@ beforeAll(async () => {
   browser = await launch();
 });
 afterAll(() => browser?.close());
-
-const byId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]:visible`);
-const input = (page: Page, id: string) => byId(page, id).locator('input');
-
-/** Ionic buttons say they are disabled through aria-disabled on the host. */
-const enabled = (button: Locator) =>
-  button.evaluate(
-    (el) => el.getAttribute('aria-disabled') !== 'true' && !el.hasAttribute('disabled'),
-  );
 
 /** Counts the page's controller changes from its first script on, across reloads of the tab. */
 async function countControllerChanges(context: BrowserContext) {

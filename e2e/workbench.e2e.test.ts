@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
-import { launch, openPage } from './browser';
+import { byId, input, launch, openPage, textarea } from './browser';
 
 const appUrl = inject('appUrl');
 const apiUrl = inject('apiUrl');
@@ -19,11 +19,6 @@ afterAll(() => browser?.close());
 let phoneSeq = 0;
 const newPhone = () =>
   `136${String(Date.now() % 1e6).padStart(6, '0')}${String(phoneSeq++).padStart(2, '0')}`;
-
-// Hidden tabs stay mounted, so every lookup takes the visible element only.
-const byId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]:visible`);
-const input = (page: Page, id: string) => byId(page, id).locator('input');
-const textarea = (page: Page, id: string) => byId(page, id).locator('textarea');
 
 async function applyAndSignIn(page: Page, phone: string, password = 'secret-123') {
   await page.goto(appUrl);
