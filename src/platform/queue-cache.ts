@@ -5,7 +5,7 @@
 
 import { Capacitor } from '@capacitor/core';
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
-import { clear, createStore, get, set } from 'idb-keyval';
+import { clear, createStore, getMany, set } from 'idb-keyval';
 import { QUEUE_CACHE_NAME } from '../data/protocol';
 
 export interface CachedQueue {
@@ -20,6 +20,8 @@ export interface CachedQueue {
 export interface QueueCache {
   load(owner: string): Promise<CachedQueue | undefined>;
   save(owner: string, queue: CachedQueue): Promise<void>;
+  /** Marks the kept queue as confirmed current at `savedAt`, without writing the body again. */
+  touch(owner: string, savedAt: number): Promise<void>;
   /** Removes every expert's queue (at sign-out: it is the server's data). */
   clear(): Promise<void>;
 }
@@ -28,15 +30,20 @@ function webQueueCache(): QueueCache {
   let store: ReturnType<typeof createStore> | undefined;
   const db = () => (store ??= createStore(QUEUE_CACHE_NAME, 'queues'));
   return {
+    // The body and its tag under one key, the time under another: confirming an unchanged
+    // list rewrites a number, not megabytes.
     async load(owner) {
-      const v: unknown = await get(owner, db());
-      if (typeof v !== 'object' || v === null) return undefined;
-      const { body, savedAt, etag } = v as { body?: unknown; savedAt?: unknown; etag?: unknown };
-      if (!(body instanceof Uint8Array) || typeof savedAt !== 'number') return undefined;
+      const [v, savedAt] = (await getMany([`body:${owner}`, `at:${owner}`], db())) as unknown[];
+      if (typeof v !== 'object' || v === null || typeof savedAt !== 'number') return undefined;
+      const { body, etag } = v as { body?: unknown; etag?: unknown };
+      if (!(body instanceof Uint8Array)) return undefined;
       return { body, savedAt, ...(typeof etag === 'string' ? { etag } : {}) };
     },
-    save: (owner, queue) =>
-      set(owner, { body: queue.body, savedAt: queue.savedAt, etag: queue.etag }, db()),
+    async save(owner, queue) {
+      await set(`body:${owner}`, { body: queue.body, etag: queue.etag }, db());
+      await set(`at:${owner}`, queue.savedAt, db());
+    },
+    touch: (owner, savedAt) => set(`at:${owner}`, savedAt, db()),
     clear: () => clear(db()),
   };
 }
@@ -82,6 +89,20 @@ function deviceQueueCache(): QueueCache {
       const stamp = JSON.stringify({ savedAt: queue.savedAt, etag: queue.etag });
       await Filesystem.writeFile({ path: meta(owner), data: stamp, ...common });
     },
+    async touch(owner, savedAt) {
+      const { data } = await Filesystem.readFile({
+        path: meta(owner),
+        directory: Directory.Data,
+        encoding: Encoding.UTF8,
+      });
+      const info = JSON.parse(typeof data === 'string' ? data : '{}') as { etag?: unknown };
+      await Filesystem.writeFile({
+        path: meta(owner),
+        data: JSON.stringify({ savedAt, etag: info.etag }),
+        directory: Directory.Data,
+        encoding: Encoding.UTF8,
+      });
+    },
     async clear() {
       await Filesystem.rmdir({
         path: QUEUE_CACHE_NAME,
@@ -104,6 +125,10 @@ export function memoryQueueCache(): QueueCache & { readonly entries: Map<string,
     entries,
     load: async (owner) => entries.get(owner),
     save: async (owner, queue) => void entries.set(owner, queue),
+    touch: async (owner, savedAt) => {
+      const kept = entries.get(owner);
+      if (kept) entries.set(owner, { ...kept, savedAt });
+    },
     clear: async () => entries.clear(),
   };
 }

@@ -113,13 +113,14 @@ export function useWorkspaceData(): WorkspaceData {
       setStaleSince(undefined);
       setListVersion((v) => v + 1);
       setLoading(false);
-      const kept = shown.current;
-      if (kept) {
-        const { queueCache } = rootRef.current;
-        queueCache
-          .save(ownerOf(me.expert), { ...kept, savedAt: Date.now() })
-          .catch(() => undefined);
-      }
+      // Kept for the next start: a new list as received; an unchanged one only re-stamped.
+      const { queueCache } = rootRef.current;
+      const owner = ownerOf(me.expert);
+      const saving =
+        result === 'unchanged'
+          ? queueCache.touch(owner, Date.now())
+          : queueCache.save(owner, { body: result.body, etag: result.etag, savedAt: Date.now() });
+      saving.catch(() => undefined);
       const current = rootRef.current;
       await current.saveSession(current.session.copyWith({ expert: me.expert, role: me.role }));
     } catch (e) {
