@@ -7,7 +7,7 @@ import { IonAlert, IonIcon, IonToast } from '@ionic/react';
 import { cloudOfflineOutline } from 'ionicons/icons';
 import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import { errorText } from '../../data/expert-api-client';
-import type { ConsultationItem, ExpertResolvePayload } from '../../data/models';
+import type { ConsultationItem } from '../../data/models';
 import { ownerOf } from '../../data/drafts';
 import { STATUS_FILTERS, type StatusFilter } from '../../data/protocol';
 import { loadViewState, saveViewState } from '../../platform/view-state';
@@ -107,8 +107,6 @@ export function ExpertWorkspaceShell() {
     showToast(WORKSPACE_TEXTS.claimNotice);
     return claimed;
   };
-  const resolve = (consultId: string, payload: ExpertResolvePayload) =>
-    data.resolve(consultId, payload);
 
   const onSheetClosed = (sheetSeq: number, result: ConsultationItem | undefined) => {
     setSheet((s) => (s?.seq === sheetSeq ? undefined : s));
@@ -222,7 +220,7 @@ export function ExpertWorkspaceShell() {
           key={sheet.seq}
           item={sheet.item}
           onClaim={claim}
-          onResolve={resolve}
+          onResolve={data.resolve}
           onClosed={(result) => onSheetClosed(sheet.seq, result)}
           drafts={{ store: root.drafts, owner: ownerOf(root.session.expert) }}
           onUncertain={onUncertain}
