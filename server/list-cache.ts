@@ -106,8 +106,9 @@ export function etagMatches(header: string | undefined, etag: string): boolean {
 }
 
 export class ListCache {
-  /** Replies built, and builds stopped because every client waiting for them had gone. */
-  readonly stats = { built: 0, abandoned: 0 };
+  /** Requests that waited for a build, replies built, and builds stopped because every client
+   * waiting for them had gone. */
+  readonly stats = { waited: 0, built: 0, abandoned: 0 };
   private readonly entries = new Map<string, Entry>();
   /** Each row's JSON at its revision, shared by every list it appears in. */
   private readonly rowJson = new Map<number, { rev: number; json: string }>();
@@ -166,6 +167,7 @@ export class ListCache {
     }
     const current = entry;
     current.waiters++;
+    this.stats.waited++;
     let withdrawn = false;
     onGone(() => {
       if (withdrawn || !current.building) return;

@@ -28,7 +28,7 @@ describe('load', () => {
       ...RELAXED_LIMITS,
       port: 0,
       dataDir: ':memory:',
-      seedSize: 3000,
+      seedSize: 20000,
       logLevel: 'silent',
     });
     tokens = [
@@ -103,42 +103,53 @@ describe('load', () => {
 
   it('stops the work of list requests whose clients have gone', async () => {
     // A change first, so that no reply is kept; then a client in its own process asks for 84
-    // distinct lists at once and goes away after 30 ms.
+    // distinct lists at once and is killed as soon as the server has them all.
     srv.db.prepare("UPDATE consultations SET symptom = symptom || ' ' WHERE seq = 1").run();
-    const before = { ...srv.app.lists.stats };
+    const stats = srv.app.lists.stats;
+    const before = { ...stats };
     const client = spawn(
       process.execPath,
       ['--input-type=module', '-e', ABANDONING_CLIENT, srv.url, tokens[0] ?? ''],
       { stdio: 'inherit' },
     );
-    await new Promise((res) => client.on('exit', res));
+    const exited = new Promise((res) => client.on('exit', res));
+    await eventually(() => stats.waited - before.waited >= 84);
+    client.kill('SIGKILL');
+    await exited;
     const health = await timedGet(`${srv.url}/health`, {});
     expect(health.ms).toBeLessThan(HEALTH_P99_MS);
-    await new Promise((res) => setTimeout(res, 300));
-    const after = srv.app.lists.stats;
+    await eventually(() => stats.built + stats.abandoned - before.built - before.abandoned >= 84);
     // Most of the builds were dropped rather than finished for nobody.
-    expect(after.abandoned - before.abandoned).toBeGreaterThan(42);
-    expect(after.built - before.built).toBeLessThan(42);
+    expect(stats.abandoned - before.abandoned).toBeGreaterThan(42);
+    expect(stats.built - before.built).toBeLessThan(42);
   });
 });
 
-/** Asks for 84 different lists (status × brand × source kind) and aborts them all at 30 ms. */
+/** Polls a condition every 10 ms; the test's own time limit bounds the wait. */
+async function eventually(done: () => boolean): Promise<void> {
+  while (!done()) await new Promise((res) => setTimeout(res, 10));
+}
+
+/** Connects 84 sockets, then asks for 84 different lists (status × brand × source kind) in
+ * one burst, and waits to be killed. */
 const ABANDONING_CLIENT = `
-import http from 'node:http';
+import net from 'node:net';
 const [url, token] = process.argv.slice(1);
-const controller = new AbortController();
+const { hostname, port } = new URL(url);
+const requests = [];
 for (const status of ['all', 'open', 'claimed', 'resolved'])
   for (const brand of ['all', 'GE', 'Siemens', 'Philips', 'United Imaging', 'Toshiba', 'Canon'])
     for (const kind of ['all', 'field_escalation', 'ai_council_dispute']) {
       const q = new URLSearchParams({ status, brand, source_kind: kind });
-      const req = http.get(url + '${API_ROUTES.consultations}?' + q, {
-        agent: false,
-        headers: { Authorization: 'Bearer ' + token },
-        signal: controller.signal,
-      }, (res) => res.resume());
-      req.on('error', () => {});
+      requests.push('GET ${API_ROUTES.consultations}?' + q + ' HTTP/1.1\\r\\nHost: x\\r\\n' +
+        'Authorization: Bearer ' + token + '\\r\\n\\r\\n');
     }
-setTimeout(() => { controller.abort(); setTimeout(() => process.exit(0), 20); }, 30);
+const sockets = await Promise.all(requests.map(() => new Promise((res, rej) => {
+  const s = net.connect({ host: hostname.replace(/^\\[|\\]$/g, ''), port: Number(port) }, () => res(s));
+  s.on('error', rej);
+  s.resume();
+})));
+sockets.forEach((s, i) => s.write(requests[i]));
 `;
 
 describe('slow and idle clients', () => {
