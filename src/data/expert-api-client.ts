@@ -5,12 +5,16 @@ import {
   EMPTY_OBJECT,
   decodeJsonObjectBody,
   decodeUtf8Strict,
+  decodeUtf8StrictInSlices,
+  JsonSyntaxError,
+  parseJsonInSlices,
   tryParseJson,
   isJsonArray,
   isJsonObject,
   lookup,
   textForm,
   writeJson,
+  type JsonArray,
   type JsonObject,
 } from './json';
 import {
@@ -23,6 +27,7 @@ import {
   type ExpertResolvePayload,
 } from './models';
 import { API_ROUTES, CLIENT_NAME, routeFor, trimText } from './protocol';
+import { Slicer } from './slices';
 import { CLIENT_TEXTS } from '../texts';
 
 /** The platform's API origin, replaced at build time for demo and test builds. */
@@ -235,22 +240,60 @@ function successBody(bytes: Uint8Array): JsonObject {
   return value;
 }
 
+/** successBody in slices, for a reply that may be large. */
+async function successBodyInSlices(bytes: Uint8Array, slicer: Slicer): Promise<JsonObject> {
+  if (bytes.length === 0) return EMPTY_OBJECT;
+  const text = await decodeUtf8StrictInSlices(bytes, slicer);
+  if (text === undefined) throw new BrokenReplyError();
+  let value;
+  try {
+    value = await parseJsonInSlices(text, slicer);
+  } catch (error) {
+    if (error instanceof JsonSyntaxError) throw new BrokenReplyError();
+    throw error;
+  }
+  if (!isJsonObject(value)) throw new BrokenReplyError();
+  return value;
+}
+
 /**
  * The decoded reply of a successful request; throws ExpertApiException for a failed one and
  * BrokenReplyError for a success whose body is not a JSON object.
  */
 export function _decode(response: HttpResponse): JsonObject {
-  const ok = response.status >= 200 && response.status <= 299;
   // A success must carry a JSON object, or nothing: anything else (a Wi-Fi sign-in page, a
   // cut or garbled body, nesting past the reader's limit) is a broken reply, not an empty one.
-  const body = ok ? successBody(response.body) : decodeJsonObjectBody(response.body);
-  if (ok && body.get('ok') !== false) return body;
+  if (!isSuccess(response)) throw failure(response);
+  return accepted(response, successBody(response.body));
+}
+
+/** _decode in slices that give the event loop a turn, for the list. */
+export async function _decodeInSlices(response: HttpResponse, slicer: Slicer): Promise<JsonObject> {
+  if (!isSuccess(response)) throw failure(response);
+  return accepted(response, await successBodyInSlices(response.body, slicer));
+}
+
+function isSuccess(response: HttpResponse): boolean {
+  return response.status >= 200 && response.status <= 299;
+}
+
+/** A success's body, unless it says `"ok": false`. */
+function accepted(response: HttpResponse, body: JsonObject): JsonObject {
+  if (body.get('ok') !== false) return body;
+  throw failure(response, body);
+}
+
+/** The error of a failed reply, with the message it carries or one for its status. */
+function failure(
+  response: HttpResponse,
+  body: JsonObject = decodeJsonObjectBody(response.body),
+): ExpertApiException {
   const error = body.get('error');
   const found =
     (isJsonObject(error) ? lookup(error, ['message']) : undefined) ??
     lookup(body, ['detail', 'message']);
   const message = found === undefined ? CLIENT_TEXTS.httpFailure(response.status) : textForm(found);
-  throw new ExpertApiException(message, response.status);
+  return new ExpertApiException(message, response.status);
 }
 
 /** A list reply kept on the device, read by the same rules as when it arrived. */
@@ -258,24 +301,51 @@ export function readStoredList(body: Uint8Array): ConsultationListResult {
   return readConsultationList(_decode({ status: 200, body }));
 }
 
+/** readStoredList in slices; stops once `signal` is aborted. */
+export async function readStoredListInSlices(
+  body: Uint8Array,
+  signal?: AbortSignal,
+): Promise<ConsultationListResult> {
+  const slicer = new Slicer(signal);
+  return readConsultationListInSlices(await _decodeInSlices({ status: 200, body }, slicer), slicer);
+}
+
 /** Unwraps a list reply: "items" and "summary", each missing or of the right type. */
 export function readConsultationList(reply: JsonObject): ConsultationListResult {
+  const { rawItems, rawSummary } = listMembers(reply);
+  const items: ConsultationItem[] = [];
+  for (const raw of rawItems) if (isJsonObject(raw)) items.push(ConsultationItem.fromJson(raw));
+  return listResult(items, rawSummary);
+}
+
+/** readConsultationList in slices timed by `slicer`. */
+export async function readConsultationListInSlices(
+  reply: JsonObject,
+  slicer: Slicer,
+): Promise<ConsultationListResult> {
+  const { rawItems, rawSummary } = listMembers(reply);
+  const items: ConsultationItem[] = [];
+  for (const raw of rawItems) {
+    if (isJsonObject(raw)) items.push(ConsultationItem.fromJson(raw));
+    if (slicer.due()) await slicer.pause();
+  }
+  return listResult(items, rawSummary);
+}
+
+function listMembers(reply: JsonObject): { rawItems: JsonArray; rawSummary: JsonObject } {
   const rawItems = lookup(reply, ['items']);
   if (rawItems !== undefined && !isJsonArray(rawItems)) {
     throw new TypeError(CLIENT_TEXTS.itemsNotArray);
-  }
-  const items: ConsultationItem[] = [];
-  if (rawItems !== undefined) {
-    for (const raw of rawItems) if (isJsonObject(raw)) items.push(ConsultationItem.fromJson(raw));
   }
   const rawSummary = lookup(reply, ['summary']);
   if (rawSummary !== undefined && !isJsonObject(rawSummary)) {
     throw new TypeError(CLIENT_TEXTS.summaryNotObject);
   }
-  return new ConsultationListResult(
-    items,
-    ConsultationSummary.fromJson(rawSummary ?? EMPTY_OBJECT, items),
-  );
+  return { rawItems: rawItems ?? [], rawSummary: rawSummary ?? EMPTY_OBJECT };
+}
+
+function listResult(items: ConsultationItem[], rawSummary: JsonObject): ConsultationListResult {
+  return new ConsultationListResult(items, ConsultationSummary.fromJson(rawSummary, items));
 }
 
 /** The member `key` when it is an object, else the whole reply. */
@@ -365,6 +435,8 @@ export class ExpertApiClient {
       call?: CallOptions;
       list?: boolean;
       ifNoneMatch?: string | undefined;
+      /** Reads the reply in slices timed by this. */
+      slicer?: Slicer;
     } = {},
   ): Promise<{ reply: JsonObject; body: Uint8Array; etag?: string | undefined } | 'unchanged'> {
     const url = new URL(this.baseUrl + path);
@@ -384,7 +456,10 @@ export class ExpertApiClient {
     signal?.throwIfAborted();
     // Only a conditional request can be answered "not modified".
     if (response.status === 304 && options.ifNoneMatch !== undefined) return 'unchanged';
-    return { reply: _decode(response), body: response.body, etag: response.etag };
+    const reply = options.slicer
+      ? await _decodeInSlices(response, options.slicer)
+      : _decode(response);
+    return { reply, body: response.body, etag: response.etag };
   }
 
   /** A request that is never conditional, so never 'unchanged'. */
@@ -442,14 +517,18 @@ export class ExpertApiClient {
     { list: ConsultationListResult; body: Uint8Array; etag?: string | undefined } | 'unchanged'
   > {
     const query = 'status=all&brand=all&source_kind=all';
+    // A long list is read in slices, so that the screen keeps answering while it is.
+    const slicer = new Slicer(call?.signal);
     const result = await this.request('GET', `${API_ROUTES.consultations}?${query}`, {
       token,
       call,
       list: true,
       ifNoneMatch,
+      slicer,
     });
     if (result === 'unchanged') return result;
-    return { list: readConsultationList(result.reply), body: result.body, etag: result.etag };
+    const list = await readConsultationListInSlices(result.reply, slicer);
+    return { list, body: result.body, etag: result.etag };
   }
 
   async claimConsultation(

@@ -5,6 +5,7 @@
 //   - objects are `Map`s, so members keep the order of the text, also for keys such as "2", "1".
 
 import { trimText } from './protocol';
+import type { Slicer } from './slices';
 
 export type JsonValue = null | boolean | string | number | bigint | JsonArray | JsonObject;
 export type JsonArray = readonly JsonValue[];
@@ -274,6 +275,9 @@ function readArray(depth: number): JsonArray {
 
 /** Parses a complete JSON text strictly (RFC 8259). Throws JsonSyntaxError. */
 export function parseJson(text: string): JsonValue {
+  // A sliced read may be paused in the middle of its text: its place is kept and given back.
+  const outerSrc = src;
+  const outerPos = pos;
   src = text;
   pos = 0;
   try {
@@ -283,7 +287,149 @@ export function parseJson(text: string): JsonValue {
     if (pos !== src.length) fail('Unexpected text after the value');
     return value;
   } finally {
+    src = outerSrc;
+    pos = outerPos;
+  }
+}
+
+// Sliced reading: the containers of the first two levels (a reply object and its lists) are
+// read member by member, with a pause whenever a slice has taken its time; anything deeper (a
+// list's item) is read in one go. Across any await other reads may run, so the text and place
+// are kept in the read's own state and taken up again right after every await.
+
+/** Levels read member by member: the top value and the containers directly inside it. */
+const SLICED_LEVELS = 2;
+
+interface SlicedRead {
+  readonly text: string;
+  readonly slicer: Slicer;
+  /** The place in `text`, kept across awaits. */
+  at: number;
+}
+
+function takeUp(read: SlicedRead): void {
+  src = read.text;
+  pos = read.at;
+}
+
+/** Gives the turn away; the caller takes its place up again once the pause is over. */
+function pause(read: SlicedRead): Promise<void> {
+  read.at = pos;
+  src = '';
+  return read.slicer.pause();
+}
+
+function readValueSliced(read: SlicedRead, depth: number): Promise<JsonValue> | JsonValue {
+  if (depth < SLICED_LEVELS) {
+    const c = src.charCodeAt(pos);
+    if (c === 0x7b) return readObjectSliced(read, depth + 1);
+    if (c === 0x5b) return readArraySliced(read, depth + 1);
+  }
+  return readValue(depth);
+}
+
+async function readObjectSliced(read: SlicedRead, depth: number): Promise<JsonObject> {
+  if (depth > MAX_JSON_DEPTH) fail('Nesting too deep');
+  pos++;
+  const map = new Map<string, JsonValue>();
+  skipWs();
+  if (src.charCodeAt(pos) === 0x7d) {
+    pos++;
+    read.at = pos;
+    return map;
+  }
+  for (;;) {
+    if (src.charCodeAt(pos) !== 0x22) fail('Expected a member name');
+    pos++;
+    const key = readKey();
+    skipWs();
+    if (src.charCodeAt(pos) !== 0x3a) fail("Expected ':'");
+    pos++;
+    skipWs();
+    let value = readValueSliced(read, depth);
+    if (value instanceof Promise) {
+      value = await value;
+      takeUp(read);
+    }
+    map.set(key, value);
+    skipWs();
+    const c = src.charCodeAt(pos);
+    if (c === 0x2c) {
+      pos++;
+      skipWs();
+      if (read.slicer.due()) {
+        await pause(read);
+        takeUp(read);
+      }
+      continue;
+    }
+    if (c === 0x7d) {
+      pos++;
+      read.at = pos;
+      return map;
+    }
+    fail("Expected ',' or '}'");
+  }
+}
+
+async function readArraySliced(read: SlicedRead, depth: number): Promise<JsonArray> {
+  if (depth > MAX_JSON_DEPTH) fail('Nesting too deep');
+  pos++;
+  const arr: JsonValue[] = [];
+  skipWs();
+  if (src.charCodeAt(pos) === 0x5d) {
+    pos++;
+    read.at = pos;
+    return arr;
+  }
+  for (;;) {
+    let value = readValueSliced(read, depth);
+    if (value instanceof Promise) {
+      value = await value;
+      takeUp(read);
+    }
+    arr.push(value);
+    skipWs();
+    const c = src.charCodeAt(pos);
+    if (c === 0x2c) {
+      pos++;
+      skipWs();
+      if (read.slicer.due()) {
+        await pause(read);
+        takeUp(read);
+      }
+      continue;
+    }
+    if (c === 0x5d) {
+      pos++;
+      read.at = pos;
+      return arr;
+    }
+    fail("Expected ',' or ']'");
+  }
+}
+
+/**
+ * Parses like parseJson, with the same result and the same refusals, in slices timed by
+ * `slicer`: a list of many items does not hold the thread for the whole read.
+ */
+export async function parseJsonInSlices(text: string, slicer: Slicer): Promise<JsonValue> {
+  const read: SlicedRead = { text, slicer, at: 0 };
+  src = text;
+  pos = 0;
+  try {
+    skipWs();
+    let value = readValueSliced(read, 0);
+    if (value instanceof Promise) {
+      value = await value;
+      takeUp(read);
+    }
+    skipWs();
+    if (pos !== src.length) fail('Unexpected text after the value');
+    return value;
+  } finally {
     src = '';
+    pos = 0;
   }
 }
 
@@ -308,6 +454,31 @@ export function decodeUtf8Strict(bytes: Uint8Array): string | undefined {
   } catch {
     return undefined;
   }
+}
+
+/** Bytes decoded per slice by decodeUtf8StrictInSlices. */
+const UTF8_SLICE_BYTES = 1 << 20;
+
+/** decodeUtf8Strict a slice of bytes at a time, with a pause whenever `slicer` is due. */
+export async function decodeUtf8StrictInSlices(
+  bytes: Uint8Array,
+  slicer: Slicer,
+): Promise<string | undefined> {
+  if (bytes.length <= UTF8_SLICE_BYTES) return decodeUtf8Strict(bytes);
+  // One decoder per text: a sequence cut at a slice's end is completed by the next slice.
+  const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+  const parts: string[] = [];
+  try {
+    for (let at = 0; at < bytes.length; at += UTF8_SLICE_BYTES) {
+      const end = Math.min(at + UTF8_SLICE_BYTES, bytes.length);
+      parts.push(decoder.decode(bytes.subarray(at, end), { stream: end < bytes.length }));
+      if (end < bytes.length && slicer.due()) await slicer.pause();
+    }
+  } catch (error) {
+    if (error instanceof TypeError) return undefined;
+    throw error;
+  }
+  return parts.join('');
 }
 
 /** A reply body as an object: invalid UTF-8, invalid JSON or a non-object all give {}. */

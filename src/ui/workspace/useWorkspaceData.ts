@@ -6,7 +6,7 @@
 // is kept on the device and shown at the next start while the first refresh runs.
 
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { ExpertApiException, errorText, readStoredList } from '../../data/expert-api-client';
+import { ExpertApiException, errorText, readStoredListInSlices } from '../../data/expert-api-client';
 import { ownerOf } from '../../data/drafts';
 import {
   type ConsultationItem,
@@ -171,14 +171,16 @@ export function useWorkspaceData(): WorkspaceData {
     lifetime.current = controller;
     const { queueCache, session } = rootRef.current;
     const kept = queueCache.load(ownerOf(session.expert)).then(
-      (cached) => {
+      async (cached) => {
         if (!cached || fresh.current || controller.signal.aborted) return;
         let list;
         try {
-          list = readStoredList(cached.body);
+          list = await readStoredListInSlices(cached.body, controller.signal);
         } catch {
-          return; // unreadable: as if nothing was kept
+          return; // unreadable (or no longer wanted): as if nothing was kept
         }
+        // The server's list may have come while the kept one was read.
+        if (fresh.current || controller.signal.aborted) return;
         setItems(list.items);
         setSummary(list.summary);
         setLoaded(true);

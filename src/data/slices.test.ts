@@ -1,0 +1,123 @@
+import { describe, expect, it } from 'vitest';
+import fc from 'fast-check';
+import { jsonValue } from './test-arbitraries';
+import {
+  MAX_JSON_DEPTH,
+  decodeUtf8Strict,
+  decodeUtf8StrictInSlices,
+  parseJson,
+  parseJsonInSlices,
+  writeJson,
+} from './json';
+import { readStoredList, readStoredListInSlices } from './expert-api-client';
+import { Slicer } from './slices';
+import { listReplyBytes } from '../../bench/fixtures';
+
+/** The outcome of a read: the value written back exactly, or the refusal's message. */
+function outcome(read: () => unknown): string {
+  try {
+    return 'value ' + writeJson(read() as never);
+  } catch (e) {
+    return `refused ${(e as Error).name}: ${(e as Error).message}`;
+  }
+}
+
+async function outcomeOf(read: Promise<unknown>): Promise<string> {
+  try {
+    return 'value ' + writeJson((await read) as never);
+  } catch (e) {
+    return `refused ${(e as Error).name}: ${(e as Error).message}`;
+  }
+}
+
+/** A slicer due after every member, whose pauses let other reads run in between. */
+function busySlicer(
+  during: () => void = () => {},
+  signal?: AbortSignal,
+): Slicer & { pauses: number } {
+  const slicer = new Slicer(signal, 0, async () => {
+    slicer.pauses++;
+    during();
+    await Promise.resolve();
+  }) as Slicer & { pauses: number };
+  slicer.pauses = 0;
+  return slicer;
+}
+
+// Valid texts, and texts broken by one cut, one doubled character or one stray character.
+const jsonText = jsonValue.map(writeJson);
+const brokenText = fc
+  .tuple(
+    jsonText,
+    fc.nat(),
+    fc.constantFrom('cut', 'double', 'insert'),
+    fc.constantFrom(...'{}[],:"\\0-.e tnf\u0001'),
+  )
+  .map(([text, n, how, c]) => {
+    const at = text.length === 0 ? 0 : n % text.length;
+    if (how === 'cut') return text.slice(0, at);
+    if (how === 'double') return text.slice(0, at + 1) + text.slice(at);
+    return text.slice(0, at) + c + text.slice(at);
+  });
+const listText = fc
+  .array(jsonText, { maxLength: 8 })
+  .map((items) => `{"items":[${items.join(',')}],"summary":{"open":1}}`);
+
+describe('reading in slices', () => {
+  it('gives what the one-go reader gives, value or refusal, with other reads in its pauses', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.oneof(jsonText, brokenText, listText), async (text) => {
+        // Another sliced read and a one-go read run in every pause of this one.
+        const other = busySlicer(() => parseJson('{"b":[1,2.0,"x"]}'));
+        const beside = parseJsonInSlices('[{"a":1},{"a":2},{"a":3}]', other);
+        const slicer = busySlicer(() => parseJson('[3,4]'));
+        const sliced = await outcomeOf(parseJsonInSlices(text, slicer));
+        expect(sliced).toBe(outcome(() => parseJson(text)));
+        expect(await outcomeOf(beside)).toBe('value [{"a":1},{"a":2},{"a":3}]');
+      }),
+      { numRuns: 400, seed: 14 },
+    );
+  });
+
+  it('refuses nesting past the limit, and a text after the value, as the one-go reader does', async () => {
+    const deep = '{"items":' + '['.repeat(MAX_JSON_DEPTH) + ']'.repeat(MAX_JSON_DEPTH) + '}';
+    for (const text of [deep, '{"items":[1,2]} x', '{"items":[1,2,]}']) {
+      expect(await outcomeOf(parseJsonInSlices(text, busySlicer()))).toBe(
+        outcome(() => parseJson(text)),
+      );
+    }
+  });
+
+  it('decodes UTF-8 across slice ends as the one-go decoder, refusing the same bytes', async () => {
+    const text = '检修'.repeat(200_000) + 'é'.repeat(300_000) + 'x😀'.repeat(100_000);
+    const bytes = new TextEncoder().encode(text);
+    const join = (...parts: ArrayLike<number>[]) => {
+      const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+      parts.reduce((at, p) => (out.set(p, at), at + p.length), 0);
+      return out;
+    };
+    const mb = 1 << 20;
+    const broken = [
+      bytes.slice(0, bytes.length - 1), // a sequence cut at the very end
+      join(bytes.subarray(0, mb), [0xff], bytes.subarray(mb, 2 * mb)), // a stray byte at a slice end
+      join(bytes.subarray(0, mb - 1), [0xc3, 0x28], bytes.subarray(mb)), // a bad pair across it
+    ];
+    expect(await decodeUtf8StrictInSlices(bytes, busySlicer())).toBe(text);
+    for (const b of broken) {
+      expect(decodeUtf8Strict(b)).toBeUndefined();
+      expect(await decodeUtf8StrictInSlices(b, busySlicer())).toBeUndefined();
+    }
+  });
+
+  it('reads a kept list as the one-go reader does, pausing on the way, and stops once aborted', async () => {
+    const body = listReplyBytes(300);
+    const whole = readStoredList(body);
+    const sliced = await readStoredListInSlices(body);
+    expect(sliced).toEqual(whole);
+    expect(sliced.items.map((i) => i.consultId)).toEqual(whole.items.map((i) => i.consultId));
+
+    const controller = new AbortController();
+    const slicer = busySlicer(() => controller.abort(new Error('gone')), controller.signal);
+    await expect(parseJsonInSlices(new TextDecoder().decode(body), slicer)).rejects.toThrow('gone');
+  });
+});
