@@ -132,8 +132,8 @@ export interface Figure {
   name: string;
   figure: number;
   unit: string;
+  /** The figure should stay at or under it; NaN for a reference figure with no target. */
   target: number;
-  /** 'max': the figure should stay at or under the target. */
   note?: string;
 }
 
@@ -141,6 +141,13 @@ export interface Figure {
 export function report(figures: readonly Figure[]): boolean {
   let ok = true;
   for (const f of figures) {
+    if (Number.isNaN(f.target)) {
+      // A reference figure, such as a baseline other figures are held against.
+      console.log(
+        `${f.name}: ${fmt(f.figure)} ${f.unit}; reference${f.note ? ` (${f.note})` : ''}`,
+      );
+      continue;
+    }
     const ratio = f.figure / f.target;
     const pass = f.figure <= f.target;
     if (!pass) ok = false;

@@ -6,8 +6,14 @@
 //        the last change it caused
 //   (c) cards in the DOM against the cards that fit one viewport
 //   (d) scrolling the field list to its end: longest long task
+//   (e) the same list reply → first card in a baseline page that does nothing but JSON.parse the
+//       reply and draw the first screenful of plain cards: the limit of this work in this browser
+//   (f) a 500-consultation list (a busy day): list reply → first card
 // Every figure is measured in the page, on its own clock (performance.now / event timeStamp).
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
+import { API_ROUTES, CLIENT_NAME } from '../src/data/protocol';
 import {
   VIEWPORTS,
   demoSession,
@@ -18,12 +24,16 @@ import {
   report,
   startStack,
   storedSession,
+  type Stack,
   throttle,
   type Figure,
 } from './harness';
 
 const SEED = Number(process.env.BENCH_SEED ?? 10_000);
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+/** Consultations seeded for the busy-day case; the demo expert sees about 500 of them. */
+const BUSY_DAY_SEED = 640;
+const LIST_QUERY = `${API_ROUTES.consultations}?status=all&brand=all&source_kind=all`;
 const RATES = [1, 4];
 const SWITCHES = [
   'filter_status_open',
@@ -55,23 +65,42 @@ const KEYS = [
 declare global {
   interface Window {
     __bench: {
+      listStart?: number;
       listEnd?: number;
       listRequests: number;
       cardInDom?: number;
       cardPainted?: number;
       longtasks: { start: number; duration: number }[];
+      /** The longest task during the list load (its request's start to the first card
+       * painted), and the longest before it (the app starting). */
+      loadTasks(): { longest: number; boot: number };
     };
   }
 }
 
 /** Installed before the app's own scripts: observes the list reply, long tasks and the first card. */
 function instrument() {
-  const b: Window['__bench'] = { listRequests: 0, longtasks: [] };
+  const b: Window['__bench'] = {
+    listRequests: 0,
+    longtasks: [],
+    loadTasks() {
+      const { longtasks, listStart = 0, cardPainted = Infinity } = b;
+      const during = longtasks.filter(
+        (t) => t.start + t.duration > listStart && t.start < cardPainted,
+      );
+      const before = longtasks.filter((t) => t.start + t.duration <= listStart);
+      return {
+        longest: Math.max(0, ...during.map((t) => t.duration)),
+        boot: Math.max(0, ...before.map((t) => t.duration)),
+      };
+    },
+  };
   window.__bench = b;
   new PerformanceObserver((list) => {
     for (const e of list.getEntries() as PerformanceResourceTiming[]) {
       if (!e.name.includes('/l1/expert/consultations')) continue;
       b.listRequests++;
+      b.listStart ??= e.startTime;
       b.listEnd ??= e.responseEnd;
     }
   }).observe({ type: 'resource', buffered: true });
@@ -99,6 +128,7 @@ interface LoadResult {
   drawn: number;
   listRequests: number;
   loadLongest: number;
+  bootLongest: number;
   switches: number[];
   keys: KeyFigures[];
   domRatio: number;
@@ -297,6 +327,67 @@ async function scrollToEnd(page: Page) {
   });
 }
 
+/**
+ * The baseline: a page that fetches the same list with the same headers, JSON.parses it and
+ * draws the first screenful of plain cards (brand, model, error code, symptom).
+ */
+function writeBaseline(outDir: string): string {
+  writeFileSync(
+    join(outDir, 'baseline.html'),
+    '<!doctype html><meta charset="utf-8"><style>body{margin:0;font:14px sans-serif}' +
+      '.c{margin:8px;padding:12px;border-radius:12px;background:#eef}</style>' +
+      '<script type="module" src="baseline.js"></script>',
+  );
+  writeFileSync(
+    join(outDir, 'baseline.js'),
+    `const q = new URLSearchParams(location.search);
+const res = await fetch(q.get('api') + ${JSON.stringify(LIST_QUERY)}, {
+  headers: { Accept: 'application/json', 'Content-Type': 'application/json',
+    'X-Client': ${JSON.stringify(CLIENT_NAME)}, Authorization: 'Bearer ' + q.get('token') },
+});
+const reply = JSON.parse(await res.text());
+const fit = Math.ceil(innerHeight / 100);
+for (const item of reply.items.slice(0, fit)) {
+  const card = document.createElement('div');
+  card.className = 'c';
+  card.dataset.testid = 'consult_card_' + item.consult_id;
+  const head = document.createElement('b');
+  head.textContent = item.brand + ' ' + item.model + ' · ' + item.error_code;
+  const body = document.createElement('p');
+  body.textContent = item.symptom;
+  card.append(head, body);
+  document.body.append(card);
+}
+`,
+  );
+  return 'baseline.html';
+}
+
+/** One cold load of a page that shows cards: list reply → first card painted, longest task. */
+async function firstCardLoad(
+  browser: Awaited<ReturnType<typeof launch>>,
+  url: string,
+  storage: Record<string, string>,
+  viewport: { width: number; height: number },
+  rate: number,
+): Promise<{ firstPaint: number; longest: number; boot: number }> {
+  const { context, page, cdp, errors } = await newPage(browser, viewport, storage);
+  await context.addInitScript(instrument);
+  await throttle(cdp, rate);
+  await page.goto(url);
+  await page.waitForFunction(() => window.__bench.cardPainted !== undefined, undefined, {
+    timeout: 120_000,
+  });
+  await page.waitForTimeout(300);
+  const r = await page.evaluate(() => ({
+    firstPaint: window.__bench.cardPainted! - window.__bench.listEnd!,
+    ...window.__bench.loadTasks(),
+  }));
+  if (errors.length) throw new Error(`page errors: ${errors.join('; ')}`);
+  await context.close();
+  return r;
+}
+
 async function oneLoad(
   browser: Awaited<ReturnType<typeof launch>>,
   appUrl: string,
@@ -319,7 +410,7 @@ async function oneLoad(
       window.__bench.cardPainted! -
       (performance.getEntriesByName('workspace:data-ready')[0]?.startTime ?? NaN),
     requests: window.__bench.listRequests,
-    longest: Math.max(0, ...window.__bench.longtasks.map((t) => t.duration)),
+    ...window.__bench.loadTasks(),
   }));
   const top = await domCount(page);
   const switches: number[] = [];
@@ -339,6 +430,7 @@ async function oneLoad(
     drawn: first.drawn,
     listRequests: first.requests,
     loadLongest: first.longest,
+    bootLongest: first.boot,
     switches,
     keys,
     domRatio: worse.doc / worse.fit,
@@ -355,12 +447,51 @@ async function oneLoad(
   };
 }
 
+function baselinePage(stack: Stack, session: string): string {
+  const token = (JSON.parse(session) as { token: string }).token;
+  const q = new URLSearchParams({ api: stack.api.url, token });
+  return `${stack.appUrl}/${writeBaseline(stack.outDir)}?${q}`;
+}
+
+/** A busy day's list: first card at 1x and 4x, both viewports. */
+async function busyDay(browser: Awaited<ReturnType<typeof launch>>): Promise<Figure[]> {
+  const stack = await startStack(BUSY_DAY_SEED);
+  const figures: Figure[] = [];
+  try {
+    const session = await demoSession(stack.api.url);
+    const storage = storedSession(stack.api.url, session);
+    const token = (JSON.parse(session) as { token: string }).token;
+    const reply = await fetch(stack.api.url + LIST_QUERY, {
+      headers: { Authorization: `Bearer ${token}` },
+    });
+    const count = ((await reply.json()) as { items: unknown[] }).items.length;
+    for (const vp of VIEWPORTS) {
+      for (const rate of RATES) {
+        const runs: { firstPaint: number; longest: number; boot: number }[] = [];
+        for (let i = 0; i < RUNS; i++)
+          runs.push(await firstCardLoad(browser, stack.appUrl, storage, vp, rate));
+        figures.push({
+          name: `[${vp.name}, CPU ${rate}x] ${count}-item list: list reply → first card (median)`,
+          figure: median(runs.map((r) => r.firstPaint)),
+          unit: 'ms',
+          target: 100,
+          note: `runs ${runs.map((r) => r.firstPaint.toFixed(0)).join('/')}; longest task during the list load ${median(runs.map((r) => r.longest)).toFixed(0)} ms, while the app starts ${median(runs.map((r) => r.boot)).toFixed(0)} ms`,
+        });
+      }
+    }
+  } finally {
+    await stack.close();
+  }
+  return figures;
+}
+
 async function main() {
   const t0 = Date.now();
   const stack = await startStack(SEED);
   const session = await demoSession(stack.api.url);
   const storage = storedSession(stack.api.url, session);
   const browser = await launch();
+  const baselineUrl = baselinePage(stack, session);
   console.log(
     `workspace, ${SEED.toLocaleString('en')} consultations, ${RUNS} cold loads per case; ${machine(browser.version())}`,
   );
@@ -369,9 +500,14 @@ async function main() {
     for (const vp of VIEWPORTS) {
       for (const rate of RATES) {
         const runs: LoadResult[] = [];
-        for (let i = 0; i < RUNS; i++)
+        const base: { firstPaint: number; longest: number; boot: number }[] = [];
+        // Baseline and app loads take turns, so that both see the machine alike.
+        for (let i = 0; i < RUNS; i++) {
+          base.push(await firstCardLoad(browser, baselineUrl, {}, vp, rate));
           runs.push(await oneLoad(browser, stack.appUrl, storage, vp, rate));
+        }
         const label = `${vp.name}, CPU ${rate}x`;
+        const baseline = median(base.map((b) => b.firstPaint));
         const sw = runs.flatMap((r) => r.switches);
         const keys = runs.flatMap((r) => r.keys);
         const drawn = keys.map((k) => k.drawn);
@@ -379,11 +515,25 @@ async function main() {
         const last = runs[runs.length - 1]!;
         figures.push(
           {
-            name: `[${label}] list reply → first card painted (median)`,
+            name: `[${label}] baseline page (JSON.parse + plain cards): list reply → first card (median)`,
+            figure: baseline,
+            unit: 'ms',
+            target: NaN,
+            note: `runs ${base.map((b) => b.firstPaint.toFixed(0)).join('/')}; its longest task ${median(base.map((b) => b.longest)).toFixed(0)} ms`,
+          },
+          {
+            name: `[${label}] list reply → first card painted (median), against 1.5x the baseline`,
             figure: median(runs.map((r) => r.firstPaint)),
             unit: 'ms',
-            target: 150,
-            note: `runs ${runs.map((r) => r.firstPaint.toFixed(0)).join('/')}; list requests ${last.listRequests}; longest task during load ${median(runs.map((r) => r.loadLongest)).toFixed(0)} ms`,
+            target: 1.5 * baseline,
+            note: `${(median(runs.map((r) => r.firstPaint)) / baseline).toFixed(2)}x the baseline; runs ${runs.map((r) => r.firstPaint.toFixed(0)).join('/')}; list requests ${last.listRequests}`,
+          },
+          {
+            name: `[${label}] longest main-thread task during the list load (median)`,
+            figure: median(runs.map((r) => r.loadLongest)),
+            unit: 'ms',
+            target: 50,
+            note: `max ${Math.max(...runs.map((r) => r.loadLongest)).toFixed(0)} ms; runs ${runs.map((r) => r.loadLongest.toFixed(0)).join('/')}; before the request, while the app starts: ${median(runs.map((r) => r.bootLongest)).toFixed(0)} ms`,
           },
           {
             name: `[${label}] of which records ready → first card painted (median)`,
@@ -430,6 +580,7 @@ async function main() {
         );
       }
     }
+    figures.push(...(await busyDay(browser)));
   } finally {
     await browser.close();
     await stack.close();
