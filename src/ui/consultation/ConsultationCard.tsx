@@ -1,9 +1,11 @@
 // One consultation in a list: a compact, tappable summary. Rendered by a virtualised list,
-// so it holds no state, runs no effects and draws plain elements (one ripple for feedback).
-import { IonIcon, IonRippleEffect } from '@ionic/react';
+// so it holds no state, runs no effects and draws plain elements (one ripple for feedback),
+// its icons included.
+import { IonRippleEffect } from '@ionic/react';
 import { hammerOutline, headsetOutline, sparklesOutline } from 'ionicons/icons';
 import { memo } from 'react';
 import type { ConsultationItem } from '../../data/models';
+import { MaskIcon } from '../common/MaskIcon';
 import { BrandPill, StatusBadge } from './Badges';
 import { CouncilVoteChips } from './VoteChips';
 import './consultation.css';
@@ -67,16 +69,15 @@ function ConsultationCardView({ item, onTap }: ConsultationCardProps) {
       )}
       {item.aiPreliminaryNotes.length > 0 && (
         <span className="ex-card-notes">
-          <IonIcon icon={sparklesOutline} aria-hidden="true" />
+          <MaskIcon icon={sparklesOutline} />
           <span className="ex-card-notes-text ex-clamp-2" data-testid="card_notes">
             {item.aiPreliminaryNotes}
           </span>
         </span>
       )}
       <span className="ex-card-footer">
-        <IonIcon
+        <MaskIcon
           icon={dispute ? hammerOutline : headsetOutline}
-          aria-hidden="true"
           data-icon={dispute ? 'gavel' : 'headset'}
         />
         <span className="ex-card-source">

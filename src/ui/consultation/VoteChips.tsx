@@ -1,9 +1,9 @@
 // The AI council's votes: one chip per vote and, in the detail sheet, a rationale card for
 // each vote that gives a reason.
-import { IonIcon } from '@ionic/react';
 import { checkmarkCircle, closeCircle, helpCircle } from 'ionicons/icons';
 import type { CouncilVote, NormalizedVote } from '../../data/models';
 import { trimText } from '../../data/protocol';
+import { MaskIcon } from '../common/MaskIcon';
 import './consultation.css';
 import { CARD_TEXTS } from '../../texts';
 
@@ -46,7 +46,7 @@ export function CouncilVoteChips({ votes, showRationale }: CouncilVoteChipsProps
               data-vote={n}
               data-testid={`vote_chip_${label.toLowerCase()}_${n}`}
             >
-              <IonIcon icon={VOTE_ICONS[n]} aria-hidden="true" />
+              <MaskIcon icon={VOTE_ICONS[n]} />
               {`${label} · ${n}`}
             </span>
           );

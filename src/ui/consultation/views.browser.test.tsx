@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { CouncilVote } from '../../data/models';
 import { contrastRatio, cssColor, darkTokens, legibleOn, lightTokens, overlay } from '../../theme';
+import { maskClass } from '../common/MaskIcon';
 import { BrandPill, ConsultationCard, CouncilVoteChips, StatusBadge, formatTokens } from './index';
 import {
   queryTestId,
@@ -18,7 +19,13 @@ import {
 afterEach(unmountAll);
 
 const probe = () => mustTestId('probe');
-const iconOf = (el: Element) => (el.querySelector('ion-icon') as HTMLIonIconElement).icon;
+/** The icon an element draws: the one of these whose class its icon element wears. */
+const iconOf = (el: Element) => {
+  const drawn = el.querySelector('.ex-icon')!;
+  return [checkmarkCircle, closeCircle, hammerOutline, headsetOutline].find((icon) =>
+    drawn.classList.contains(maskClass(icon)),
+  );
+};
 
 describe('CouncilVoteChips', () => {
   it('draws nothing for an empty list', async () => {

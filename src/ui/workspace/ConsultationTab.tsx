@@ -88,19 +88,33 @@ type Row =
   | { kind: 'cards'; items: readonly ConsultationItem[] };
 
 const HEADER_ROW: Row = { kind: 'header' };
+const PLACEHOLDER_ROW: Row = { kind: 'placeholder' };
+const EMPTY_ROW: Row = { kind: 'empty' };
 
-function buildRows(
-  placeholder: boolean,
-  filtered: readonly ConsultationItem[],
-  columns: number,
-): Row[] {
-  const rows: Row[] = [HEADER_ROW];
-  if (placeholder) rows.push({ kind: 'placeholder' });
-  else if (filtered.length === 0) rows.push({ kind: 'empty' });
-  else
-    for (let i = 0; i < filtered.length; i += columns)
-      rows.push({ kind: 'cards', items: filtered.slice(i, i + columns) });
-  return rows;
+/**
+ * The rows of a tab: the header, then placeholders, the empty state or the cards, `columns`
+ * to a row. Rows are made when drawn, so a long list costs nothing for the rows out of view.
+ */
+class Rows {
+  readonly length: number;
+
+  constructor(
+    private readonly placeholder: boolean,
+    private readonly filtered: readonly ConsultationItem[],
+    private readonly columns: number,
+  ) {
+    const body = placeholder || filtered.length === 0 ? 1 : Math.ceil(filtered.length / columns);
+    this.length = 1 + body;
+  }
+
+  at(index: number): Row | undefined {
+    if (index < 0 || index >= this.length) return undefined;
+    if (index === 0) return HEADER_ROW;
+    if (this.placeholder) return PLACEHOLDER_ROW;
+    if (this.filtered.length === 0) return EMPTY_ROW;
+    const from = (index - 1) * this.columns;
+    return { kind: 'cards', items: this.filtered.slice(from, from + this.columns) };
+  }
 }
 
 export const ConsultationTab = memo(function ConsultationTab(props: ConsultationTabProps) {
@@ -126,7 +140,7 @@ export const ConsultationTab = memo(function ConsultationTab(props: Consultation
   const placeholder = props.loading && !props.loaded;
   const columns = wide ? 2 : 1;
   const rows = useMemo(
-    () => buildRows(placeholder, filtered, columns),
+    () => new Rows(placeholder, filtered, columns),
     [placeholder, filtered, columns],
   );
 
@@ -145,6 +159,18 @@ export const ConsultationTab = memo(function ConsultationTab(props: Consultation
   // Rows not drawn yet are taken to be as tall as the last row of cards drawn while the list
   // is at its top (nothing above the view is a guess then, so nothing in view moves), so that
   // drawing them later (on a jump, or back up a long list) seldom shifts the list.
+  const scrolling = useRef(false);
+  const [aroundDrawn, setAroundDrawn] = useState<readonly ConsultationItem[] | undefined>();
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setAroundDrawn(filtered), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [filtered]);
   const cardRowSize = useRef(210);
   const estimateUsed = useRef(210);
   const virtualizer = useVirtualizer({
@@ -153,7 +179,7 @@ export const ConsultationTab = memo(function ConsultationTab(props: Consultation
     estimateSize: (index) => (index === 0 ? 240 : cardRowSize.current),
     measureElement: (element, entry, instance) => {
       const size = measureRow(element, entry, instance);
-      const cards = rows[instance.indexFromElement(element)]?.kind === 'cards';
+      const cards = rows.at(instance.indexFromElement(element))?.kind === 'cards';
       if (cards && size > 0 && size !== cardRowSize.current && !instance.scrollOffset) {
         // The rows not drawn yet take the new estimate (once for a batch of rows); the drawn
         // ones keep their sizes.
@@ -167,7 +193,15 @@ export const ConsultationTab = memo(function ConsultationTab(props: Consultation
       }
       return size;
     },
-    overscan: props.active ? 4 : 0,
+    // While the list moves, only the rows in view are drawn: a jump or a fast fling then
+    // draws a screenful, not a screenful and the rows around it; they follow once it stops.
+    // Likewise a new list (a filter, a key, a refresh) is drawn first as far as it is in view;
+    // the rows around it come in a task after that frame.
+    overscan: props.active && !scrolling.current && aroundDrawn === filtered ? 4 : 0,
+    onChange: (instance) => {
+      // Seen by the render this change asks for.
+      scrolling.current = instance.isScrolling;
+    },
   });
 
   // One stable tap handler per item, so that the memoised cards do not redraw on every change.
@@ -239,7 +273,7 @@ export const ConsultationTab = memo(function ConsultationTab(props: Consultation
               className={v.index === 0 ? 'ex-ws-row ex-ws-row-first' : 'ex-ws-row'}
               style={{ transform: `translateY(${v.start}px)` }}
             >
-              {renderRow(rows[v.index]!)}
+              {renderRow(rows.at(v.index)!)}
             </div>
           ))}
         </div>

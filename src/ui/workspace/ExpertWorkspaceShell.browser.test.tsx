@@ -275,6 +275,15 @@ describe('navigation', () => {
     const scroller = await field.element().querySelector('ion-content')!.getScrollElement();
     scroller.scrollTop = 1500;
     await vi.waitFor(() => expect(scroller.scrollTop).toBe(1500));
+    // The rows around the view are drawn once the list stops moving; measuring them may
+    // correct the offset so that what is in view stays put. Then it holds still.
+    await vi.waitFor(async () => {
+      const before = scroller.scrollTop;
+      await new Promise((r) => setTimeout(r, 200));
+      expect(scroller.scrollTop).toBe(before);
+    });
+    const kept = scroller.scrollTop;
+    expect(Math.abs(kept - 1500)).toBeLessThan(250);
 
     await page.getByTestId('nav_dispute').click();
     await expect
@@ -288,7 +297,7 @@ describe('navigation', () => {
       .element(page.getByTestId('workspace_title'))
       .toHaveTextContent('衡枢专家端 · 我的');
     await page.getByTestId('nav_field').click();
-    expect(scroller.scrollTop).toBe(1500);
+    expect(scroller.scrollTop).toBe(kept);
     expect(page.getByTestId('nav_field').element().getAttribute('aria-current')).toBe('page');
   });
 });

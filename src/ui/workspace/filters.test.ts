@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { jsonObject } from '../../data/json';
 import { ConsultationItem } from '../../data/models';
@@ -47,6 +48,58 @@ describe('filteredItems', () => {
     [false, 'all', 'bogus', []],
   ])('dispute=%s brand=%s status=%s', (dispute, brand, status, expected) => {
     expect(ids(dispute, brand, status)).toEqual(expected);
+  });
+
+  it('takes from its index what testing every item would give', () => {
+    const brands = ['GE', 'ge', 'Siemens', 'all', 'All', '*', '', 'United Imaging'];
+    const statuses = [
+      'open',
+      'claimed',
+      'in_progress',
+      'resolved',
+      'closed',
+      'Resolved',
+      'all',
+      '',
+    ];
+    const kinds = ['field_escalation', 'ai_council_dispute', 'AI_COUNCIL_DISPUTE', ''];
+    const arbitraryItem = fc
+      .tuple(
+        fc.nat(),
+        fc.constantFrom(...kinds),
+        fc.constantFrom(...brands),
+        fc.constantFrom(...statuses),
+      )
+      .map(([n, kind, brand, status]) => item(`c${n}`, kind, brand, status));
+    const byTest = (
+      list: readonly ConsultationItem[],
+      dispute: boolean,
+      brand: string,
+      status: string,
+    ) =>
+      list.filter(
+        (i) =>
+          i.isDispute === dispute &&
+          (brand === 'all' || i.brand.toLowerCase() === brand.toLowerCase()) &&
+          (status === 'all' ||
+            (status === 'open' && i.isOpen) ||
+            (status === 'claimed' && i.isClaimed) ||
+            (status === 'resolved' && i.isResolved)),
+      );
+    fc.assert(
+      fc.property(
+        fc.array(arbitraryItem, { maxLength: 30 }),
+        fc.boolean(),
+        fc.constantFrom(...brands),
+        fc.constantFrom(...statuses, '*', 'bogus'),
+        (list, dispute, brand, status) => {
+          expect(filteredItems(list, dispute, brand, status)).toEqual(
+            byTest(list, dispute, brand, status),
+          );
+        },
+      ),
+      { numRuns: 300, seed: 7 },
+    );
   });
 
   it('lists no item in both tabs', () => {

@@ -25,19 +25,6 @@ export function brandFilterLabel(value: string): string {
   return value === 'all' ? QUEUE_TEXTS.allBrands : value;
 }
 
-function passesStatus(item: ConsultationItem, status: string): boolean {
-  switch (status) {
-    case 'open':
-      return item.isOpen;
-    case 'claimed':
-      return item.isClaimed;
-    case 'resolved':
-      return item.isResolved;
-    default:
-      return status === 'all';
-  }
-}
-
 /** A typed search as it is compared: trimmed, in lower case; empty matches everything. */
 export function searchKey(query: string): string {
   return trimText(query).toLowerCase();
@@ -70,9 +57,49 @@ export function matchesSearch(item: ConsultationItem, key: string): boolean {
   return key === '' || searchTextOf(item).includes(key);
 }
 
+// Each list is indexed once, when a filter first looks at it: per tab, the items of every
+// status group and every brand (in lower case), alone and combined, in the order of the list.
+// A filter switch then takes its items from the index instead of testing every item.
+const ANY = '*';
+type TabIndex = Map<string, ConsultationItem[]>;
+const indexes = new WeakMap<readonly ConsultationItem[], readonly [TabIndex, TabIndex]>();
+
+const indexKey = (status: string, brand: string) => `${status}\u0000${brand}`;
+
+function statusOf(item: ConsultationItem): string {
+  return item.isOpen ? 'open' : item.isClaimed ? 'claimed' : 'resolved';
+}
+
+function indexOf(items: readonly ConsultationItem[]): readonly [TabIndex, TabIndex] {
+  let index = indexes.get(items);
+  if (index === undefined) {
+    const tabs: [TabIndex, TabIndex] = [new Map(), new Map()];
+    for (const item of items) {
+      const tab = tabs[item.isDispute ? 1 : 0];
+      const status = statusOf(item);
+      const brand = '=' + item.brand.toLowerCase();
+      for (const key of [
+        indexKey(ANY, ANY),
+        indexKey(status, ANY),
+        indexKey(ANY, brand),
+        indexKey(status, brand),
+      ]) {
+        const list = tab.get(key);
+        if (list) list.push(item);
+        else tab.set(key, [item]);
+      }
+    }
+    index = tabs;
+    indexes.set(items, index);
+  }
+  return index;
+}
+
+const NONE: readonly ConsultationItem[] = Object.freeze([]);
+
 /**
  * The items of one tab that pass both filters and the search `query` (as typed), in the order
- * of `items`.
+ * of `items`. The result may be shared with later calls: it is not to be changed.
  */
 export function filteredItems(
   items: readonly ConsultationItem[],
@@ -80,16 +107,13 @@ export function filteredItems(
   brandFilter: string,
   statusFilter: string,
   query = '',
-): ConsultationItem[] {
-  const brand = brandFilter.toLowerCase();
+): readonly ConsultationItem[] {
+  if (!STATUS_FILTERS.some(([value]) => value === statusFilter)) return NONE;
+  const status = statusFilter === 'all' ? ANY : statusFilter;
+  const brand = brandFilter === 'all' ? ANY : '=' + brandFilter.toLowerCase();
+  const base = indexOf(items)[dispute ? 1 : 0].get(indexKey(status, brand)) ?? NONE;
   const key = searchKey(query);
-  return items.filter(
-    (item) =>
-      item.isDispute === dispute &&
-      (brandFilter === 'all' || item.brand.toLowerCase() === brand) &&
-      passesStatus(item, statusFilter) &&
-      matchesSearch(item, key),
-  );
+  return key === '' ? base : base.filter((item) => matchesSearch(item, key));
 }
 
 /** Whether a search or a filter other than "all" narrows the queues. */

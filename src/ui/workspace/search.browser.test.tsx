@@ -162,7 +162,12 @@ describe('empty queue', () => {
     if (brand) await field.getByTestId(`filter_brand_${brand}`).click();
     await expect.element(dispute.getByTestId('workspace_empty')).toHaveTextContent(text);
     await expect.element(dispute.getByTestId('workspace_reload_button')).toBeInTheDocument();
-    expect(dispute.getByTestId('workspace_clear_filters_button').query() !== null).toBe(clearable);
+    // The hidden tab follows a chip in a later render: its text may read the same before.
+    await vi.waitFor(() =>
+      expect(dispute.getByTestId('workspace_clear_filters_button').query() !== null).toBe(
+        clearable,
+      ),
+    );
   });
 
   it('offers to clear the search and the filters, which shows every case again', async () => {

@@ -6,7 +6,11 @@
 // is kept on the device and shown at the next start while the first refresh runs.
 
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { ExpertApiException, errorText, readStoredListInSlices } from '../../data/expert-api-client';
+import {
+  ExpertApiException,
+  errorText,
+  readStoredListInSlices,
+} from '../../data/expert-api-client';
 import { ownerOf } from '../../data/drafts';
 import {
   type ConsultationItem,
