@@ -1,6 +1,8 @@
 // Cold start, unthrottled, a new browser context (empty cache) for every load: navigation
 // start → the sign-in screen is interactive (submit button shown and enabled), and navigation
 // start → a workspace restored from a stored session shows its first card.
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
 import { RELAXED_LIMITS, startServer } from '../server/app';
 import {
   demoSession,
@@ -43,6 +45,12 @@ function watch(kind: 'login' | 'card') {
   requestAnimationFrame(tick);
 }
 
+/** Gzip bytes of a built JS file (its precompressed copy; small files are sent as they are). */
+function gzipBytes(outDir: string, file: string): number {
+  const path = join(outDir, 'assets', file);
+  return existsSync(`${path}.gz`) ? statSync(`${path}.gz`).size : statSync(path).size;
+}
+
 async function main() {
   const stack = await startStack(40);
   const large = await startServer({
@@ -71,6 +79,7 @@ async function main() {
   try {
     for (const c of cases) {
       const times: number[] = [];
+      let scripts: string[] = [];
       for (let i = 0; i < RUNS + 1; i++) {
         const { context, page, errors } = await newPage(
           browser,
@@ -83,6 +92,13 @@ async function main() {
           () => (window as unknown as { __ready?: number }).__ready !== undefined,
         );
         const t = await page.evaluate(() => (window as unknown as { __ready: number }).__ready);
+        scripts = await page.evaluate(() =>
+          performance
+            .getEntriesByType('resource')
+            .map((e) => new URL(e.name).pathname)
+            .filter((p) => p.startsWith('/assets/') && p.endsWith('.js'))
+            .map((p) => p.slice('/assets/'.length)),
+        );
         if (errors.length) throw new Error(`page errors: ${errors.join('; ')}`);
         await context.close();
         if (i > 0) times.push(t); // the first load warms the server and the OS file cache
@@ -93,6 +109,17 @@ async function main() {
         unit: 'ms',
         target: 1000,
         note: `runs ${times.map((t) => t.toFixed(0)).join('/')}`,
+      });
+      // The JS the screen needed, against all the app's JS.
+      const all = readdirSync(join(stack.outDir, 'assets')).filter((f) => f.endsWith('.js'));
+      const total = all.reduce((n, f) => n + gzipBytes(stack.outDir, f), 0);
+      const used = [...new Set(scripts)].reduce((n, f) => n + gzipBytes(stack.outDir, f), 0);
+      figures.push({
+        name: `${c.name}: JS read, gzip`,
+        figure: used / 1024,
+        unit: 'KB',
+        target: total / 1024,
+        note: `${new Set(scripts).size} of ${all.length} files; the app's JS in all: ${(total / 1024).toFixed(0)} KB gzip`,
       });
     }
   } finally {

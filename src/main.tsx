@@ -3,6 +3,8 @@ import './app/styles';
 import { createRoot } from 'react-dom/client';
 import { CaldrimoExpertApp } from './app/root';
 import { PREFERENCE_KEYS } from './app/state';
+import { loadLoginScreen, loadWorkspaceScreen } from './app/window';
+import { SESSION_KEY } from './data/protocol';
 import { CONTENT_LANGUAGE, matchLocale } from './app/locale';
 import { loadPreferenceStore } from './platform/preferences';
 import { ExpertThemeProvider } from './theme';
@@ -14,6 +16,10 @@ async function start(): Promise<void> {
   document.documentElement.lang = CONTENT_LANGUAGE;
   document.documentElement.dataset.uiLocale = matchLocale(navigator.languages);
   const preferences = await loadPreferenceStore([...PREFERENCE_KEYS]);
+  // The first screen's code, read before the first render (a read that fails is shown and
+  // retried by the window itself).
+  const signedIn = preferences.get(SESSION_KEY) !== undefined;
+  await (signedIn ? loadWorkspaceScreen() : loadLoginScreen()).catch(() => undefined);
   const container = document.getElementById('root');
   if (!container) return;
   createRoot(container).render(

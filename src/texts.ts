@@ -33,6 +33,13 @@ export const FAILURE_PREFIX = {
   signOut: '退出失败：',
 } as const;
 
+/** While a screen's code is read, and when it cannot be. */
+export const SCREEN_TEXTS = {
+  loading: '正在加载…',
+  failed: '界面加载失败，请检查网络后重试',
+  retry: '重试',
+} as const;
+
 export const LOGIN_TEXTS = {
   endpointButton: '服务器接口设置',
   heroPill: '10年+ 资深医工专属工作台',

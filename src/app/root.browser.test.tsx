@@ -21,7 +21,7 @@ import {
   tap,
   unmountAll,
 } from '../testing/browser';
-import { ExpertAppWindow } from './window';
+import { ExpertAppWindow, LoadedScreen, screen } from './window';
 
 afterEach(unmountAll);
 
@@ -234,5 +234,29 @@ describe('CaldrimoExpertApp with the workspace shell', () => {
       '/l1/expert/me',
     ]);
     expect(queryTestId('login_submit_button')).toBeNull();
+  });
+});
+
+describe('a screen whose code cannot be read', () => {
+  it('says so, and its retry reads the code again and shows the screen', async () => {
+    let reads = 0;
+    const load = screen(async () => {
+      reads++;
+      if (reads === 1) throw new TypeError('Failed to fetch dynamically imported module');
+      return () => <p data-testid="screen_shown">ok</p>;
+    });
+    mount(<LoadedScreen load={load} />);
+    expect((await byTestId('screen_failed')).textContent).toContain(
+      '界面加载失败，请检查网络后重试',
+    );
+    await tap('screen_retry_button');
+    await byTestId('screen_shown');
+    expect(reads).toBe(2);
+    expect(queryTestId('screen_failed')).toBeNull();
+    // Once read, a screen is drawn at once, without a spinner in between.
+    unmountAll();
+    mount(<LoadedScreen load={load} />);
+    expect(queryTestId('screen_shown')).not.toBeNull();
+    expect(reads).toBe(2);
   });
 });
