@@ -7,6 +7,26 @@ import { VitePWA } from 'vite-plugin-pwa';
 // registered explicitly by the wrappers the app renders, so unused ones can be dropped.
 const IONIC_MODULES = /[\\/]node_modules[\\/]@ionic[\\/](core[\\/]components|react[\\/]dist)[\\/]/;
 
+// Ionic React builds its component wrappers at the top of its module; most calls are marked
+// free of side effects, some (IonNav, IonPage, IonRouterOutlet, IonTabBar, IonIcon) are not, so
+// those stay in the bundle, with the navigation and router code behind them, even unused. Their
+// only effect is defining the custom element of a wrapper nobody renders; marking them lets the
+// unused ones go too.
+const IONIC_REACT_INDEX = /[\\/]node_modules[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/;
+const pureIonicWrappers = {
+  name: 'pure-ionic-wrappers',
+  transform(code: string, id: string) {
+    if (!IONIC_REACT_INDEX.test(id)) return null;
+    return {
+      code: code.replace(
+        /^(const \w+ = )(create(?:ReactComponent|ForwardRef)\()/gm,
+        '$1/*@__PURE__*/ $2',
+      ),
+      map: null,
+    };
+  },
+};
+
 // The service worker of the web build (src/platform/service-worker.ts registers it). It
 // precaches the whole build so the app starts without a network, and keeps Workbox's default
 // lifecycle: a new build's worker installs in the background and waits until every tab of the
@@ -36,7 +56,7 @@ const serviceWorker = VitePWA({
 });
 
 export default defineConfig(({ command }) => ({
-  plugins: [react(), serviceWorker],
+  plugins: [react(), pureIonicWrappers, serviceWorker],
   // Only a build has a worker to register (the dev server serves none).
   define: { __SERVICE_WORKER__: JSON.stringify(command === 'build') },
   build: {
