@@ -313,6 +313,8 @@ describe('operations', () => {
   });
 });
 
+const SPLIT_LIST = '{"items":[{"consult_id":"检修-1","symptom":"梯度线圈"}],"summary":{}}';
+
 describe('over real HTTP, against raw replies', () => {
   let server: Server;
   let base = '';
@@ -348,6 +350,19 @@ describe('over real HTTP, against raw replies', () => {
           res.write('{"items":[');
           const drip = setInterval(() => res.write(' '), 50);
           res.on('close', () => clearInterval(drip));
+          return;
+        }
+        case '/split/l1/expert/consultations?status=all&brand=all&source_kind=all':
+        case '/badsplit/l1/expert/consultations?status=all&brand=all&source_kind=all': {
+          // Two writes apart in time, cut inside a character (or, broken, where one never ends).
+          const bytes = Buffer.from(SPLIT_LIST);
+          const cut = bytes.indexOf(Buffer.from('检')) + 1;
+          const rest = req.url.startsWith('/bad')
+            ? Buffer.concat([Buffer.from([0x28]), bytes.subarray(cut + 2)])
+            : bytes.subarray(cut);
+          res.writeHead(200, { 'content-type': 'application/json' });
+          res.write(bytes.subarray(0, cut));
+          setTimeout(() => res.end(rest), 30);
           return;
         }
         case '/reset/l1/expert/me':
@@ -400,6 +415,21 @@ describe('over real HTTP, against raw replies', () => {
       expect(errorText(e)).toBe(text);
     },
   );
+
+  it('decodes a body while it arrives, a character cut between chunks included', async () => {
+    const url = (path: string) =>
+      new URL(`${base}/${path}/l1/expert/consultations?status=all&brand=all&source_kind=all`);
+    const response = await fetchTransport({ method: 'GET', url: url('split'), headers: [] });
+    expect(response.text).toBe(SPLIT_LIST);
+    expect(new TextDecoder().decode(response.body)).toBe(SPLIT_LIST);
+    const list = await new ExpertApiClient(`${base}/split`).listConsultations('t');
+    expect(list.items.map((i) => [i.consultId, i.symptom])).toEqual([['检修-1', '梯度线圈']]);
+
+    const broken = await fetchTransport({ method: 'GET', url: url('badsplit'), headers: [] });
+    expect(broken.text).toBeNull();
+    const e = await failure(new ExpertApiClient(`${base}/badsplit`).listConsultations('t'));
+    expect(e).toBeInstanceOf(BrokenReplyError);
+  });
 
   it('a refused port is a connection failure', async () => {
     const probe = createServer();

@@ -63,6 +63,11 @@ export interface HttpResponse {
   readonly body: Uint8Array;
   /** The reply's entity tag, when it sent one (a list the server can answer 304 for). */
   readonly etag?: string | undefined;
+  /**
+   * The body as text, when the transport decoded it (strict UTF-8) while it arrived; null
+   * when it was not valid UTF-8. Without it the body's bytes are decoded when it is read.
+   */
+  readonly text?: string | null;
 }
 
 /**
@@ -109,11 +114,20 @@ function abortReason(signal: AbortSignal): unknown {
   return signal.reason ?? new DOMException('The operation was aborted.', 'AbortError');
 }
 
-/** Reads a reply body chunk by chunk, re-arming the idle timer on each and keeping the cap. */
-async function readBody(response: Response, onChunk: () => void): Promise<Uint8Array> {
-  if (!response.body) return new Uint8Array(await response.arrayBuffer());
+/**
+ * Reads a reply body chunk by chunk, re-arming the idle timer on each and keeping the cap, and
+ * decodes it (strict UTF-8) as it comes, so that reading it later does not wait for that.
+ */
+async function readBody(
+  response: Response,
+  onChunk: () => void,
+): Promise<{ body: Uint8Array; text?: string | null }> {
+  if (!response.body) return { body: new Uint8Array(await response.arrayBuffer()) };
   const reader = response.body.getReader();
   const chunks: Uint8Array[] = [];
+  const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+  const texts: string[] = [];
+  let valid = true;
   let size = 0;
   for (;;) {
     const { done, value } = await reader.read();
@@ -125,15 +139,30 @@ async function readBody(response: Response, onChunk: () => void): Promise<Uint8A
       throw new BrokenReplyError(CLIENT_TEXTS.replyTooLarge);
     }
     chunks.push(value);
+    if (valid) {
+      try {
+        texts.push(decoder.decode(value, { stream: true }));
+      } catch {
+        valid = false;
+      }
+    }
   }
-  if (chunks.length === 1) return chunks[0]!;
+  if (valid) {
+    try {
+      texts.push(decoder.decode());
+    } catch {
+      valid = false;
+    }
+  }
+  const text = valid ? texts.join('') : null;
+  if (chunks.length === 1) return { body: chunks[0]!, text };
   const out = new Uint8Array(size);
   let at = 0;
   for (const c of chunks) {
     out.set(c, at);
     at += c.byteLength;
   }
-  return out;
+  return { body: out, text };
 }
 
 export const fetchTransport: HttpTransport = async (request) => {
@@ -165,9 +194,14 @@ export const fetchTransport: HttpTransport = async (request) => {
     });
     headArrived = true;
     arm(deadline?.idleMs);
-    const body = await readBody(response, () => arm(deadline?.idleMs));
+    const { body, text } = await readBody(response, () => arm(deadline?.idleMs));
     const etag = response.headers.get('ETag') ?? undefined;
-    return { status: response.status, body, ...(etag !== undefined ? { etag } : {}) };
+    return {
+      status: response.status,
+      body,
+      ...(text !== undefined ? { text } : {}),
+      ...(etag !== undefined ? { etag } : {}),
+    };
   } catch (error) {
     if (timedOut) throw new RequestTimeoutError();
     if (signal?.aborted) throw abortReason(signal);
@@ -240,10 +274,15 @@ function successBody(bytes: Uint8Array): JsonObject {
   return value;
 }
 
-/** successBody in slices, for a reply that may be large. */
-async function successBodyInSlices(bytes: Uint8Array, slicer: Slicer): Promise<JsonObject> {
+/** successBody in slices, for a reply that may be large; `decoded` is its text if known. */
+async function successBodyInSlices(
+  bytes: Uint8Array,
+  slicer: Slicer,
+  decoded?: string | null,
+): Promise<JsonObject> {
   if (bytes.length === 0) return EMPTY_OBJECT;
-  const text = await decodeUtf8StrictInSlices(bytes, slicer);
+  const text =
+    decoded === undefined ? await decodeUtf8StrictInSlices(bytes, slicer) : (decoded ?? undefined);
   if (text === undefined) throw new BrokenReplyError();
   let value;
   try {
@@ -270,7 +309,7 @@ export function _decode(response: HttpResponse): JsonObject {
 /** _decode in slices that give the event loop a turn, for the list. */
 export async function _decodeInSlices(response: HttpResponse, slicer: Slicer): Promise<JsonObject> {
   if (!isSuccess(response)) throw failure(response);
-  return accepted(response, await successBodyInSlices(response.body, slicer));
+  return accepted(response, await successBodyInSlices(response.body, slicer, response.text));
 }
 
 function isSuccess(response: HttpResponse): boolean {
