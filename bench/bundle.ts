@@ -1,5 +1,5 @@
 // Size of the production build: every JS and CSS file raw and gzipped, the totals against the
-// 250 KB gzip budget for JS, and the JS attributed to the packages it comes from (a second build
+// 200 KB gzip budget for JS, and the JS attributed to the packages it comes from (a second build
 // whose plugin only reads each chunk's modules; sizes scaled so they add up to the real gzip).
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -10,7 +10,7 @@ import { minifySync } from 'rolldown/utils';
 import { buildApp } from '../scripts/build-app';
 import { report } from './harness';
 
-const BUDGET_JS_GZIP = 250 * 1024;
+const BUDGET_JS_GZIP = 200 * 1024;
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 const gz = (s: string | Buffer) => gzipSync(s, { level: 9 }).length;
 

@@ -1,6 +1,7 @@
-// Decoding a 10,000-item list reply from bytes to records, against JSON.parse of the same bytes.
+// Decoding a 10,000-item list reply from bytes to records, against JSON.parse of the same bytes:
+// in one go, and in the slices the app reads a list in (their pauses included).
 import { decodeJsonObjectBody } from '../src/data/json';
-import { readConsultationList } from '../src/data/expert-api-client';
+import { readConsultationList, readStoredListInSlices } from '../src/data/expert-api-client';
 import { listReplyBytes } from './fixtures';
 
 function median(xs: number[]): number {
@@ -8,14 +9,16 @@ function median(xs: number[]): number {
   return s[Math.floor(s.length / 2)]!;
 }
 
-export function benchDecode(runs = 9): {
+export async function benchDecode(runs = 9): Promise<{
   ours: number;
+  sliced: number;
   baseline: number;
   ratio: number;
   mb: number;
-} {
+}> {
   const bytes = listReplyBytes(10_000);
   const ours: number[] = [];
+  const sliced: number[] = [];
   const base: number[] = [];
   let sink = 0;
   for (let r = 0; r < runs + 2; r++) {
@@ -27,20 +30,30 @@ export function benchDecode(runs = 9): {
     const result = readConsultationList(decodeJsonObjectBody(bytes));
     const o = performance.now() - t;
     sink += result.items.length;
+    t = performance.now();
+    sink += (await readStoredListInSlices(bytes)).items.length;
+    const sl = performance.now() - t;
     if (r >= 2) {
       base.push(b);
       ours.push(o);
+      sliced.push(sl);
     }
   }
   if (sink === 0) throw new Error('nothing decoded');
   const oursMs = median(ours);
   const baseMs = median(base);
-  return { ours: oursMs, baseline: baseMs, ratio: oursMs / baseMs, mb: bytes.length / 1e6 };
+  return {
+    ours: oursMs,
+    sliced: median(sliced),
+    baseline: baseMs,
+    ratio: oursMs / baseMs,
+    mb: bytes.length / 1e6,
+  };
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  const r = benchDecode();
+  const r = await benchDecode();
   console.log(
-    `decode 10,000-item list reply (${r.mb.toFixed(1)} MB): ${r.ours.toFixed(1)} ms; JSON.parse ${r.baseline.toFixed(1)} ms; ratio ${r.ratio.toFixed(2)}x (target <= 2.5x)`,
+    `decode 10,000-item list reply (${r.mb.toFixed(1)} MB): ${r.ours.toFixed(1)} ms; JSON.parse ${r.baseline.toFixed(1)} ms; ratio ${r.ratio.toFixed(2)}x (target <= 1.5x); in slices, pauses included: ${r.sliced.toFixed(1)} ms (${(r.sliced / r.baseline).toFixed(2)}x)`,
   );
 }
