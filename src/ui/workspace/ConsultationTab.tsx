@@ -156,9 +156,8 @@ export const ConsultationTab = memo(function ConsultationTab(props: Consultation
     };
   }, []);
 
-  // Rows not drawn yet are taken to be as tall as the last row of cards drawn while the list
-  // is at its top (nothing above the view is a guess then, so nothing in view moves), so that
-  // drawing them later (on a jump, or back up a long list) seldom shifts the list.
+  // Whether the list is moving, and the list whose rows around the view have been drawn (see
+  // `overscan` below).
   const scrolling = useRef(false);
   const [aroundDrawn, setAroundDrawn] = useState<readonly ConsultationItem[] | undefined>();
   useEffect(() => {
@@ -171,6 +170,9 @@ export const ConsultationTab = memo(function ConsultationTab(props: Consultation
       clearTimeout(timer);
     };
   }, [filtered]);
+  // Rows not drawn yet are taken to be as tall as the last row of cards drawn while the list
+  // is at its top (nothing above the view is a guess then, so nothing in view moves), so that
+  // drawing them later (on a jump, or back up a long list) seldom shifts the list.
   const cardRowSize = useRef(210);
   const estimateUsed = useRef(210);
   const virtualizer = useVirtualizer({
