@@ -204,7 +204,7 @@ describe('ExpertThemeProvider', () => {
         <Screen />
       </ExpertThemeProvider>,
     );
-    expect(await filledBackground(el)).toBe(DARK_FILLED_RGB);
+    await expect.poll(() => filledBackground(el)).toBe(DARK_FILLED_RGB);
     expect(rootVar('--ion-color-primary')).toBe('#3b82f6');
     await expect
       .poll(() => getComputedStyle(byTestId(el, 'nav-selected')).color)
@@ -239,7 +239,7 @@ describe('ExpertThemeProvider', () => {
         <Screen />
       </ExpertThemeProvider>,
     );
-    expect(await filledBackground(el)).toBe(filled);
+    await expect.poll(() => filledBackground(el)).toBe(filled);
     await expect.poll(() => getComputedStyle(byTestId(el, 'nav-selected')).color).toBe(nav);
     expect(byTestId(el, 'palette').textContent).toBe(brightness);
   });
@@ -289,7 +289,8 @@ describe('ExpertThemeProvider', () => {
     // Same elements, same state.
     expect(byTestId(el, 'counter')).toBe(counter);
     expect(counter.textContent).toBe('2');
-    expect(await filledBackground(el)).toBe(DARK_FILLED_RGB);
+    // The button's own colour transition may still be running on a busy machine.
+    await expect.poll(() => filledBackground(el)).toBe(DARK_FILLED_RGB);
   });
 
   it('styles cards, app bars, text fields and chips from the palette', async () => {

@@ -5,7 +5,7 @@
 
 import { IonButton, IonModal } from '@ionic/react';
 import { serverOutline } from 'ionicons/icons';
-import { useRef, useState } from 'react';
+import { memo, useRef, useState } from 'react';
 import { defaultApiOrigin } from '../../data/expert-api-client';
 import { trimText } from '../../data/protocol';
 import { useBackLayer } from './backLayers';
@@ -25,7 +25,12 @@ export interface EndpointDialogProps {
 
 const SAVE_ROLE = 'save';
 
-export function EndpointDialog({ isOpen, initialValue, variant, onClosed }: EndpointDialogProps) {
+export const EndpointDialog = memo(function EndpointDialog({
+  isOpen,
+  initialValue,
+  variant,
+  onClosed,
+}: EndpointDialogProps) {
   const modal = useRef<HTMLIonModalElement>(null);
   useBackLayer(isOpen, () => void modal.current?.dismiss(undefined, 'cancel'));
   return (
@@ -48,7 +53,7 @@ export function EndpointDialog({ isOpen, initialValue, variant, onClosed }: Endp
       />
     </IonModal>
   );
-}
+});
 
 interface BodyProps {
   initialValue: string;

@@ -42,6 +42,16 @@ function restoredView() {
   return { tab, brand: v.brand ?? 'all', status, query: v.query ?? '' };
 }
 
+const SIGN_OUT_BUTTONS = [
+  { text: WORKSPACE_TEXTS.signOutCancel, role: 'cancel' },
+  {
+    text: WORKSPACE_TEXTS.signOutConfirm,
+    role: 'confirm',
+    cssClass: 'ex-alert-filled',
+    htmlAttributes: { 'data-testid': 'confirm_signout_button' },
+  },
+];
+
 export function ExpertWorkspaceShell() {
   const root = useSignedInRoot();
   const data = useWorkspaceData();
@@ -83,9 +93,12 @@ export function ExpertWorkspaceShell() {
   useBackToBackground();
 
   // A new key replaces the notice on screen (if any) by a new one.
-  const showToast = (message: string) => setToast({ seq: ++seq.current, message });
+  const showToast = useCallback((message: string) => setToast({ seq: ++seq.current, message }), []);
 
-  const refresh = () => void data.refresh();
+  // The handlers of the bars, the profile tab and the dialogs are stable, like those of the
+  // (memoised) queue tabs, so that a filter or a key redraws the lists and nothing else.
+  const reload = data.refresh;
+  const refresh = useCallback(() => void reload(), [reload]);
 
   // Stable, like the other handlers the (memoised) queue tabs get.
   const openSheet = useCallback((item: ConsultationItem) => {
@@ -117,25 +130,34 @@ export function ExpertWorkspaceShell() {
     refresh();
   };
 
-  const onEndpointClosed = (value: string | undefined) => {
-    setEndpointOpen(false);
-    if (value === undefined || value.length === 0) return;
-    root.updateBaseUrl(value).then(
-      () => {
-        showToast(WORKSPACE_TEXTS.endpointNotice);
-        refresh();
-      },
-      () => {
-        // The root keeps its previous base URL.
-      },
-    );
-  };
+  const { updateBaseUrl, signOut } = root;
+  const onEndpointClosed = useCallback(
+    (value: string | undefined) => {
+      setEndpointOpen(false);
+      if (value === undefined || value.length === 0) return;
+      updateBaseUrl(value).then(
+        () => {
+          showToast(WORKSPACE_TEXTS.endpointNotice);
+          refresh();
+        },
+        () => {
+          // The root keeps its previous base URL.
+        },
+      );
+    },
+    [updateBaseUrl, showToast, refresh],
+  );
+  const openEndpoint = useCallback(() => setEndpointOpen(true), []);
+  const askSignOut = useCallback(() => setConfirmOpen(true), []);
 
-  const onConfirmClosed = (confirmed: boolean) => {
-    setConfirmOpen(false);
-    if (!confirmed) return;
-    root.signOut().catch((e: unknown) => showToast(FAILURE_PREFIX.signOut + errorText(e)));
-  };
+  const onConfirmDismissed = useCallback(
+    (e: CustomEvent<{ role?: string }>) => {
+      setConfirmOpen(false);
+      if (e.detail.role !== 'confirm') return;
+      signOut().catch((error: unknown) => showToast(FAILURE_PREFIX.signOut + errorText(error)));
+    },
+    [signOut, showToast],
+  );
 
   const clearFilters = useCallback(() => {
     setQuery('');
@@ -144,7 +166,7 @@ export function ExpertWorkspaceShell() {
   }, []);
 
   // The badges count every case still to be worked on, whatever the filters and the search.
-  const counts = openCounts(data.items);
+  const counts = useMemo(() => openCounts(data.items), [data.items]);
   const tabProps = {
     wide,
     items: data.items,
@@ -197,8 +219,8 @@ export function ExpertWorkspaceShell() {
                 expert={data.expert}
                 baseUrl={root.baseUrl}
                 onRefresh={data.refresh}
-                onEndpoint={() => setEndpointOpen(true)}
-                onSignOut={() => setConfirmOpen(true)}
+                onEndpoint={openEndpoint}
+                onSignOut={askSignOut}
               />
             </div>
           </div>
@@ -254,16 +276,8 @@ export function ExpertWorkspaceShell() {
         isOpen={confirmOpen}
         header={WORKSPACE_TEXTS.signOutTitle}
         message={WORKSPACE_TEXTS.signOutMessage}
-        buttons={[
-          { text: WORKSPACE_TEXTS.signOutCancel, role: 'cancel' },
-          {
-            text: WORKSPACE_TEXTS.signOutConfirm,
-            role: 'confirm',
-            cssClass: 'ex-alert-filled',
-            htmlAttributes: { 'data-testid': 'confirm_signout_button' },
-          },
-        ]}
-        onDidDismiss={(e) => onConfirmClosed(e.detail.role === 'confirm')}
+        buttons={SIGN_OUT_BUTTONS}
+        onDidDismiss={onConfirmDismissed}
       />
     </div>
   );

@@ -11,6 +11,7 @@ import {
 import { chevronForward, logOutOutline, serverOutline, syncOutline } from 'ionicons/icons';
 import { type ExpertProfile, brandDisplayLabel } from '../../data/models';
 import { avatarText, formatShortTokens, titleLine } from './format';
+import { memo } from 'react';
 import { PROFILE_TEXTS } from '../../texts';
 
 export interface ProfileTabProps {
@@ -21,7 +22,13 @@ export interface ProfileTabProps {
   onSignOut: () => void;
 }
 
-export function ProfileTab({ expert, baseUrl, onRefresh, onEndpoint, onSignOut }: ProfileTabProps) {
+export const ProfileTab = memo(function ProfileTab({
+  expert,
+  baseUrl,
+  onRefresh,
+  onEndpoint,
+  onSignOut,
+}: ProfileTabProps) {
   const onPull = (event: CustomEvent<RefresherEventDetail>) => {
     void onRefresh().finally(() => event.detail.complete());
   };
@@ -136,7 +143,7 @@ export function ProfileTab({ expert, baseUrl, onRefresh, onEndpoint, onSignOut }
       </div>
     </IonContent>
   );
-}
+});
 
 function ProfileStatCard(props: { label: string; value: string; color: string; testId: string }) {
   return (

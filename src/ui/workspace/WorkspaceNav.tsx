@@ -19,6 +19,7 @@ import {
   personOutline,
   refresh,
 } from 'ionicons/icons';
+import { memo } from 'react';
 import { WORKSPACE_TEXTS } from '../../texts';
 import { AppLogo } from '../common/AppLogo';
 import { badgeText } from './filters';
@@ -29,7 +30,11 @@ export interface WorkspaceBarProps {
   onRefresh: () => void;
 }
 
-export function WorkspaceBar({ tabIndex, loading, onRefresh }: WorkspaceBarProps) {
+export const WorkspaceBar = memo(function WorkspaceBar({
+  tabIndex,
+  loading,
+  onRefresh,
+}: WorkspaceBarProps) {
   return (
     <IonHeader>
       <IonToolbar>
@@ -73,7 +78,7 @@ export function WorkspaceBar({ tabIndex, loading, onRefresh }: WorkspaceBarProps
       </IonToolbar>
     </IonHeader>
   );
-}
+});
 
 export interface WorkspaceNavProps {
   kind: 'rail' | 'bar';
@@ -84,7 +89,13 @@ export interface WorkspaceNavProps {
   onSelect: (index: number) => void;
 }
 
-export function WorkspaceNav({ kind, id, tabIndex, counts, onSelect }: WorkspaceNavProps) {
+export const WorkspaceNav = memo(function WorkspaceNav({
+  kind,
+  id,
+  tabIndex,
+  counts,
+  onSelect,
+}: WorkspaceNavProps) {
   const destinations = [
     { testId: 'nav_field', icon: headsetOutline, selectedIcon: headset, count: counts.field },
     { testId: 'nav_dispute', icon: hammerOutline, selectedIcon: hammer, count: counts.dispute },
@@ -130,7 +141,7 @@ export function WorkspaceNav({ kind, id, tabIndex, counts, onSelect }: Workspace
       {buttons}
     </nav>
   );
-}
+});
 
 /** A destination's icon, with a count badge when the count is positive. */
 function BadgedIcon({ icon, count, testId }: { icon: string; count: number; testId: string }) {
