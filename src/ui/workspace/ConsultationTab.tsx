@@ -448,41 +448,68 @@ const FilterBar = memo(function FilterBar(props: FilterBarProps) {
   return (
     <div className="ex-ws-filters">
       <ChipRow label={QUEUE_TEXTS.brandGroup}>
-        {BRAND_FILTERS.map((value) => {
-          const selected = props.brandFilter === value;
-          return (
-            <ChoiceChip
-              key={value}
-              role="radio"
-              checked={selected}
-              testId={`filter_brand_${value}`}
-              className={selected ? 'ex-ws-chip-selected' : undefined}
-              onChoose={() => props.onBrandFilter(value)}
-            >
-              <IonLabel>{brandFilterLabel(value)}</IonLabel>
-            </ChoiceChip>
-          );
-        })}
+        {BRAND_FILTERS.map((value) => (
+          <BrandChip
+            key={value}
+            value={value}
+            selected={props.brandFilter === value}
+            onChoose={props.onBrandFilter}
+          />
+        ))}
       </ChipRow>
       <ChipRow label={QUEUE_TEXTS.statusGroup}>
-        {STATUS_FILTERS.map(([value, label]) => {
-          const selected = props.statusFilter === value;
-          return (
-            <ChoiceChip
-              key={value}
-              role="radio"
-              checked={selected}
-              testId={`filter_status_${value}`}
-              className={selected ? 'ex-ws-chip-selected' : undefined}
-              onChoose={() => props.onStatusFilter(value)}
-            >
-              {selected && <IonIcon icon={checkmark} aria-hidden="true" />}
-              <IonLabel>{label}</IonLabel>
-            </ChoiceChip>
-          );
-        })}
+        {STATUS_FILTERS.map(([value, label]) => (
+          <StatusChip
+            key={value}
+            value={value}
+            label={label}
+            selected={props.statusFilter === value}
+            onChoose={props.onStatusFilter}
+          />
+        ))}
       </ChipRow>
     </div>
+  );
+});
+
+// One chip each, memoised: a switch redraws the two chips whose state changes, not the row.
+const BrandChip = memo(function BrandChip(props: {
+  value: string;
+  selected: boolean;
+  onChoose: (value: string) => void;
+}) {
+  const { value, selected, onChoose } = props;
+  return (
+    <ChoiceChip
+      role="radio"
+      checked={selected}
+      testId={`filter_brand_${value}`}
+      className={selected ? 'ex-ws-chip-selected' : undefined}
+      onChoose={() => onChoose(value)}
+    >
+      <IonLabel>{brandFilterLabel(value)}</IonLabel>
+    </ChoiceChip>
+  );
+});
+
+const StatusChip = memo(function StatusChip(props: {
+  value: StatusFilter;
+  label: string;
+  selected: boolean;
+  onChoose: (value: StatusFilter) => void;
+}) {
+  const { value, label, selected, onChoose } = props;
+  return (
+    <ChoiceChip
+      role="radio"
+      checked={selected}
+      testId={`filter_status_${value}`}
+      className={selected ? 'ex-ws-chip-selected' : undefined}
+      onChoose={() => onChoose(value)}
+    >
+      {selected && <IonIcon icon={checkmark} aria-hidden="true" />}
+      <IonLabel>{label}</IonLabel>
+    </ChoiceChip>
   );
 });
 

@@ -95,6 +95,11 @@ function indexOf(items: readonly ConsultationItem[]): readonly [TabIndex, TabInd
   return index;
 }
 
+/** Builds the filters' index of a list ahead of its first drawing (a task of its own then). */
+export function indexForFilters(items: readonly ConsultationItem[]): void {
+  indexOf(items);
+}
+
 const NONE: readonly ConsultationItem[] = Object.freeze([]);
 
 /**

@@ -21,6 +21,7 @@ import {
 import { FAILURE_PREFIX } from '../../texts';
 import { useSignedInRoot } from '../../app/root-context';
 import { useLatest } from '../common/useLatest';
+import { indexForFilters } from './filters';
 
 /** How long the first refresh waits for the list kept on the device (for its tag). */
 const KEPT_QUEUE_WAIT_MS = 1000;
@@ -108,6 +109,7 @@ export function useWorkspaceData(): WorkspaceData {
       if (result !== 'unchanged') {
         // Lets performance tooling split decoding from drawing; costs nothing otherwise.
         performance.mark(DATA_READY_MARK, { detail: { items: result.list.items.length } });
+        indexForFilters(result.list.items);
         setItems(result.list.items);
         setSummary(result.list.summary);
         shown.current = { body: result.body, etag: result.etag };
@@ -185,6 +187,7 @@ export function useWorkspaceData(): WorkspaceData {
         }
         // The server's list may have come while the kept one was read.
         if (fresh.current || controller.signal.aborted) return;
+        indexForFilters(list.items);
         setItems(list.items);
         setSummary(list.summary);
         setLoaded(true);
