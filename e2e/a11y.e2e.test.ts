@@ -7,7 +7,7 @@ import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type * as Axe from 'axe-core';
-import { byId, input, launch, openPage } from './browser';
+import { animationsSettled, byId, input, launch, openPage } from './browser';
 
 const appUrl = inject('appUrl');
 const apiUrl = inject('apiUrl');
@@ -101,6 +101,7 @@ const isCardLabelFinding = (f: Finding) => f.id === CARD_LABEL && f.cardsOnly;
  */
 async function checkScreen(screen: string): Promise<void> {
   await page.waitForTimeout(400);
+  await animationsSettled(page);
   const findings = (await axeFindings(page)).filter((f) => !isCardLabelFinding(f));
   const detail = report(screen, findings).join('\n');
   expect(
@@ -207,6 +208,8 @@ describe.each(['light', 'dark'] as const)('accessibility of each screen, %s them
   });
 
   it('the sign-out dialog', async () => {
+    // The claim's notice from an earlier screen would sit dimmed under the dialog's backdrop.
+    await byId(page, 'workspace_toast').waitFor({ state: 'detached', timeout: 10_000 });
     await byId(page, 'profile_signout_button').click();
     await byId(page, 'confirm_signout_button').waitFor();
     await checkScreen('sign-out dialog');

@@ -96,3 +96,20 @@ export const enabled = (button: Locator) =>
   button.evaluate(
     (el) => el.getAttribute('aria-disabled') !== 'true' && !el.hasAttribute('disabled'),
   );
+
+/**
+ * Waits until no animation that ends is still running in the page (Ionic's sheets, dialogs and
+ * notices animate with the Web Animations API, in their shadow roots too).
+ */
+export async function animationsSettled(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      document
+        .getAnimations()
+        .every(
+          (a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity,
+        ),
+    undefined,
+    { polling: 'raf', timeout: 10_000 },
+  );
+}

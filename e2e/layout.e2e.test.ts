@@ -5,7 +5,7 @@
 // text size) nothing is covered and no control's label is cut.
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { byId, launch, openPage, seedPreferences } from './browser';
+import { animationsSettled, byId, launch, openPage, seedPreferences } from './browser';
 import {
   CLAIMED_ID,
   FAULT_SESSION,
@@ -39,15 +39,7 @@ afterAll(async () => {
 /** Lets sheets, dialogs, notices and the theme's 200 ms change finish. */
 async function settled(page: Page) {
   await page.waitForTimeout(120);
-  await page.waitForFunction(
-    () =>
-      document
-        .getAnimations()
-        .filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity)
-        .length === 0,
-    undefined,
-    { timeout: 5000 },
-  );
+  await animationsSettled(page);
 }
 
 /**

@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
-import { byId, input, launch, openPage, textarea } from './browser';
+import { animationsSettled, byId, input, launch, openPage, textarea } from './browser';
 
 const appUrl = inject('appUrl');
 const apiUrl = inject('apiUrl');
@@ -44,6 +44,7 @@ function cardWithStatus(page: Page, status: string) {
 
 async function shot(page: Page, name: string) {
   await page.waitForTimeout(350); // let sheets and notices finish their animation
+  await animationsSettled(page);
   await page.screenshot({ path: `${SHOTS}/${name}.png` });
 }
 
