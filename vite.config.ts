@@ -27,6 +27,22 @@ const pureIonicWrappers = {
   },
 };
 
+// Each Ionic component carries its styles for both of Ionic's looks, "ios" and "md". The app
+// draws every component in "md" (main.tsx) except the switch, which takes "ios" on iOS
+// (ResolveForm.tsx), so the "ios" styles of the other components are never attached: they are
+// left out of the build.
+const IONIC_COMPONENT = /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\/][^\\/]+\.js$/;
+const KEEPS_IOS_STYLE = /[\\/]ion-toggle\.js$/;
+const IOS_STYLE = /(static get style\(\)\{return\{ios:)"(?:[^"\\]|\\.)*"(,md:)/g;
+const mdStylesOnly = {
+  name: 'md-styles-only',
+  transform(code: string, id: string) {
+    if (!IONIC_COMPONENT.test(id) || KEEPS_IOS_STYLE.test(id)) return null;
+    const out = code.replace(IOS_STYLE, '$1""$2');
+    return out === code ? null : { code: out, map: null };
+  },
+};
+
 // The service worker of the web build (src/platform/service-worker.ts registers it). It
 // precaches the whole build so the app starts without a network, and keeps Workbox's default
 // lifecycle: a new build's worker installs in the background and waits until every tab of the
@@ -56,7 +72,7 @@ const serviceWorker = VitePWA({
 });
 
 export default defineConfig(({ command }) => ({
-  plugins: [react(), pureIonicWrappers, serviceWorker],
+  plugins: [react(), pureIonicWrappers, mdStylesOnly, serviceWorker],
   // Only a build has a worker to register (the dev server serves none).
   define: { __SERVICE_WORKER__: JSON.stringify(command === 'build') },
   build: {

@@ -1,7 +1,7 @@
 // The workspace under a 10,000-consultation list, in Chromium, unthrottled and at 4x CPU
 // throttling, on a phone and a wide viewport:
 //   (a) list reply finished → first card painted
-//   (b) filter chip click → next frame painted with the new cards
+//   (b) filter chip click → next frame (the chip chosen); → next frame after the new list drawn
 //   (b') a key typed into the search field → next frame with the new list; → the frame after
 //        the last change it caused
 //   (c) cards in the DOM against the cards that fit one viewport
@@ -129,7 +129,7 @@ interface LoadResult {
   listRequests: number;
   loadLongest: number;
   bootLongest: number;
-  switches: number[];
+  switches: SwitchFigures[];
   keys: KeyFigures[];
   domRatio: number;
   domCards: number;
@@ -144,37 +144,58 @@ interface LoadResult {
   scrollFrames: number;
 }
 
-async function switchFilter(page: Page, testId: string): Promise<number> {
+interface SwitchFigures {
+  /** Click → the frame after the chip shows as chosen. */
+  frame: number;
+  /** Click → the frame after the commit that drew the list the chip narrows to. */
+  drawn: number;
+}
+
+/**
+ * Clicks a filter chip and times it from the click event's `timeStamp` (on the page's clock):
+ * to a task queued from the `requestAnimationFrame` after the chip shows as chosen, and to the
+ * same after the commit that drew the new list (the app's `workspace:list-drawn` mark; the
+ * list follows the chip in a deferred render).
+ */
+async function switchFilter(page: Page, testId: string): Promise<SwitchFigures> {
   await page.evaluate((id) => {
     const chip = [...document.querySelectorAll(`[data-testid="${id}"]`)].find((e) =>
       e.checkVisibility(),
     )!;
-    const w = window as unknown as { __sw: { t0?: number; t1?: number } };
-    const sw: { t0?: number; t1?: number } = {};
+    const w = window as unknown as { __sw: { t0?: number; t1?: number; t2?: number } };
+    const sw: { t0?: number; t1?: number; t2?: number } = {};
     w.__sw = sw;
+    const marks = () => performance.getEntriesByName('workspace:list-drawn').length;
+    const before = marks();
+    const afterFrame = (then: (t: number) => void) =>
+      requestAnimationFrame(() => setTimeout(() => then(performance.now()), 0));
     document.addEventListener('click', (e) => (sw.t0 = e.timeStamp), { capture: true, once: true });
     const selected = () =>
       chip.getAttribute('aria-checked') === 'true' ||
       chip.classList.contains('ex-ws-chip-selected');
+    let chosen = false;
     const mo = new MutationObserver(() => {
-      if (sw.t0 === undefined || !selected()) return;
-      mo.disconnect();
-      requestAnimationFrame(() => setTimeout(() => (sw.t1 = performance.now()), 0));
+      if (sw.t0 === undefined) return;
+      if (!chosen && selected()) {
+        chosen = true;
+        afterFrame((t) => (sw.t1 = t));
+      }
+      // The mark is set in the commit, before its mutations are delivered.
+      if (marks() > before) {
+        mo.disconnect();
+        afterFrame((t) => (sw.t2 = t));
+      }
     });
-    mo.observe(document, {
-      subtree: true,
-      childList: true,
-      attributes: true,
-      attributeFilter: ['aria-checked', 'class'],
-    });
+    mo.observe(document, { subtree: true, childList: true, attributes: true });
   }, testId);
   await page.locator(`[data-testid="${testId}"]:visible`).click();
-  await page.waitForFunction(
-    () => (window as unknown as { __sw: { t1?: number } }).__sw.t1 !== undefined,
-  );
+  await page.waitForFunction(() => {
+    const sw = (window as unknown as { __sw: { t1?: number; t2?: number } }).__sw;
+    return sw.t1 !== undefined && sw.t2 !== undefined;
+  });
   return page.evaluate(() => {
-    const sw = (window as unknown as { __sw: { t0: number; t1: number } }).__sw;
-    return sw.t1 - sw.t0;
+    const sw = (window as unknown as { __sw: { t0: number; t1: number; t2: number } }).__sw;
+    return { frame: sw.t1 - sw.t0, drawn: sw.t2 - sw.t0 };
   });
 }
 
@@ -413,7 +434,7 @@ async function oneLoad(
     ...window.__bench.loadTasks(),
   }));
   const top = await domCount(page);
-  const switches: number[] = [];
+  const switches: SwitchFigures[] = [];
   for (const id of SWITCHES) {
     switches.push(await switchFilter(page, id));
     await page.waitForTimeout(150);
@@ -508,7 +529,8 @@ async function main() {
         }
         const label = `${vp.name}, CPU ${rate}x`;
         const baseline = median(base.map((b) => b.firstPaint));
-        const sw = runs.flatMap((r) => r.switches);
+        const sw = runs.flatMap((r) => r.switches.map((x) => x.frame));
+        const swDrawn = runs.flatMap((r) => r.switches.map((x) => x.drawn));
         const keys = runs.flatMap((r) => r.keys);
         const drawn = keys.map((k) => k.drawn);
         const settled = keys.map((k) => k.settled);
@@ -548,6 +570,13 @@ async function main() {
             unit: 'ms',
             target: 50,
             note: `max ${Math.max(...sw).toFixed(0)} ms over ${sw.length} switches`,
+          },
+          {
+            name: `[${label}] filter switch → new list drawn, next frame (median)`,
+            figure: median(swDrawn),
+            unit: 'ms',
+            target: 50,
+            note: `max ${Math.max(...swDrawn).toFixed(0)} ms over ${swDrawn.length} switches`,
           },
           {
             name: `[${label}] search keystroke → new list drawn, next frame (median)`,

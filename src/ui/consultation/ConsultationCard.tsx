@@ -37,16 +37,21 @@ export function cardAccessibleLabel(item: ConsultationItem): string {
 export interface ConsultationCardProps {
   item: ConsultationItem;
   onTap: () => void;
+  /**
+   * Drawn unseen, only so that the browser has the card's fonts and styles ready before the
+   * first list arrives: no test id, no label, and the caller keeps it hidden and inert.
+   */
+  rehearsal?: boolean;
 }
 
-function ConsultationCardView({ item, onTap }: ConsultationCardProps) {
+function ConsultationCardView({ item, onTap, rehearsal = false }: ConsultationCardProps) {
   const dispute = item.isDispute;
   return (
     <button
       type="button"
       className="ex-consult-card ion-activatable"
-      data-testid={`consult_card_${item.consultId}`}
-      aria-label={cardAccessibleLabel(item)}
+      data-testid={rehearsal ? undefined : `consult_card_${item.consultId}`}
+      aria-label={rehearsal ? undefined : cardAccessibleLabel(item)}
       onClick={onTap}
     >
       <span className="ex-card-top">

@@ -37,6 +37,7 @@ import type { ConsultationItem, ConsultationSummary } from '../../data/models';
 import { ChoiceChip } from '../common/ChoiceChip';
 import { useScrollHint } from '../common/useScrollHint';
 import { ConsultationCard } from '../consultation';
+import { REHEARSAL_ITEMS } from '../consultation/rehearsal';
 import type { StatusFilter } from '../../data/protocol';
 import {
   BRAND_FILTERS,
@@ -119,15 +120,18 @@ class Rows {
 
 export const ConsultationTab = memo(function ConsultationTab(props: ConsultationTabProps) {
   const { dispute, active, wide, onOpen } = props;
-  // The tab on screen narrows its list at once; the hidden one follows in a later, lower
-  // priority render, so a key or a chip redraws one list in the frame the user sees.
+  // The tab on screen takes a new list and a new search at once (the search reaches it a
+  // render after the field already); the hidden one follows in a later, lower priority render,
+  // so a key redraws one list in the frame the user sees. A chip shows as chosen in the frame
+  // after the tap; the lists it narrows follow in such a later render.
   const later = {
     items: useDeferredValue(props.items),
     brandFilter: useDeferredValue(props.brandFilter),
     statusFilter: useDeferredValue(props.statusFilter),
     query: useDeferredValue(props.query),
   };
-  const { items, brandFilter, statusFilter, query } = active ? props : later;
+  const { items, query } = active ? props : later;
+  const { brandFilter, statusFilter } = later;
   const filtered = useMemo(
     () => filteredItems(items, dispute, brandFilter, statusFilter, query),
     [items, dispute, brandFilter, statusFilter, query],
@@ -230,7 +234,7 @@ export const ConsultationTab = memo(function ConsultationTab(props: Consultation
       case 'header':
         return <TabHeader {...props} />;
       case 'placeholder':
-        return <PlaceholderCards />;
+        return <PlaceholderCards dispute={dispute} />;
       case 'empty':
         return (
           <EmptyState
@@ -356,8 +360,18 @@ function KpiMini(props: { label: string; count: bigint | undefined; color: strin
   );
 }
 
-/** Grey stand-ins for the first cards while the first list loads. */
-function PlaceholderCards() {
+/**
+ * Grey stand-ins for the first cards while the first list loads. Behind them, unseen, one card
+ * of the tab's kind is drawn once the stand-ins are on screen: the first drawing of a card
+ * makes the browser set up its fonts and styles, which costs more than the card itself, and
+ * this way it happens while the list is still on its way.
+ */
+function PlaceholderCards({ dispute }: { dispute: boolean }) {
+  const [rehearse, setRehearse] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setRehearse(true), 0);
+    return () => clearTimeout(timer);
+  }, []);
   return (
     <div className="ex-ws-placeholders" data-testid="workspace_loading" aria-busy="true">
       <span className="ex-visually-hidden">{QUEUE_TEXTS.loading}</span>
@@ -368,9 +382,16 @@ function PlaceholderCards() {
           <IonSkeletonText animated className="ex-ws-ph-line ex-ws-ph-mid" />
         </div>
       ))}
+      {rehearse && (
+        <div className="ex-ws-rehearsal" aria-hidden="true" inert>
+          <ConsultationCard item={REHEARSAL_ITEMS[dispute ? 1 : 0]} onTap={noop} rehearsal />
+        </div>
+      )}
     </div>
   );
 }
+
+function noop(): void {}
 
 function DisputeBanner() {
   return (
