@@ -11,6 +11,7 @@
 import { IonButton, IonSpinner } from '@ionic/react';
 import { useEffect, useState, type ComponentType } from 'react';
 import { SCREEN_TEXTS } from '../texts';
+import { whenIdle } from '../ui/common/idle';
 import { useRoot } from './root-context';
 import './window.css';
 
@@ -55,10 +56,7 @@ export function ExpertAppWindow() {
   useEffect(() => {
     if (signedIn) return;
     // Signing in should not wait for the workspace's code: read it while the user types.
-    const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 1000));
-    const cancel = window.cancelIdleCallback ?? clearTimeout;
-    const handle = idle(() => void loadWorkspaceScreen().catch(() => undefined));
-    return () => cancel(handle as number);
+    return whenIdle(() => void loadWorkspaceScreen().catch(() => undefined), 1000);
   }, [signedIn]);
   return signedIn ? (
     <LoadedScreen key="workspace" load={loadWorkspaceScreen} />

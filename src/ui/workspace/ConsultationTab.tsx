@@ -35,6 +35,7 @@ import {
 } from 'react';
 import type { ConsultationItem, ConsultationSummary } from '../../data/models';
 import { ChoiceChip } from '../common/ChoiceChip';
+import { whenIdle } from '../common/idle';
 import { useScrollHint } from '../common/useScrollHint';
 import { ConsultationCard } from '../consultation';
 import { REHEARSAL_ITEMS } from '../consultation/rehearsal';
@@ -362,16 +363,14 @@ function KpiMini(props: { label: string; count: bigint | undefined; color: strin
 
 /**
  * Grey stand-ins for the first cards while the first list loads. Behind them, unseen, one card
- * of the tab's kind is drawn once the stand-ins are on screen: the first drawing of a card
+ * of the tab's kind is drawn when the page is idle: the first drawing of a card
  * makes the browser set up its fonts and styles, which costs more than the card itself, and
  * this way it happens while the list is still on its way.
  */
 function PlaceholderCards({ dispute }: { dispute: boolean }) {
   const [rehearse, setRehearse] = useState(false);
-  useEffect(() => {
-    const timer = setTimeout(() => setRehearse(true), 0);
-    return () => clearTimeout(timer);
-  }, []);
+  // Only when the page is idle, so that it seldom holds up a list that has arrived.
+  useEffect(() => whenIdle(() => setRehearse(true), 500), []);
   return (
     <div className="ex-ws-placeholders" data-testid="workspace_loading" aria-busy="true">
       <span className="ex-visually-hidden">{QUEUE_TEXTS.loading}</span>

@@ -58,10 +58,24 @@ describe('loading and refreshing', () => {
     await expect.element(dispute.getByTestId('workspace_loading')).toBeInTheDocument();
     await expect.element(page.getByTestId('workspace_progress')).toBeInTheDocument();
     expect(isDisabled(refreshButton.element())).toBe(true);
+    // behind the stand-ins, a card of each tab's kind drawn unseen: not shown, not announced,
+    // not tappable, and not one of the list's cards
+    for (const tab of [field, dispute]) {
+      const rehearsal = await vi.waitFor(() => {
+        const el = tab.element().querySelector('.ex-ws-rehearsal .ex-consult-card');
+        expect(el).not.toBeNull();
+        return el!;
+      });
+      expect(rehearsal.checkVisibility({ visibilityProperty: true })).toBe(false);
+      expect(rehearsal.closest('[inert][aria-hidden="true"]')).not.toBeNull();
+      expect(rehearsal.hasAttribute('aria-label')).toBe(false);
+      expect(cardIds(tab.element())).toEqual([]);
+    }
 
     api.release('list');
     await expectCards(field, ['f1']);
     await expectCards(dispute, ['d1']);
+    expect(document.querySelector('.ex-ws-rehearsal')).toBeNull();
     await expect
       .element(field.getByTestId('field_summary_strip'))
       .toHaveTextContent('7待认领2会诊中40已结案');

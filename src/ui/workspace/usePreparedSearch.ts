@@ -1,5 +1,6 @@
 import { useEffect } from 'react';
 import type { ConsultationItem } from '../../data/models';
+import { whenIdle } from '../common/idle';
 import { prepareSearchTexts } from './filters';
 
 /** Items whose search texts are worked out in one idle slice. */
@@ -12,20 +13,13 @@ const SLICE = 1000;
 export function usePreparedSearch(items: readonly ConsultationItem[]): void {
   useEffect(() => {
     let next = 0;
-    let handle: number | undefined;
-    const hasIdle = typeof window.requestIdleCallback === 'function';
-    const idle = (run: () => void): number =>
-      hasIdle ? window.requestIdleCallback(run) : window.setTimeout(run, 0);
+    let cancel: (() => void) | undefined;
     const step = () => {
       prepareSearchTexts(items, next, next + SLICE);
       next += SLICE;
-      handle = next < items.length ? idle(step) : undefined;
+      cancel = next < items.length ? whenIdle(step) : undefined;
     };
-    handle = idle(step);
-    return () => {
-      if (handle === undefined) return;
-      if (hasIdle) window.cancelIdleCallback(handle);
-      else window.clearTimeout(handle);
-    };
+    cancel = whenIdle(step);
+    return () => cancel?.();
   }, [items]);
 }
