@@ -154,8 +154,8 @@ interface SwitchFigures {
 /**
  * Clicks a filter chip and times it from the click event's `timeStamp` (on the page's clock):
  * to a task queued from the `requestAnimationFrame` after the chip shows as chosen, and to the
- * same after the commit that drew the new list (the app's `workspace:list-drawn` mark; the
- * list follows the chip in a deferred render).
+ * same after the commit that drew the new list (the app's `workspace:list-drawn` mark). The two
+ * are one frame while the list is drawn in the chip's commit; they part if it ever is not.
  */
 async function switchFilter(page: Page, testId: string): Promise<SwitchFigures> {
   await page.evaluate((id) => {

@@ -121,18 +121,15 @@ class Rows {
 
 export const ConsultationTab = memo(function ConsultationTab(props: ConsultationTabProps) {
   const { dispute, active, wide, onOpen } = props;
-  // The tab on screen takes a new list and a new search at once (the search reaches it a
-  // render after the field already); the hidden one follows in a later, lower priority render,
-  // so a key redraws one list in the frame the user sees. A chip shows as chosen in the frame
-  // after the tap; the lists it narrows follow in such a later render.
+  // The tab on screen narrows its list at once; the hidden one follows in a later, lower
+  // priority render, so a key or a chip redraws one list in the frame the user sees.
   const later = {
     items: useDeferredValue(props.items),
     brandFilter: useDeferredValue(props.brandFilter),
     statusFilter: useDeferredValue(props.statusFilter),
     query: useDeferredValue(props.query),
   };
-  const { items, query } = active ? props : later;
-  const { brandFilter, statusFilter } = later;
+  const { items, brandFilter, statusFilter, query } = active ? props : later;
   const filtered = useMemo(
     () => filteredItems(items, dispute, brandFilter, statusFilter, query),
     [items, dispute, brandFilter, statusFilter, query],
