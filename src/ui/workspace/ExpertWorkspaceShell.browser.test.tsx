@@ -203,9 +203,15 @@ describe('loading and refreshing', () => {
     await expect.element(field.getByTestId('workspace_error')).toHaveTextContent('网关超时');
     await expect.element(field.getByTestId('workspace_empty')).toBeVisible();
     expect(field.element().querySelector('[data-testid="workspace_loading"]')).toBeNull();
-    // short content still scrolls, so that it can be pulled
+    // short content still scrolls, so that it can be pulled (the profile tab is drawn once
+    // the page is idle)
     for (const tab of [field, profile]) {
-      const scroller = await tab.element().querySelector('ion-content')!.getScrollElement();
+      const content = await vi.waitFor(() => {
+        const el = tab.element().querySelector('ion-content');
+        expect(el).not.toBeNull();
+        return el!;
+      });
+      const scroller = await content.getScrollElement();
       expect(scroller.scrollHeight).toBeGreaterThan(scroller.clientHeight);
     }
   });

@@ -15,6 +15,7 @@ import { FAILURE_PREFIX, QUEUE_TEXTS, WORKSPACE_TEXTS } from '../../texts';
 import { useSignedInRoot } from '../../app/root-context';
 import { useBackLayer, useBackToBackground } from '../common/backLayers';
 import { EndpointDialog } from '../common/EndpointDialog';
+import { whenIdle } from '../common/idle';
 import { useElementWidth } from '../common/useElementWidth';
 import { useOnline } from '../common/useOnline';
 import { ConsultationDetailSheet } from '../consultation';
@@ -186,6 +187,13 @@ export function ExpertWorkspaceShell() {
   };
   const tabClass = (index: number) =>
     index === tabIndex ? 'ex-ws-tab' : 'ex-ws-tab ex-ws-tab-hidden';
+  // A start draws the tab on screen; the others are first drawn once the page is idle, or
+  // when chosen if that comes sooner, and then stay (they keep their place in the list).
+  const drawnTabs = useRef(new Set([tabIndex]));
+  drawnTabs.current.add(tabIndex);
+  const [allDrawn, setAllDrawn] = useState(false);
+  useEffect(() => whenIdle(() => setAllDrawn(true), 300), []);
+  const drawn = (index: number) => allDrawn || drawnTabs.current.has(index);
 
   return (
     <div
@@ -209,19 +217,23 @@ export function ExpertWorkspaceShell() {
         <SearchContext.Provider value={search}>
           <div className="ex-ws-stack">
             <div className={tabClass(0)} data-testid="workspace_tab_field" inert={tabIndex !== 0}>
-              <ConsultationTab dispute={false} active={tabIndex === 0} {...tabProps} />
+              {drawn(0) && (
+                <ConsultationTab dispute={false} active={tabIndex === 0} {...tabProps} />
+              )}
             </div>
             <div className={tabClass(1)} data-testid="workspace_tab_dispute" inert={tabIndex !== 1}>
-              <ConsultationTab dispute active={tabIndex === 1} {...tabProps} />
+              {drawn(1) && <ConsultationTab dispute active={tabIndex === 1} {...tabProps} />}
             </div>
             <div className={tabClass(2)} data-testid="workspace_tab_profile" inert={tabIndex !== 2}>
-              <ProfileTab
-                expert={data.expert}
-                baseUrl={root.baseUrl}
-                onRefresh={data.refresh}
-                onEndpoint={openEndpoint}
-                onSignOut={askSignOut}
-              />
+              {drawn(2) && (
+                <ProfileTab
+                  expert={data.expert}
+                  baseUrl={root.baseUrl}
+                  onRefresh={data.refresh}
+                  onEndpoint={openEndpoint}
+                  onSignOut={askSignOut}
+                />
+              )}
             </div>
           </div>
         </SearchContext.Provider>

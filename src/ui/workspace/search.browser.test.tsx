@@ -56,12 +56,10 @@ const searchInput = (tab: Tab): HTMLInputElement =>
   tab.getByTestId('workspace_search_input').element().querySelector('input')!;
 
 async function typeSearch(tab: Tab, text: string): Promise<void> {
-  const input = await vi.waitFor(() => {
-    const el = searchInput(tab);
-    expect(el).not.toBeNull();
-    return el;
-  });
-  await userEvent.fill(input, text);
+  await vi.waitFor(() => expect(searchInput(tab)).not.toBeNull());
+  // Through a locator of this tab's field: a selector made from the element alone may match
+  // the other tab's field too, once that tab is drawn.
+  await userEvent.fill(tab.getByTestId('workspace_search_input').getByRole('textbox'), text);
 }
 
 const badges = () =>
