@@ -74,20 +74,33 @@ function indexOf(items: readonly ConsultationItem[]): readonly [TabIndex, TabInd
   let index = indexes.get(items);
   if (index === undefined) {
     const tabs: [TabIndex, TabIndex] = [new Map(), new Map()];
+    // The lists an item goes into depend on its tab, status and brand only, so they are looked
+    // up once for each such combination, not worked out again for every item.
+    type Targets = Map<string, Map<string, ConsultationItem[][]>>; // status → brand → lists
+    const targets: [Targets, Targets] = [new Map(), new Map()];
+    const listFor = (tab: TabIndex, key: string): ConsultationItem[] => {
+      let list = tab.get(key);
+      if (list === undefined) tab.set(key, (list = []));
+      return list;
+    };
     for (const item of items) {
-      const tab = tabs[item.isDispute ? 1 : 0];
-      const status = statusOf(item);
-      const brand = '=' + item.brand.toLowerCase();
-      for (const key of [
-        indexKey(ANY, ANY),
-        indexKey(status, ANY),
-        indexKey(ANY, brand),
-        indexKey(status, brand),
-      ]) {
-        const list = tab.get(key);
-        if (list) list.push(item);
-        else tab.set(key, [item]);
+      const t = item.isDispute ? 1 : 0;
+      let byBrand = targets[t].get(item.status);
+      if (byBrand === undefined) targets[t].set(item.status, (byBrand = new Map()));
+      let lists = byBrand.get(item.brand);
+      if (lists === undefined) {
+        const tab = tabs[t];
+        const status = statusOf(item);
+        const brand = '=' + item.brand.toLowerCase();
+        lists = [
+          indexKey(ANY, ANY),
+          indexKey(status, ANY),
+          indexKey(ANY, brand),
+          indexKey(status, brand),
+        ].map((key) => listFor(tab, key));
+        byBrand.set(item.brand, lists);
       }
+      for (let i = 0; i < lists.length; i++) lists[i]!.push(item);
     }
     index = tabs;
     indexes.set(items, index);
