@@ -13,7 +13,7 @@ import { writeJson } from '../data/json';
 import { BASE_URL_KEY, SESSION_KEY } from '../data/protocol';
 import { createDraftStore } from '../platform/draft-store';
 import type { PreferenceStore } from '../platform/preferences';
-import { type QueueCache, platformQueueCache } from '../platform/queue-cache';
+import { type QueueCache, clearWins, platformQueueCache } from '../platform/queue-cache';
 import { clearViewState } from '../platform/view-state';
 import { type RootApi, RootContext } from './root-context';
 import { restoreState } from './state';
@@ -40,7 +40,7 @@ export function RootProvider({
 }: RootProviderProps) {
   const [restored] = useState(() => restoreState(preferences));
   const [drafts] = useState(() => createDraftStore(preferences));
-  const [cache] = useState(() => queueCache ?? platformQueueCache());
+  const [cache] = useState(() => clearWins(queueCache ?? platformQueueCache()));
   const [baseUrl, setBaseUrl] = useState(restored.baseUrl);
   const [session, setSession] = useState(restored.session);
 

@@ -118,6 +118,29 @@ export function platformQueueCache(): QueueCache {
   return Capacitor.isNativePlatform() ? deviceQueueCache() : webQueueCache();
 }
 
+/**
+ * `cache`, where a clear is final for what came before it: a save or a touch whose `savedAt`
+ * is earlier than the start of the last clear is dropped. The workspace writes a list it has
+ * received once the page is idle, which may be after a sign-out has cleared the cache; the
+ * list must not come back then.
+ */
+export function clearWins(cache: QueueCache): QueueCache {
+  let clearedAt = -Infinity;
+  return {
+    load: (owner) => cache.load(owner),
+    save: async (owner, queue) => {
+      if (queue.savedAt >= clearedAt) await cache.save(owner, queue);
+    },
+    touch: async (owner, savedAt) => {
+      if (savedAt >= clearedAt) await cache.touch(owner, savedAt);
+    },
+    clear: () => {
+      clearedAt = Date.now();
+      return cache.clear();
+    },
+  };
+}
+
 /** A cache in memory, for tests. */
 export function memoryQueueCache(): QueueCache & { readonly entries: Map<string, CachedQueue> } {
   const entries = new Map<string, CachedQueue>();

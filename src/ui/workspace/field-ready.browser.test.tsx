@@ -68,10 +68,11 @@ describe('the queue kept on the device', () => {
     await vi.waitFor(() => expect(cards()).toEqual(['new-1', 'new-2']));
     expect(queryTestId('workspace_stale_note')).toBeNull();
     await vi.waitFor(() => expect(queryTestId('workspace_progress')).toBeNull());
-    // The new reply is kept, as received, for the next start.
-    const kept = queueCache.entries.get('exp-1')!;
-    expect(new TextDecoder().decode(kept.body)).toBe(
-      JSON.stringify(listBody([{ id: 'new-1' }, { id: 'new-2' }])),
+    // The new reply is kept, as received, for the next start (written once the page is idle).
+    await vi.waitFor(() =>
+      expect(new TextDecoder().decode(queueCache.entries.get('exp-1')!.body)).toBe(
+        JSON.stringify(listBody([{ id: 'new-1' }, { id: 'new-2' }])),
+      ),
     );
   });
 

@@ -20,6 +20,7 @@ import {
 } from '../../data/models';
 import { FAILURE_PREFIX } from '../../texts';
 import { useSignedInRoot } from '../../app/root-context';
+import { whenIdle } from '../common/idle';
 import { useLatest } from '../common/useLatest';
 import { indexForFilters } from './filters';
 
@@ -120,13 +121,20 @@ export function useWorkspaceData(): WorkspaceData {
       setListVersion((v) => v + 1);
       setLoading(false);
       // Kept for the next start: a new list as received; an unchanged one only re-stamped.
+      // Written once the page is idle: the store copies the whole body at once, which must not
+      // hold up the drawing of the list just received. A workspace gone by then writes nothing,
+      // and a sign-out's clear drops a write meant for an earlier moment (see `clearWins`).
       const { queueCache } = rootRef.current;
       const owner = ownerOf(me.expert);
-      const saving =
-        result === 'unchanged'
-          ? queueCache.touch(owner, Date.now())
-          : queueCache.save(owner, { body: result.body, etag: result.etag, savedAt: Date.now() });
-      saving.catch(() => undefined);
+      const savedAt = Date.now();
+      whenIdle(() => {
+        if (signal.aborted) return;
+        const saving =
+          result === 'unchanged'
+            ? queueCache.touch(owner, savedAt)
+            : queueCache.save(owner, { body: result.body, etag: result.etag, savedAt });
+        saving.catch(() => undefined);
+      }, 200);
       const current = rootRef.current;
       await current.saveSession(current.session.copyWith({ expert: me.expert, role: me.role }));
     } catch (e) {
