@@ -33,7 +33,8 @@ const pureIonicWrappers = {
 // left out of the build.
 const IONIC_COMPONENT = /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\/][^\\/]+\.js$/;
 const KEEPS_IOS_STYLE = /[\\/]ion-toggle\.js$/;
-const IOS_STYLE = /(static get style\(\)\{return\{ios:)"(?:[^"\\]|\\.)*"(,md:)/g;
+const IOS_STYLE =
+  /(static get style\(\)\{return\{ios:)(?:"(?:[^"\\]|\\.)*"|'(?:[^'\\]|\\.)*')(,md:)/g;
 const mdStylesOnly = {
   name: 'md-styles-only',
   transform(code: string, id: string) {
