@@ -266,9 +266,10 @@ export function _headers(token?: string): Array<[string, string]> {
   return headers;
 }
 
-function successBody(bytes: Uint8Array): JsonObject {
+/** The JSON object a success carries; `decoded` is its text if the transport decoded it. */
+function successBody(bytes: Uint8Array, decoded?: string | null): JsonObject {
   if (bytes.length === 0) return EMPTY_OBJECT;
-  const text = decodeUtf8Strict(bytes);
+  const text = decoded === undefined ? decodeUtf8Strict(bytes) : (decoded ?? undefined);
   const value = text === undefined ? undefined : tryParseJson(text);
   if (value === undefined || !isJsonObject(value)) throw new BrokenReplyError();
   return value;
@@ -303,7 +304,7 @@ export function _decode(response: HttpResponse): JsonObject {
   // A success must carry a JSON object, or nothing: anything else (a Wi-Fi sign-in page, a
   // cut or garbled body, nesting past the reader's limit) is a broken reply, not an empty one.
   if (!isSuccess(response)) throw failure(response);
-  return accepted(response, successBody(response.body));
+  return accepted(response, successBody(response.body, response.text));
 }
 
 /** _decode in slices that give the event loop a turn, for the list. */
