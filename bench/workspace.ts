@@ -384,6 +384,29 @@ for (const item of reply.items.slice(0, fit)) {
   return 'baseline.html';
 }
 
+/**
+ * A cold load of a page that shows cards (new context, instrumented, CPU at `rate`), held
+ * until its first card is painted and `settleMs` more have passed.
+ */
+async function loadToFirstCard(
+  browser: Awaited<ReturnType<typeof launch>>,
+  url: string,
+  storage: Record<string, string>,
+  viewport: { width: number; height: number },
+  rate: number,
+  settleMs: number,
+) {
+  const opened = await newPage(browser, viewport, storage);
+  await opened.context.addInitScript(instrument);
+  await throttle(opened.cdp, rate);
+  await opened.page.goto(url);
+  await opened.page.waitForFunction(() => window.__bench.cardPainted !== undefined, undefined, {
+    timeout: 120_000,
+  });
+  await opened.page.waitForTimeout(settleMs);
+  return opened;
+}
+
 /** One cold load of a page that shows cards: list reply → first card painted, longest task. */
 async function firstCardLoad(
   browser: Awaited<ReturnType<typeof launch>>,
@@ -392,14 +415,14 @@ async function firstCardLoad(
   viewport: { width: number; height: number },
   rate: number,
 ): Promise<{ firstPaint: number; longest: number; boot: number }> {
-  const { context, page, cdp, errors } = await newPage(browser, viewport, storage);
-  await context.addInitScript(instrument);
-  await throttle(cdp, rate);
-  await page.goto(url);
-  await page.waitForFunction(() => window.__bench.cardPainted !== undefined, undefined, {
-    timeout: 120_000,
-  });
-  await page.waitForTimeout(300);
+  const { context, page, errors } = await loadToFirstCard(
+    browser,
+    url,
+    storage,
+    viewport,
+    rate,
+    300,
+  );
   const r = await page.evaluate(() => ({
     firstPaint: window.__bench.cardPainted! - window.__bench.listEnd!,
     ...window.__bench.loadTasks(),
@@ -416,14 +439,14 @@ async function oneLoad(
   viewport: { width: number; height: number },
   rate: number,
 ): Promise<LoadResult> {
-  const { context, page, cdp, errors } = await newPage(browser, viewport, storage);
-  await context.addInitScript(instrument);
-  await throttle(cdp, rate);
-  await page.goto(appUrl);
-  await page.waitForFunction(() => window.__bench.cardPainted !== undefined, undefined, {
-    timeout: 120_000,
-  });
-  await page.waitForTimeout(500);
+  const { context, page, errors } = await loadToFirstCard(
+    browser,
+    appUrl,
+    storage,
+    viewport,
+    rate,
+    500,
+  );
   const first = await page.evaluate(() => ({
     paint: window.__bench.cardPainted! - window.__bench.listEnd!,
     // The app marks the moment its refresh has the decoded records (both requests done).

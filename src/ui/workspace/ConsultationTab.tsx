@@ -466,9 +466,11 @@ const FilterBar = memo(function FilterBar(props: FilterBarProps) {
     <div className="ex-ws-filters">
       <ChipRow label={QUEUE_TEXTS.brandGroup}>
         {BRAND_FILTERS.map((value) => (
-          <BrandChip
+          <FilterChip
             key={value}
+            group="brand"
             value={value}
+            label={brandFilterLabel(value)}
             selected={props.brandFilter === value}
             onChoose={props.onBrandFilter}
           />
@@ -476,11 +478,13 @@ const FilterBar = memo(function FilterBar(props: FilterBarProps) {
       </ChipRow>
       <ChipRow label={QUEUE_TEXTS.statusGroup}>
         {STATUS_FILTERS.map(([value, label]) => (
-          <StatusChip
+          <FilterChip
             key={value}
+            group="status"
             value={value}
             label={label}
             selected={props.statusFilter === value}
+            check
             onChoose={props.onStatusFilter}
           />
         ))}
@@ -490,45 +494,33 @@ const FilterBar = memo(function FilterBar(props: FilterBarProps) {
 });
 
 // One chip each, memoised: a switch redraws the two chips whose state changes, not the row.
-const BrandChip = memo(function BrandChip(props: {
-  value: string;
-  selected: boolean;
-  onChoose: (value: string) => void;
-}) {
-  const { value, selected, onChoose } = props;
-  return (
-    <ChoiceChip
-      role="radio"
-      checked={selected}
-      testId={`filter_brand_${value}`}
-      className={selected ? 'ex-ws-chip-selected' : undefined}
-      onChoose={() => onChoose(value)}
-    >
-      <IonLabel>{brandFilterLabel(value)}</IonLabel>
-    </ChoiceChip>
-  );
-});
-
-const StatusChip = memo(function StatusChip(props: {
-  value: StatusFilter;
+interface FilterChipProps<T extends string> {
+  group: 'brand' | 'status';
+  value: T;
   label: string;
   selected: boolean;
-  onChoose: (value: StatusFilter) => void;
-}) {
-  const { value, label, selected, onChoose } = props;
+  /** Whether a chosen chip shows a check mark. */
+  check?: boolean;
+  onChoose: (value: T) => void;
+}
+
+function FilterChipView<T extends string>(props: FilterChipProps<T>) {
+  const { group, value, label, selected, check = false, onChoose } = props;
   return (
     <ChoiceChip
       role="radio"
       checked={selected}
-      testId={`filter_status_${value}`}
+      testId={`filter_${group}_${value}`}
       className={selected ? 'ex-ws-chip-selected' : undefined}
       onChoose={() => onChoose(value)}
     >
-      {selected && <IonIcon icon={checkmark} aria-hidden="true" />}
+      {check && selected && <IonIcon icon={checkmark} aria-hidden="true" />}
       <IonLabel>{label}</IonLabel>
     </ChoiceChip>
   );
-});
+}
+
+const FilterChip = memo(FilterChipView) as typeof FilterChipView;
 
 /** One scrolling row of chips, faded at its end while more chips follow. */
 function ChipRow({ label, children }: { label: string; children: ReactNode }) {
