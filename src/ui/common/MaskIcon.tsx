@@ -15,7 +15,9 @@ let sheet: CSSStyleSheet | undefined;
 /**
  * The class that draws `icon` (an ionicons data URL). Each icon gets one rule in a style
  * sheet of its own, made the first time the icon is drawn, so that the long SVG text is read
- * once, not for every element that shows it.
+ * once, not for every element that shows it. The rule names the image itself, not through a
+ * custom property: a `url()` reached through `var()` is read again for every element, and the
+ * browser then builds a separate SVG document for each icon on screen.
  */
 export function maskClass(icon: string): string {
   let name = classes.get(icon);
@@ -29,7 +31,11 @@ export function maskClass(icon: string): string {
       document.head.append(element);
       sheet = element.sheet ?? undefined;
     }
-    sheet?.insertRule(`.${name}{--ex-icon:url("${svg}")}`, sheet.cssRules.length);
+    const image = `url("${svg}")`;
+    sheet?.insertRule(
+      `.${name}{-webkit-mask-image:${image};mask-image:${image}}`,
+      sheet.cssRules.length,
+    );
     classes.set(icon, name);
   }
   return name;
