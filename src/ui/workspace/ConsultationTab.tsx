@@ -33,6 +33,7 @@ import {
   useRef,
   useState,
 } from 'react';
+import { flushSync } from 'react-dom';
 import type { ConsultationItem, ConsultationSummary } from '../../data/models';
 import { ChoiceChip } from '../common/ChoiceChip';
 import { whenIdle } from '../common/idle';
@@ -177,12 +178,29 @@ export const ConsultationTab = memo(function ConsultationTab(props: Consultation
   // drawing them later (on a jump, or back up a long list) seldom shifts the list.
   const cardRowSize = useRef(210);
   const estimateUsed = useRef(210);
+  // Whether the sizes the resize observer just reported moved a row; see `onChange`.
+  const observedResize = useRef(false);
+  const [, redraw] = useState(0);
+  // The rows of the last render, by index.
+  const drawnRange = useRef<readonly [number, number]>([-1, -1]);
   const virtualizer = useVirtualizer({
     count: rows.length,
     getScrollElement: () => scrollElement,
     estimateSize: (index) => (index === 0 ? 240 : cardRowSize.current),
+    // A row drawn for the first time is taken at its known or estimated size: reading its
+    // height in the commit would make the browser lay the page out there and then, in the
+    // commit's own task. Its real size comes from the resize observer, after the browser's own
+    // layout of the frame and before its paint, so the rows are placed right when first seen.
     measureElement: (element, entry, instance) => {
+      if (!entry) {
+        const index = instance.indexFromElement(element);
+        return (
+          instance.itemSizeCache.get(instance.options.getItemKey(index)) ??
+          instance.options.estimateSize(index)
+        );
+      }
       const size = measureRow(element, entry, instance);
+      observedResize.current = true;
       const cards = rows.at(instance.indexFromElement(element))?.kind === 'cards';
       if (cards && size > 0 && size !== cardRowSize.current && !instance.scrollOffset) {
         // The rows not drawn yet take the new estimate (once for a batch of rows); the drawn
@@ -197,6 +215,10 @@ export const ConsultationTab = memo(function ConsultationTab(props: Consultation
       }
       return size;
     },
+    // Rows are placed and the list sized by the virtualizer itself, on the elements, so that a
+    // change of size or of scroll position that keeps the same rows in view needs no render.
+    directDomUpdates: true,
+    directDomUpdatesMode: 'position',
     // While the list moves, only the rows in view are drawn: a jump or a fast fling then
     // draws a screenful, not a screenful and the rows around it; they follow once it stops.
     // Likewise a new list (a filter, a key, a refresh) is drawn first as far as it is in view;
@@ -205,8 +227,20 @@ export const ConsultationTab = memo(function ConsultationTab(props: Consultation
     onChange: (instance) => {
       // Seen by the render this change asks for.
       scrolling.current = instance.isScrolling;
+      // Sizes reported by the resize observer arrive between the frame's layout and its
+      // paint. When they bring other rows into view, those are drawn there and then, not in a
+      // later task after a frame with a gap.
+      if (!observedResize.current) return;
+      observedResize.current = false;
+      const range = instance.range;
+      if (
+        range &&
+        (range.startIndex !== drawnRange.current[0] || range.endIndex !== drawnRange.current[1])
+      )
+        flushSync(() => redraw((n) => n + 1));
     },
   });
+  drawnRange.current = [virtualizer.range?.startIndex ?? -1, virtualizer.range?.endIndex ?? -1];
 
   // One stable tap handler per item, so that the memoised cards do not redraw on every change.
   const taps = useRef(new WeakMap<ConsultationItem, () => void>());
@@ -268,14 +302,13 @@ export const ConsultationTab = memo(function ConsultationTab(props: Consultation
         <IonRefresherContent />
       </IonRefresher>
       <div className="ex-ws-fill">
-        <div className="ex-ws-virtual" style={{ height: virtualizer.getTotalSize() }}>
+        <div className="ex-ws-virtual" ref={virtualizer.containerRef}>
           {virtualizer.getVirtualItems().map((v) => (
             <div
               key={v.key}
               data-index={v.index}
               ref={virtualizer.measureElement}
               className={v.index === 0 ? 'ex-ws-row ex-ws-row-first' : 'ex-ws-row'}
-              style={{ transform: `translateY(${v.start}px)` }}
             >
               {renderRow(rows.at(v.index)!)}
             </div>
