@@ -116,7 +116,9 @@ function abortReason(signal: AbortSignal): unknown {
 
 /**
  * Reads a reply body chunk by chunk, re-arming the idle timer on each and keeping the cap, and
- * decodes it (strict UTF-8) as it comes, so that reading it later does not wait for that.
+ * decodes it (strict UTF-8) as it comes, so that reading it later does not wait for that. When
+ * much of it has arrived at once (a fast network), the chunks already there would all be read
+ * in one task; the event loop gets a turn whenever a slice of that work is used up.
  */
 async function readBody(
   response: Response,
@@ -129,7 +131,9 @@ async function readBody(
   const texts: string[] = [];
   let valid = true;
   let size = 0;
+  const slicer = new Slicer();
   for (;;) {
+    if (slicer.due()) await slicer.pause();
     const { done, value } = await reader.read();
     if (done) break;
     onChunk();
