@@ -2,7 +2,15 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { jsonObject } from '../../data/json';
 import { ConsultationItem } from '../../data/models';
-import { badgeText, filteredItems, narrowed, openCounts, searchKey } from './filters';
+import { Slicer } from '../../data/slices';
+import {
+  badgeText,
+  filteredItems,
+  indexForFilters,
+  narrowed,
+  openCounts,
+  searchKey,
+} from './filters';
 
 const item = (id: string, sourceKind: string, brand: string, status: string) =>
   ConsultationItem.fromJson(
@@ -50,7 +58,7 @@ describe('filteredItems', () => {
     expect(ids(dispute, brand, status)).toEqual(expected);
   });
 
-  it('takes from its index what testing every item would give', () => {
+  it('takes from its index, built at once or in slices, what testing every item would give', async () => {
     const brands = ['GE', 'ge', 'Siemens', 'all', 'All', '*', '', 'United Imaging'];
     const statuses = [
       'open',
@@ -86,16 +94,25 @@ describe('filteredItems', () => {
             (status === 'claimed' && i.isClaimed) ||
             (status === 'resolved' && i.isResolved)),
       );
-    fc.assert(
-      fc.property(
+    // A slicer whose every slice is used up at once: a pause after each item.
+    const everyItem = () => new Slicer(undefined, 0, () => Promise.resolve());
+    await fc.assert(
+      fc.asyncProperty(
         fc.array(arbitraryItem, { maxLength: 30 }),
         fc.boolean(),
         fc.constantFrom(...brands),
         fc.constantFrom(...statuses, '*', 'bogus'),
-        (list, dispute, brand, status) => {
+        fc.boolean(),
+        async (list, dispute, brand, status, sliced) => {
+          if (sliced) await indexForFilters(list, everyItem());
           expect(filteredItems(list, dispute, brand, status)).toEqual(
             byTest(list, dispute, brand, status),
           );
+          const open = (d: boolean) => list.filter((i) => i.isDispute === d && !i.isResolved);
+          expect(openCounts(list)).toEqual({
+            field: open(false).length,
+            dispute: open(true).length,
+          });
         },
       ),
       { numRuns: 300, seed: 7 },

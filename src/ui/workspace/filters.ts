@@ -1,6 +1,7 @@
 // Filtering, searching and counting of the consultation lists. Pure: no React, no DOM.
 import type { ConsultationItem } from '../../data/models';
 import { type StatusFilter, trimText } from '../../data/protocol';
+import type { Slicer } from '../../data/slices';
 import { QUEUE_TEXTS } from '../../texts';
 
 /** Brand filter values in chip order; "all" is labelled "全部品牌", the others by their name. */
@@ -70,47 +71,69 @@ function statusOf(item: ConsultationItem): string {
   return item.isOpen ? 'open' : item.isClaimed ? 'claimed' : 'resolved';
 }
 
+/** Puts items into the lists of an index, one after the other. */
+class IndexBuilder {
+  readonly tabs: [TabIndex, TabIndex] = [new Map(), new Map()];
+  // The lists an item goes into depend on its tab, status and brand only, so they are looked
+  // up once for each such combination, not worked out again for every item.
+  private readonly targets: [Targets, Targets] = [new Map(), new Map()];
+
+  add(item: ConsultationItem): void {
+    const t = item.isDispute ? 1 : 0;
+    let byBrand = this.targets[t].get(item.status);
+    if (byBrand === undefined) this.targets[t].set(item.status, (byBrand = new Map()));
+    let lists = byBrand.get(item.brand);
+    if (lists === undefined) {
+      const tab = this.tabs[t];
+      const status = statusOf(item);
+      const brand = '=' + item.brand.toLowerCase();
+      lists = [
+        indexKey(ANY, ANY),
+        indexKey(status, ANY),
+        indexKey(ANY, brand),
+        indexKey(status, brand),
+      ].map((key) => {
+        let list = tab.get(key);
+        if (list === undefined) tab.set(key, (list = []));
+        return list;
+      });
+      byBrand.set(item.brand, lists);
+    }
+    for (let i = 0; i < lists.length; i++) lists[i]!.push(item);
+  }
+}
+type Targets = Map<string, Map<string, ConsultationItem[][]>>; // status → brand → lists
+
 function indexOf(items: readonly ConsultationItem[]): readonly [TabIndex, TabIndex] {
   let index = indexes.get(items);
   if (index === undefined) {
-    const tabs: [TabIndex, TabIndex] = [new Map(), new Map()];
-    // The lists an item goes into depend on its tab, status and brand only, so they are looked
-    // up once for each such combination, not worked out again for every item.
-    type Targets = Map<string, Map<string, ConsultationItem[][]>>; // status → brand → lists
-    const targets: [Targets, Targets] = [new Map(), new Map()];
-    const listFor = (tab: TabIndex, key: string): ConsultationItem[] => {
-      let list = tab.get(key);
-      if (list === undefined) tab.set(key, (list = []));
-      return list;
-    };
-    for (const item of items) {
-      const t = item.isDispute ? 1 : 0;
-      let byBrand = targets[t].get(item.status);
-      if (byBrand === undefined) targets[t].set(item.status, (byBrand = new Map()));
-      let lists = byBrand.get(item.brand);
-      if (lists === undefined) {
-        const tab = tabs[t];
-        const status = statusOf(item);
-        const brand = '=' + item.brand.toLowerCase();
-        lists = [
-          indexKey(ANY, ANY),
-          indexKey(status, ANY),
-          indexKey(ANY, brand),
-          indexKey(status, brand),
-        ].map((key) => listFor(tab, key));
-        byBrand.set(item.brand, lists);
-      }
-      for (let i = 0; i < lists.length; i++) lists[i]!.push(item);
-    }
-    index = tabs;
+    const builder = new IndexBuilder();
+    for (const item of items) builder.add(item);
+    index = builder.tabs;
     indexes.set(items, index);
   }
   return index;
 }
 
-/** Builds the filters' index of a list ahead of its first drawing (a task of its own then). */
-export function indexForFilters(items: readonly ConsultationItem[]): void {
-  indexOf(items);
+/**
+ * Builds the filters' index of a list ahead of its first drawing, in slices timed by `slicer`
+ * (so that a long list does not hold the screen up); at once without one.
+ */
+export async function indexForFilters(
+  items: readonly ConsultationItem[],
+  slicer?: Slicer,
+): Promise<void> {
+  if (indexes.has(items)) return;
+  if (slicer === undefined) {
+    indexOf(items);
+    return;
+  }
+  const builder = new IndexBuilder();
+  for (const item of items) {
+    builder.add(item);
+    if (slicer.due()) await slicer.pause();
+  }
+  if (!indexes.has(items)) indexes.set(items, builder.tabs);
 }
 
 const NONE: readonly ConsultationItem[] = Object.freeze([]);
@@ -141,14 +164,11 @@ export function narrowed(brandFilter: string, statusFilter: string, query: strin
 
 /** Cases still to be worked on, per queue, over all items whatever the filters. */
 export function openCounts(items: readonly ConsultationItem[]): { field: number; dispute: number } {
-  let field = 0;
-  let dispute = 0;
-  for (const item of items) {
-    if (item.isResolved) continue;
-    if (item.isDispute) dispute++;
-    else field++;
-  }
-  return { field, dispute };
+  const [field, dispute] = indexOf(items);
+  const open = (tab: TabIndex) =>
+    (tab.get(indexKey('open', ANY))?.length ?? 0) +
+    (tab.get(indexKey('claimed', ANY))?.length ?? 0);
+  return { field: open(field), dispute: open(dispute) };
 }
 
 /** The text of a navigation badge, or undefined for no badge. */

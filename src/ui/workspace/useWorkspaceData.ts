@@ -23,6 +23,7 @@ import { useSignedInRoot } from '../../app/root-context';
 import { whenIdle } from '../common/idle';
 import { useLatest } from '../common/useLatest';
 import { indexForFilters } from './filters';
+import { Slicer } from '../../data/slices';
 
 /** How long the first refresh waits for the list kept on the device (for its tag). */
 const KEPT_QUEUE_WAIT_MS = 1000;
@@ -110,7 +111,7 @@ export function useWorkspaceData(): WorkspaceData {
       if (result !== 'unchanged') {
         // Lets performance tooling split decoding from drawing; costs nothing otherwise.
         performance.mark(DATA_READY_MARK, { detail: { items: result.list.items.length } });
-        indexForFilters(result.list.items);
+        await indexForFilters(result.list.items, new Slicer(signal));
         setItems(result.list.items);
         setSummary(result.list.summary);
         shown.current = { body: result.body, etag: result.etag };
@@ -195,7 +196,12 @@ export function useWorkspaceData(): WorkspaceData {
         }
         // The server's list may have come while the kept one was read.
         if (fresh.current || controller.signal.aborted) return;
-        indexForFilters(list.items);
+        try {
+          await indexForFilters(list.items, new Slicer(controller.signal));
+        } catch {
+          return; // no longer wanted
+        }
+        if (fresh.current || controller.signal.aborted) return;
         setItems(list.items);
         setSummary(list.summary);
         setLoaded(true);
