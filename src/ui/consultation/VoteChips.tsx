@@ -7,7 +7,8 @@ import { MaskIcon } from '../common/MaskIcon';
 import './consultation.css';
 import { CARD_TEXTS } from '../../texts';
 
-const VOTE_ICONS: Readonly<Record<NormalizedVote, string>> = {
+/** The icon of each normalised vote. */
+export const VOTE_ICONS: Readonly<Record<NormalizedVote, string>> = {
   APPROVE: checkmarkCircle,
   REJECT: closeCircle,
   DISPUTE: helpCircle,

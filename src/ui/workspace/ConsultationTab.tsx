@@ -36,10 +36,9 @@ import {
 import { flushSync } from 'react-dom';
 import type { ConsultationItem, ConsultationSummary } from '../../data/models';
 import { ChoiceChip } from '../common/ChoiceChip';
-import { whenIdle } from '../common/idle';
 import { useScrollHint } from '../common/useScrollHint';
 import { ConsultationCard } from '../consultation';
-import { REHEARSAL_ITEMS } from '../consultation/rehearsal';
+import { CardRehearsal } from '../consultation/rehearsal';
 import type { StatusFilter } from '../../data/protocol';
 import {
   BRAND_FILTERS,
@@ -392,15 +391,11 @@ function KpiMini(props: { label: string; count: bigint | undefined; color: strin
 }
 
 /**
- * Grey stand-ins for the first cards while the first list loads. Behind them, unseen, one card
- * of the tab's kind is drawn when the page is idle: the first drawing of a card
- * makes the browser set up its fonts and styles, which costs more than the card itself, and
- * this way it happens while the list is still on its way.
+ * Grey stand-ins for the first cards while the first list loads. Behind them, unseen, what a
+ * card of the tab's kind needs is drawn (see `CardRehearsal`), so that the first cards of the
+ * list do not have to pay for it.
  */
 function PlaceholderCards({ dispute }: { dispute: boolean }) {
-  const [rehearse, setRehearse] = useState(false);
-  // Only when the page is idle, so that it seldom holds up a list that has arrived.
-  useEffect(() => whenIdle(() => setRehearse(true), 500), []);
   return (
     <div className="ex-ws-placeholders" data-testid="workspace_loading" aria-busy="true">
       <span className="ex-visually-hidden">{QUEUE_TEXTS.loading}</span>
@@ -411,16 +406,10 @@ function PlaceholderCards({ dispute }: { dispute: boolean }) {
           <IonSkeletonText animated className="ex-ws-ph-line ex-ws-ph-mid" />
         </div>
       ))}
-      {rehearse && (
-        <div className="ex-ws-rehearsal" aria-hidden="true" inert>
-          <ConsultationCard item={REHEARSAL_ITEMS[dispute ? 1 : 0]} onTap={noop} rehearsal />
-        </div>
-      )}
+      <CardRehearsal dispute={dispute} />
     </div>
   );
 }
-
-function noop(): void {}
 
 function DisputeBanner() {
   return (

@@ -58,11 +58,11 @@ describe('loading and refreshing', () => {
     await expect.element(dispute.getByTestId('workspace_loading')).toBeInTheDocument();
     await expect.element(page.getByTestId('workspace_progress')).toBeInTheDocument();
     expect(isDisabled(refreshButton.element())).toBe(true);
-    // behind the stand-ins, a card of each tab's kind drawn unseen: not shown, not announced,
-    // not tappable, and not one of the list's cards
+    // behind the stand-ins, piece by piece and then whole, a card of each tab's kind drawn
+    // unseen: not shown, not announced, not tappable, and not one of the list's cards
     for (const tab of [field, dispute]) {
       const rehearsal = await vi.waitFor(() => {
-        const el = tab.element().querySelector('.ex-ws-rehearsal .ex-consult-card');
+        const el = tab.element().querySelector('.ex-ws-rehearsal button.ex-consult-card');
         expect(el).not.toBeNull();
         return el!;
       });

@@ -1,0 +1,102 @@
+// What the first cards of a list need drawn once before they are, drawn unseen while the first
+// list loads (behind the queue's placeholders): the browser's first drawing of an icon or of a
+// font costs more than a card, and done here it is done while the list is on its way, a piece
+// per task. Never shown, never sent.
+import { hammerOutline, headsetOutline, sparklesOutline } from 'ionicons/icons';
+import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
+import { ConsultationItem, CouncilVote } from '../../data/models';
+import { DISPUTE_SOURCE_KIND, FIELD_SOURCE_KIND, OPEN_STATUS } from '../../data/protocol';
+import { nextTurn } from '../../data/slices';
+import { CARD_TEXTS } from '../../texts';
+import { MaskIcon } from '../common/MaskIcon';
+import { BrandPill, StatusBadge } from './Badges';
+import { ConsultationCard, formatTokens } from './ConsultationCard';
+import { VOTE_ICONS } from './VoteChips';
+
+function sample(sourceKind: string, council: readonly CouncilVote[]): ConsultationItem {
+  return new ConsultationItem({
+    consultId: '',
+    sourceKind,
+    status: OPEN_STATUS,
+    brand: 'GE',
+    model: 'Revolution CT 机型',
+    errorCode: 'E-2041',
+    symptom: '开机自检报错，球管预热失败，扫描中断',
+    aiPreliminaryNotes: '建议先检查高压发生器与冷却回路',
+    council,
+    expertDiagnosis: '',
+    expertRepairSteps: '',
+    expertSafetyNotes: '',
+    promoteToWiki: true,
+    rewardTokens: 10000n,
+  });
+}
+
+/** A field consultation and an AI council dispute. */
+export const REHEARSAL_ITEMS: readonly [ConsultationItem, ConsultationItem] = [
+  sample(FIELD_SOURCE_KIND, []),
+  sample(DISPUTE_SOURCE_KIND, [
+    new CouncilVote('GPT', 'APPROVE', '', undefined),
+    new CouncilVote('Claude', 'REJECT', '', undefined),
+    new CouncilVote('Gemini', 'DISPUTE', '', undefined),
+  ]),
+];
+
+// The pieces, each drawn in a task of its own: every icon a card shows (the browser builds a
+// document for each icon image the first time), then each kind of text in its font (the first
+// text in a font loads the font and shapes its glyphs). They carry the card's own classes.
+const PIECES: readonly ((item: ConsultationItem) => ReactNode)[] = [
+  ...[sparklesOutline, headsetOutline, hammerOutline, ...Object.values(VOTE_ICONS)].map(
+    (icon) => () => <MaskIcon icon={icon} />,
+  ),
+  (item) => <span className="ex-card-model">{item.model}</span>,
+  (item) => <span className="ex-card-code">{CARD_TEXTS.errorCode(item.errorCode)}</span>,
+  (item) => <span className="ex-card-symptom">{item.symptom}</span>,
+  (item) => <span className="ex-card-notes-text">{item.aiPreliminaryNotes}</span>,
+  (item) => <BrandPill brand={item.brand} />,
+  (item) => <StatusBadge item={item} />,
+  (item) => (
+    <span className="ex-card-source">
+      {item.isDispute ? CARD_TEXTS.sourceDispute : CARD_TEXTS.sourceField}
+    </span>
+  ),
+  (item) => (
+    <span className="ex-pill ex-reward-pill">
+      {CARD_TEXTS.reward(formatTokens(item.rewardTokens))}
+    </span>
+  ),
+];
+
+/**
+ * The pieces one after the other, then a whole card of the queue's kind. Kept hidden and inert
+ * by the caller's styles (`ex-ws-rehearsal`), with no test id and no label.
+ */
+export function CardRehearsal({ dispute }: { dispute: boolean }) {
+  const [drawn, setDrawn] = useState(0);
+  const box = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    // Styled and laid out now, in this piece's task, not in the next frame with the rest.
+    void box.current?.offsetHeight;
+    if (drawn > PIECES.length) return;
+    let live = true;
+    void nextTurn().then(() => {
+      if (live) setDrawn(drawn + 1);
+    });
+    return () => {
+      live = false;
+    };
+  }, [drawn]);
+  const item = REHEARSAL_ITEMS[dispute ? 1 : 0];
+  return (
+    <div ref={box} className="ex-ws-rehearsal" aria-hidden="true" inert>
+      <div className="ex-consult-card">
+        {PIECES.slice(0, drawn).map((piece, i) => (
+          <span key={i}>{piece(item)}</span>
+        ))}
+      </div>
+      {drawn > PIECES.length && <ConsultationCard item={item} onTap={noop} rehearsal />}
+    </div>
+  );
+}
+
+function noop(): void {}
