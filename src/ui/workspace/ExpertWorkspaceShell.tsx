@@ -34,6 +34,8 @@ export const WIDE_LAYOUT_MIN_WIDTH = 840;
 export const TOAST_MS = 4000;
 
 const NAVBAR_ID = 'ex-ws-navbar';
+/** The field queue, the AI final review queue and the profile, in this order. */
+const TAB_COUNT = 3;
 
 /** The tab, filters and search kept from before a reload, where they are still valid. */
 function restoredView() {
@@ -187,13 +189,17 @@ export function ExpertWorkspaceShell() {
   };
   const tabClass = (index: number) =>
     index === tabIndex ? 'ex-ws-tab' : 'ex-ws-tab ex-ws-tab-hidden';
-  // A start draws the tab on screen; the others are first drawn once the page is idle, or
-  // when chosen if that comes sooner, and then stay (they keep their place in the list).
+  // A start draws the tab on screen; the others are first drawn when the page is idle, one
+  // idle moment each (each is a long piece of work on a slow phone), or when chosen if that
+  // comes sooner, and then stay (they keep their place in the list).
   const drawnTabs = useRef(new Set([tabIndex]));
   drawnTabs.current.add(tabIndex);
-  const [allDrawn, setAllDrawn] = useState(false);
-  useEffect(() => whenIdle(() => setAllDrawn(true), 300), []);
-  const drawn = (index: number) => allDrawn || drawnTabs.current.has(index);
+  const [idleDrawn, setIdleDrawn] = useState(0);
+  useEffect(() => {
+    if (idleDrawn >= TAB_COUNT) return;
+    return whenIdle(() => setIdleDrawn((n) => n + 1), 300);
+  }, [idleDrawn]);
+  const drawn = (index: number) => index < idleDrawn || drawnTabs.current.has(index);
 
   return (
     <div
