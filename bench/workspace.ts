@@ -28,6 +28,7 @@ import {
   throttle,
   type Figure,
 } from './harness';
+import { RawChromium, rawLoad } from './raw-cdp';
 
 const SEED = Number(process.env.BENCH_SEED ?? 10_000);
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
@@ -432,6 +433,31 @@ async function firstCardLoad(
   return r;
 }
 
+/**
+ * `firstCardLoad` over the DevTools protocol directly, with its Network domain off (see
+ * raw-cdp.ts): the same page figures, without the long task of the protocol's network agent.
+ */
+function rawFirstCardLoad(
+  chromium: RawChromium,
+  url: string,
+  storage: Record<string, string>,
+  viewport: { width: number; height: number },
+  rate: number,
+): Promise<{ firstPaint: number; longest: number; boot: number }> {
+  return rawLoad(chromium, url, {
+    storage,
+    initScripts: ['globalThis.__name = (f) => f;', `(${instrument.toString()})();`],
+    viewport,
+    rate,
+    result: `(() => {
+      const b = window.__bench;
+      if (!b || b.cardPainted === undefined) return null;
+      return JSON.stringify({ firstPaint: b.cardPainted - b.listEnd, ...b.loadTasks() });
+    })()`,
+    settleMs: 300,
+  });
+}
+
 async function oneLoad(
   browser: Awaited<ReturnType<typeof launch>>,
   appUrl: string,
@@ -535,6 +561,7 @@ async function main() {
   const session = await demoSession(stack.api.url);
   const storage = storedSession(stack.api.url, session);
   const browser = await launch();
+  const raw = RawChromium.launch();
   const baselineUrl = baselinePage(stack, session);
   console.log(
     `workspace, ${SEED.toLocaleString('en')} consultations, ${RUNS} cold loads per case; ${machine(browser.version())}`,
@@ -550,8 +577,15 @@ async function main() {
           base.push(await firstCardLoad(browser, baselineUrl, {}, vp, rate));
           runs.push(await oneLoad(browser, stack.appUrl, storage, vp, rate));
         }
+        const rawRuns: { firstPaint: number; longest: number; boot: number }[] = [];
+        const rawBase: { firstPaint: number; longest: number; boot: number }[] = [];
+        for (let i = 0; i < RUNS; i++) {
+          rawBase.push(await rawFirstCardLoad(raw, baselineUrl, {}, vp, rate));
+          rawRuns.push(await rawFirstCardLoad(raw, stack.appUrl, storage, vp, rate));
+        }
         const label = `${vp.name}, CPU ${rate}x`;
         const baseline = median(base.map((b) => b.firstPaint));
+        const rawBaseline = median(rawBase.map((b) => b.firstPaint));
         const sw = runs.flatMap((r) => r.switches.map((x) => x.frame));
         const swDrawn = runs.flatMap((r) => r.switches.map((x) => x.drawn));
         const keys = runs.flatMap((r) => r.keys);
@@ -579,6 +613,20 @@ async function main() {
             unit: 'ms',
             target: 50,
             note: `max ${Math.max(...runs.map((r) => r.loadLongest)).toFixed(0)} ms; runs ${runs.map((r) => r.loadLongest.toFixed(0)).join('/')}; before the request, while the app starts: ${median(runs.map((r) => r.bootLongest)).toFixed(0)} ms`,
+          },
+          {
+            name: `[${label}] without DevTools' network agent: list reply → first card painted (median), against 1.5x the baseline so loaded`,
+            figure: median(rawRuns.map((r) => r.firstPaint)),
+            unit: 'ms',
+            target: 1.5 * rawBaseline,
+            note: `${(median(rawRuns.map((r) => r.firstPaint)) / rawBaseline).toFixed(2)}x the baseline's ${rawBaseline.toFixed(0)} ms; runs ${rawRuns.map((r) => r.firstPaint.toFixed(0)).join('/')}`,
+          },
+          {
+            name: `[${label}] without DevTools' network agent: longest main-thread task during the list load (median)`,
+            figure: median(rawRuns.map((r) => r.longest)),
+            unit: 'ms',
+            target: 50,
+            note: `max ${Math.max(...rawRuns.map((r) => r.longest)).toFixed(0)} ms; runs ${rawRuns.map((r) => r.longest.toFixed(0)).join('/')}; the baseline's ${median(rawBase.map((b) => b.longest)).toFixed(0)} ms`,
           },
           {
             name: `[${label}] of which records ready → first card painted (median)`,
@@ -634,6 +682,7 @@ async function main() {
     }
     figures.push(...(await busyDay(browser)));
   } finally {
+    raw.close();
     await browser.close();
     await stack.close();
   }
