@@ -246,6 +246,42 @@ describe('navigation', () => {
     expect(document.querySelector('[data-testid="nav_dispute_badge"]')).toBeNull();
   });
 
+  it('places rows of different heights one below the other in the first frame they are seen', async () => {
+    // Rows are first drawn at an estimated height; their real one must be in place before the
+    // frame that first shows them is painted, with no overlap and no gap between them.
+    const long = '球管预热后报高压打火，扫描中断，重启后仍然复现，'.repeat(4);
+    const api = apiWith([
+      { id: 'f1', symptom: '短' },
+      { id: 'f2', symptom: long },
+      { id: 'f3', symptom: '短' },
+      { id: 'f4', symptom: long },
+    ]);
+    api.hold('list');
+    mountShell(api);
+    await expect.element(field.getByTestId('workspace_loading')).toBeInTheDocument();
+    const firstFrame = new Promise<DOMRect[]>((resolve) => {
+      const mo = new MutationObserver(() => {
+        if (!field.element().querySelector('[data-testid="consult_card_f1"]')) return;
+        mo.disconnect();
+        // A task queued from the next frame's callback runs once that frame is painted.
+        requestAnimationFrame(() =>
+          setTimeout(() =>
+            resolve(
+              [...field.element().querySelectorAll('.ex-ws-row')].map((row) =>
+                row.getBoundingClientRect(),
+              ),
+            ),
+          ),
+        );
+      });
+      mo.observe(field.element(), { subtree: true, childList: true });
+    });
+    api.release('list');
+    const rows = (await firstFrame).sort((a, b) => a.top - b.top);
+    expect(rows.length).toBeGreaterThanOrEqual(3);
+    for (let i = 1; i < rows.length; i++) expect(rows[i]!.top).toBeCloseTo(rows[i - 1]!.bottom, 0);
+  });
+
   it.each([
     [839, 'workspace_nav_bar', 'workspace_nav_rail'],
     [840, 'workspace_nav_rail', 'workspace_nav_bar'],
