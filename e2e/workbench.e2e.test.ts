@@ -125,6 +125,10 @@ describe('a new expert, from application to sign-out', () => {
     await page.reload();
     await byId(page, 'workspace_refresh_button').waitFor();
     expect(await byId(page, 'login_submit_button').count()).toBe(0);
+    // The refresh that follows the reload is over (the button is off until then), so the
+    // revocation below meets the next one.
+    await expect.poll(() => byId(page, 'workspace_refresh_button').isEnabled()).toBe(true);
+    expect(await byId(page, 'login_submit_button').count()).toBe(0);
 
     const r = await fetch(`${apiUrl}/admin/experts/${phone}/revoke-tokens`, {
       method: 'POST',
