@@ -194,12 +194,16 @@ export function ExpertWorkspaceShell() {
   // comes sooner, and then stay (they keep their place in the list).
   const drawnTabs = useRef(new Set([tabIndex]));
   drawnTabs.current.add(tabIndex);
-  const [idleDrawn, setIdleDrawn] = useState(0);
+  const [drawnCount, setDrawnCount] = useState(1);
   useEffect(() => {
-    if (idleDrawn >= TAB_COUNT) return;
-    return whenIdle(() => setIdleDrawn((n) => n + 1), 300);
-  }, [idleDrawn]);
-  const drawn = (index: number) => index < idleDrawn || drawnTabs.current.has(index);
+    if (drawnCount >= TAB_COUNT) return;
+    return whenIdle(() => {
+      const next = [...Array(TAB_COUNT).keys()].find((i) => !drawnTabs.current.has(i));
+      if (next !== undefined) drawnTabs.current.add(next);
+      setDrawnCount(drawnTabs.current.size);
+    }, 300);
+  }, [drawnCount]);
+  const drawn = (index: number) => drawnTabs.current.has(index);
 
   return (
     <div

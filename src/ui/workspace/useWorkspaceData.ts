@@ -18,12 +18,12 @@ import {
   type ExpertProfile,
   type ExpertResolvePayload,
 } from '../../data/models';
+import { Slicer } from '../../data/slices';
 import { FAILURE_PREFIX } from '../../texts';
 import { useSignedInRoot } from '../../app/root-context';
 import { whenIdle } from '../common/idle';
 import { useLatest } from '../common/useLatest';
 import { indexForFilters } from './filters';
-import { Slicer } from '../../data/slices';
 
 /** How long the first refresh waits for the list kept on the device (for its tag). */
 const KEPT_QUEUE_WAIT_MS = 1000;
