@@ -55,6 +55,45 @@ describe('JSON reader', () => {
     expect(tryParseJson(text)).toBeUndefined();
   });
 
+  it('accepts exactly the texts the platform JSON.parse accepts, with the same values', () => {
+    // Texts near JSON: pieces of tokens run together, and valid texts with a character changed.
+    const piece = fc.constantFrom(
+      ...['{', '}', '[', ']', ',', ':', ' ', '\n', '"', '"k"', '"中\\n"', '\\', '\\u00e9', '\\x'],
+      ...['\u0001', 'true', 'nul', '-', '0', '7', '12', '.', '.5', 'e', 'E+', 'e-3', '01', 'a'],
+    );
+    const near = fc.oneof(
+      fc.array(piece, { maxLength: 12 }).map((ps) => ps.join('')),
+      fc
+        .tuple(jsonValue.map(writeJson), fc.nat(), piece, fc.boolean())
+        .map(([text, at, p, replace]) => {
+          const i = at % (text.length + 1);
+          return text.slice(0, i) + p + text.slice(replace ? i + 1 : i);
+        }),
+    );
+    // Both sides as the platform would write them: integers as numbers, objects as objects.
+    const plain = (v: JsonValue): unknown =>
+      typeof v === 'bigint'
+        ? Number(v)
+        : Array.isArray(v)
+          ? v.map(plain)
+          : isJsonObject(v)
+            ? Object.fromEntries([...v].map(([k, x]) => [k, plain(x)]))
+            : v;
+    fc.assert(
+      fc.property(near, (text) => {
+        let expected: string | undefined;
+        try {
+          expected = JSON.stringify(JSON.parse(text));
+        } catch {
+          expected = undefined;
+        }
+        const ours = tryParseJson(text);
+        expect(ours === undefined ? undefined : JSON.stringify(plain(ours))).toBe(expected);
+      }),
+      { numRuns: 3000 },
+    );
+  });
+
   it('refuses nesting deeper than the limit, without exhausting the stack', () => {
     const deep = '['.repeat(MAX_JSON_DEPTH + 1) + ']'.repeat(MAX_JSON_DEPTH + 1);
     expect(tryParseJson(deep)).toBeUndefined();

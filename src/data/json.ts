@@ -42,13 +42,39 @@ export const MAX_JSON_DEPTH = 1000;
 // ---------------------------------------------------------------------------------------------
 // Reader
 
-// eslint-disable-next-line no-control-regex -- control characters end a plain run of a text
-const PLAIN_RUN = /[^"\\\u0000-\u001f]*/y;
-const NUMBER = /-?(?:0|[1-9][0-9]*)(\.[0-9]+)?([eE][+-]?[0-9]+)?/y;
+// eslint-disable-next-line no-control-regex -- a control character ends a plain run of a text
+const CONTROL = /[\u0000-\u001f]/g;
 const WS = /[ \t\n\r]*/y;
 
 let src = '';
 let pos = 0;
+// Where the next backslash and the next control character are, found once and kept until the
+// reading passes them: a text's plain run then ends at its closing quote, found by indexOf.
+// Below `pos` means not known yet.
+let nextBackslash = -1;
+let nextControl = -1;
+
+function setSource(text: string, at: number): void {
+  src = text;
+  pos = at;
+  nextBackslash = -1;
+  nextControl = -1;
+}
+
+/** The end of the plain run from `pos`: the first quote, backslash or control character. */
+function plainEnd(): number {
+  let end = src.indexOf('"', pos);
+  if (end < 0) end = src.length;
+  if (nextBackslash < pos) {
+    nextBackslash = src.indexOf('\\', pos);
+    if (nextBackslash < 0) nextBackslash = src.length;
+  }
+  if (nextControl < pos) {
+    CONTROL.lastIndex = pos;
+    nextControl = CONTROL.test(src) ? CONTROL.lastIndex - 1 : src.length;
+  }
+  return Math.min(end, nextBackslash, nextControl);
+}
 
 function fail(message: string): never {
   throw new JsonSyntaxError(message, pos);
@@ -64,9 +90,7 @@ function skipWs(): void {
 
 function readString(): string {
   // pos is just after the opening quote
-  PLAIN_RUN.lastIndex = pos;
-  PLAIN_RUN.test(src);
-  let end = PLAIN_RUN.lastIndex;
+  let end = plainEnd();
   let c = src.charCodeAt(end);
   if (c === 0x22) {
     const s = src.slice(pos, end);
@@ -123,9 +147,7 @@ function readString(): string {
         pos -= 2;
         fail('Bad escape');
     }
-    PLAIN_RUN.lastIndex = pos;
-    PLAIN_RUN.test(src);
-    end = PLAIN_RUN.lastIndex;
+    end = plainEnd();
     if (end > pos) {
       out += src.slice(pos, end);
       pos = end;
@@ -133,13 +155,44 @@ function readString(): string {
   }
 }
 
+function isDigit(c: number): boolean {
+  return c >= 0x30 && c <= 0x39;
+}
+
+/** -?(0|[1-9][0-9]*)(\.[0-9]+)?([eE][+-]?[0-9]+)? from `pos`; a part not complete is not taken. */
 function readNumber(): number | bigint {
-  NUMBER.lastIndex = pos;
-  const m = NUMBER.exec(src);
-  if (m === null) fail('Unexpected character');
-  const text = m[0];
-  pos = NUMBER.lastIndex;
-  if (m[1] !== undefined || m[2] !== undefined) return Number(text);
+  const start = pos;
+  let c = src.charCodeAt(pos);
+  if (c === 0x2d) c = src.charCodeAt(++pos);
+  if (c === 0x30) {
+    c = src.charCodeAt(++pos);
+  } else if (c >= 0x31 && c <= 0x39) {
+    do c = src.charCodeAt(++pos);
+    while (isDigit(c));
+  } else {
+    pos = start;
+    fail('Unexpected character');
+  }
+  let real = false;
+  if (c === 0x2e && isDigit(src.charCodeAt(pos + 1))) {
+    real = true;
+    pos++;
+    do c = src.charCodeAt(++pos);
+    while (isDigit(c));
+  }
+  if (c === 0x65 || c === 0x45) {
+    let at = pos + 1;
+    const sign = src.charCodeAt(at);
+    if (sign === 0x2b || sign === 0x2d) at++;
+    if (isDigit(src.charCodeAt(at))) {
+      real = true;
+      pos = at;
+      do c = src.charCodeAt(++pos);
+      while (isDigit(c));
+    }
+  }
+  const text = src.slice(start, pos);
+  if (real) return Number(text);
   return text.length <= 15 ? BigInt(+text) : BigInt(text);
 }
 
@@ -152,9 +205,7 @@ let keptCount = 0;
 
 function readKey(): string {
   // pos is just after the opening quote
-  PLAIN_RUN.lastIndex = pos;
-  PLAIN_RUN.test(src);
-  const end = PLAIN_RUN.lastIndex;
+  const end = plainEnd();
   if (src.charCodeAt(end) !== 0x22) return readString(); // escapes: the general path
   const length = end - pos;
   if (length <= MAX_KEPT_NAME) {
@@ -278,8 +329,7 @@ export function parseJson(text: string): JsonValue {
   // A sliced read may be paused in the middle of its text: its place is kept and given back.
   const outerSrc = src;
   const outerPos = pos;
-  src = text;
-  pos = 0;
+  setSource(text, 0);
   try {
     skipWs();
     const value = readValue(0);
@@ -287,8 +337,7 @@ export function parseJson(text: string): JsonValue {
     if (pos !== src.length) fail('Unexpected text after the value');
     return value;
   } finally {
-    src = outerSrc;
-    pos = outerPos;
+    setSource(outerSrc, outerPos);
   }
 }
 
@@ -308,14 +357,13 @@ interface SlicedRead {
 }
 
 function takeUp(read: SlicedRead): void {
-  src = read.text;
-  pos = read.at;
+  setSource(read.text, read.at);
 }
 
 /** Gives the turn away; the caller takes its place up again once the pause is over. */
 function pause(read: SlicedRead): Promise<void> {
   read.at = pos;
-  src = '';
+  setSource('', 0);
   return read.slicer.pause();
 }
 
@@ -415,8 +463,7 @@ async function readArraySliced(read: SlicedRead, depth: number): Promise<JsonArr
  */
 export async function parseJsonInSlices(text: string, slicer: Slicer): Promise<JsonValue> {
   const read: SlicedRead = { text, slicer, at: 0 };
-  src = text;
-  pos = 0;
+  setSource(text, 0);
   try {
     skipWs();
     let value = readValueSliced(read, 0);
@@ -428,8 +475,7 @@ export async function parseJsonInSlices(text: string, slicer: Slicer): Promise<J
     if (pos !== src.length) fail('Unexpected text after the value');
     return value;
   } finally {
-    src = '';
-    pos = 0;
+    setSource('', 0);
   }
 }
 
