@@ -272,6 +272,8 @@ export interface ConsultationItemFields {
   rewardTokens: bigint;
 }
 
+const NO_VOTES: readonly CouncilVote[] = Object.freeze([]);
+
 export class ConsultationItem implements ConsultationItemFields {
   readonly consultId: string;
   readonly sourceKind: string;
@@ -281,14 +283,19 @@ export class ConsultationItem implements ConsultationItemFields {
   readonly errorCode: string;
   readonly symptom: string;
   readonly aiPreliminaryNotes: string;
-  readonly council: readonly CouncilVote[];
   readonly expertDiagnosis: string;
   readonly expertRepairSteps: string;
   readonly expertSafetyNotes: string;
   readonly promoteToWiki: boolean;
   readonly rewardTokens: bigint;
 
-  constructor(f: ConsultationItemFields) {
+  // The votes of a read item are read from what the server sent when first asked for: a list
+  // reply holds thousands of items, and only the cards drawn show their votes.
+  #council: readonly CouncilVote[] | undefined;
+  readonly #councilSent: JsonValue | undefined;
+
+  /** `councilSent`, when given, stands for `f.council`: the votes as sent, read on first use. */
+  constructor(f: ConsultationItemFields, councilSent?: JsonValue) {
     this.consultId = f.consultId;
     this.sourceKind = f.sourceKind;
     this.status = f.status;
@@ -297,7 +304,8 @@ export class ConsultationItem implements ConsultationItemFields {
     this.errorCode = f.errorCode;
     this.symptom = f.symptom;
     this.aiPreliminaryNotes = f.aiPreliminaryNotes;
-    this.council = Object.freeze([...f.council]);
+    this.#councilSent = councilSent;
+    this.#council = councilSent === undefined ? Object.freeze([...f.council]) : undefined;
     this.expertDiagnosis = f.expertDiagnosis;
     this.expertRepairSteps = f.expertRepairSteps;
     this.expertSafetyNotes = f.expertSafetyNotes;
@@ -308,22 +316,30 @@ export class ConsultationItem implements ConsultationItemFields {
 
   static fromJson(json: JsonObject): ConsultationItem {
     const promote = lookup(json, ['promote_to_wiki']);
-    return new ConsultationItem({
-      consultId: readText(json, ['consult_id', 'id'], ''),
-      sourceKind: readText(json, ['source_kind'], FIELD_SOURCE_KIND),
-      status: readText(json, ['status'], OPEN_STATUS),
-      brand: readText(json, ['brand'], 'GE'),
-      model: readText(json, ['model', 'device_model'], ''),
-      errorCode: readText(json, ['error_code'], ''),
-      symptom: readText(json, ['symptom', 'summary', 'description'], ''),
-      aiPreliminaryNotes: readText(json, ['ai_preliminary_notes', 'ai_notes'], ''),
-      council: _parseCouncilVotes(lookup(json, ['council_json', 'council'])),
-      expertDiagnosis: readText(json, ['expert_diagnosis'], ''),
-      expertRepairSteps: readText(json, ['expert_repair_steps'], ''),
-      expertSafetyNotes: readText(json, ['expert_safety_notes'], ''),
-      promoteToWiki: promote === undefined ? true : promote === true,
-      rewardTokens: readInt(json, ['reward_tokens'], 10000n),
-    });
+    const councilSent = lookup(json, ['council_json', 'council']);
+    return new ConsultationItem(
+      {
+        consultId: readText(json, ['consult_id', 'id'], ''),
+        sourceKind: readText(json, ['source_kind'], FIELD_SOURCE_KIND),
+        status: readText(json, ['status'], OPEN_STATUS),
+        brand: readText(json, ['brand'], 'GE'),
+        model: readText(json, ['model', 'device_model'], ''),
+        errorCode: readText(json, ['error_code'], ''),
+        symptom: readText(json, ['symptom', 'summary', 'description'], ''),
+        aiPreliminaryNotes: readText(json, ['ai_preliminary_notes', 'ai_notes'], ''),
+        council: NO_VOTES,
+        expertDiagnosis: readText(json, ['expert_diagnosis'], ''),
+        expertRepairSteps: readText(json, ['expert_repair_steps'], ''),
+        expertSafetyNotes: readText(json, ['expert_safety_notes'], ''),
+        promoteToWiki: promote === undefined ? true : promote === true,
+        rewardTokens: readInt(json, ['reward_tokens'], 10000n),
+      },
+      councilSent,
+    );
+  }
+
+  get council(): readonly CouncilVote[] {
+    return (this.#council ??= Object.freeze(_parseCouncilVotes(this.#councilSent)));
   }
 
   get isResolved(): boolean {
