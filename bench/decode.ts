@@ -3,6 +3,12 @@
 import { decodeJsonObjectBody } from '../src/data/json';
 import { readConsultationList, readStoredListInSlices } from '../src/data/expert-api-client';
 import { listReplyBytes } from './fixtures';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+
+// Each read starts from a collected heap, so that none pays for the garbage of the one before.
+setFlagsFromString('--expose-gc');
+const collect = runInNewContext('gc') as () => void;
 
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
@@ -22,14 +28,17 @@ export async function benchDecode(runs = 9): Promise<{
   const base: number[] = [];
   let sink = 0;
   for (let r = 0; r < runs + 2; r++) {
+    collect();
     let t = performance.now();
     const parsed = JSON.parse(new TextDecoder().decode(bytes));
     const b = performance.now() - t;
     sink += parsed.items.length;
+    collect();
     t = performance.now();
     const result = readConsultationList(decodeJsonObjectBody(bytes));
     const o = performance.now() - t;
     sink += result.items.length;
+    collect();
     t = performance.now();
     sink += (await readStoredListInSlices(bytes)).items.length;
     const sl = performance.now() - t;
