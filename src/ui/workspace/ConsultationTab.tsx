@@ -9,7 +9,6 @@ import {
   IonLabel,
   IonRefresher,
   IonRefresherContent,
-  IonSkeletonText,
   type RefresherEventDetail,
 } from '@ionic/react';
 import { measureElement as measureRow, useVirtualizer } from '@tanstack/react-virtual';
@@ -401,9 +400,9 @@ function PlaceholderCards({ dispute }: { dispute: boolean }) {
       <span className="ex-visually-hidden">{QUEUE_TEXTS.loading}</span>
       {[0, 1, 2].map((i) => (
         <div key={i} className="ex-ws-placeholder-card" aria-hidden="true">
-          <IonSkeletonText animated className="ex-ws-ph-line ex-ws-ph-short" />
-          <IonSkeletonText animated className="ex-ws-ph-line" />
-          <IonSkeletonText animated className="ex-ws-ph-line ex-ws-ph-mid" />
+          <span className="ex-ws-ph-line ex-ws-ph-short" />
+          <span className="ex-ws-ph-line" />
+          <span className="ex-ws-ph-line ex-ws-ph-mid" />
         </div>
       ))}
       <CardRehearsal dispute={dispute} />

@@ -58,6 +58,19 @@ describe('loading and refreshing', () => {
     await expect.element(dispute.getByTestId('workspace_loading')).toBeInTheDocument();
     await expect.element(page.getByTestId('workspace_progress')).toBeInTheDocument();
     expect(isDisabled(refreshButton.element())).toBe(true);
+    // the stand-ins' shimmer moves a layer (the compositor's work), never repaints the lines
+    const shimmer = field
+      .getByTestId('workspace_loading')
+      .element()
+      .getAnimations({ subtree: true })
+      .flatMap((a) => (a.effect as KeyframeEffect).getKeyframes());
+    expect(shimmer.length).toBeGreaterThan(0);
+    for (const frame of shimmer)
+      expect(
+        Object.keys(frame).filter(
+          (k) => !['offset', 'easing', 'composite', 'computedOffset'].includes(k),
+        ),
+      ).toEqual(['transform']);
     // behind the stand-ins, piece by piece and then whole, a card of each tab's kind drawn
     // unseen: not shown, not announced, not tappable, and not one of the list's cards
     for (const tab of [field, dispute]) {
