@@ -1,7 +1,9 @@
 // A chip that can be chosen by tap, click or keyboard (Enter or Space), announced as a radio
 // button (one of a group) or a checkbox (any of a group) with its checked state.
 import { IonChip } from '@ionic/react';
+import { checkmark } from 'ionicons/icons';
 import type { KeyboardEvent, ReactNode } from 'react';
+import { MaskIcon } from './MaskIcon';
 
 export interface ChoiceChipProps {
   role: 'radio' | 'checkbox';
@@ -9,6 +11,8 @@ export interface ChoiceChipProps {
   onChoose: () => void;
   testId: string;
   className?: string | undefined;
+  /** A check mark before the label (a plain element: the chip is redrawn on every choice). */
+  checkMark?: boolean;
   children: ReactNode;
 }
 
@@ -18,6 +22,7 @@ export function ChoiceChip({
   onChoose,
   testId,
   className,
+  checkMark = false,
   children,
 }: ChoiceChipProps) {
   const onKeyDown = (e: KeyboardEvent) => {
@@ -36,6 +41,7 @@ export function ChoiceChip({
       onClick={onChoose}
       onKeyDown={onKeyDown}
     >
+      {checkMark && <MaskIcon icon={checkmark} data-icon="check" />}
       {children}
     </IonChip>
   );

@@ -6,7 +6,6 @@ import { IonButton, IonIcon, IonLabel, IonSpinner, IonTextarea } from '@ionic/re
 import {
   businessOutline,
   callOutline,
-  checkmark,
   idCardOutline,
   lockClosedOutline,
   paperPlane,
@@ -130,9 +129,9 @@ export function ApplyForm(p: ApplyFormProps) {
                 className={selected ? 'ex-brand-chip ex-brand-chip-selected' : 'ex-brand-chip'}
                 role="checkbox"
                 checked={selected}
+                checkMark={selected}
                 onChoose={() => p.onToggleBrand(brand)}
               >
-                {selected && <IonIcon icon={checkmark} aria-hidden="true" />}
                 <IonLabel>{brand}</IonLabel>
               </ChoiceChip>
             );

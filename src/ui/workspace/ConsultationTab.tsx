@@ -13,7 +13,6 @@ import {
 } from '@ionic/react';
 import { measureElement as measureRow, useVirtualizer } from '@tanstack/react-virtual';
 import {
-  checkmark,
   closeCircle,
   fileTrayOutline,
   filterOutline,
@@ -533,9 +532,9 @@ function FilterChipView<T extends string>(props: FilterChipProps<T>) {
       checked={selected}
       testId={`filter_${group}_${value}`}
       className={selected ? 'ex-ws-chip-selected' : undefined}
+      checkMark={check && selected}
       onChoose={() => onChoose(value)}
     >
-      {check && selected && <IonIcon icon={checkmark} aria-hidden="true" />}
       <IonLabel>{label}</IonLabel>
     </ChoiceChip>
   );

@@ -389,8 +389,10 @@ describe('filters', () => {
     await expectCards(dispute, ['d1']);
     const chip = dispute.getByTestId('filter_status_claimed').element();
     expect(chip.getAttribute('aria-checked')).toBe('true');
-    expect(chip.querySelector('ion-icon')).not.toBeNull();
-    expect(dispute.getByTestId('filter_status_all').element().querySelector('ion-icon')).toBeNull();
+    expect(chip.querySelector('[data-icon="check"]')).not.toBeNull();
+    expect(
+      dispute.getByTestId('filter_status_all').element().querySelector('[data-icon="check"]'),
+    ).toBeNull();
 
     await refreshButton.click();
     await vi.waitFor(() => expect(api.count('list')).toBe(2));
