@@ -327,8 +327,7 @@ function readArray(depth: number): JsonArray {
 /** Parses a complete JSON text strictly (RFC 8259). Throws JsonSyntaxError. */
 export function parseJson(text: string): JsonValue {
   // A sliced read may be paused in the middle of its text: its place is kept and given back.
-  const outerSrc = src;
-  const outerPos = pos;
+  const outer = [src, pos, nextBackslash, nextControl] as const;
   setSource(text, 0);
   try {
     skipWs();
@@ -337,7 +336,7 @@ export function parseJson(text: string): JsonValue {
     if (pos !== src.length) fail('Unexpected text after the value');
     return value;
   } finally {
-    setSource(outerSrc, outerPos);
+    [src, pos, nextBackslash, nextControl] = outer;
   }
 }
 
@@ -352,17 +351,29 @@ const SLICED_LEVELS = 2;
 interface SlicedRead {
   readonly text: string;
   readonly slicer: Slicer;
-  /** The place in `text`, kept across awaits. */
+  /** The place in `text`, and the places found of its next backslash and control character. */
   at: number;
+  backslash: number;
+  control: number;
+}
+
+/** Keeps the read's place (and what is known past it) for after an await. */
+function keep(read: SlicedRead): void {
+  read.at = pos;
+  read.backslash = nextBackslash;
+  read.control = nextControl;
 }
 
 function takeUp(read: SlicedRead): void {
-  setSource(read.text, read.at);
+  src = read.text;
+  pos = read.at;
+  nextBackslash = read.backslash;
+  nextControl = read.control;
 }
 
 /** Gives the turn away; the caller takes its place up again once the pause is over. */
 function pause(read: SlicedRead): Promise<void> {
-  read.at = pos;
+  keep(read);
   setSource('', 0);
   return read.slicer.pause();
 }
@@ -383,7 +394,7 @@ async function readObjectSliced(read: SlicedRead, depth: number): Promise<JsonOb
   skipWs();
   if (src.charCodeAt(pos) === 0x7d) {
     pos++;
-    read.at = pos;
+    keep(read);
     return map;
   }
   for (;;) {
@@ -413,7 +424,7 @@ async function readObjectSliced(read: SlicedRead, depth: number): Promise<JsonOb
     }
     if (c === 0x7d) {
       pos++;
-      read.at = pos;
+      keep(read);
       return map;
     }
     fail("Expected ',' or '}'");
@@ -427,7 +438,7 @@ async function readArraySliced(read: SlicedRead, depth: number): Promise<JsonArr
   skipWs();
   if (src.charCodeAt(pos) === 0x5d) {
     pos++;
-    read.at = pos;
+    keep(read);
     return arr;
   }
   for (;;) {
@@ -450,7 +461,7 @@ async function readArraySliced(read: SlicedRead, depth: number): Promise<JsonArr
     }
     if (c === 0x5d) {
       pos++;
-      read.at = pos;
+      keep(read);
       return arr;
     }
     fail("Expected ',' or ']'");
@@ -462,7 +473,7 @@ async function readArraySliced(read: SlicedRead, depth: number): Promise<JsonArr
  * `slicer`: a list of many items does not hold the thread for the whole read.
  */
 export async function parseJsonInSlices(text: string, slicer: Slicer): Promise<JsonValue> {
-  const read: SlicedRead = { text, slicer, at: 0 };
+  const read: SlicedRead = { text, slicer, at: 0, backslash: -1, control: -1 };
   setSource(text, 0);
   try {
     skipWs();
