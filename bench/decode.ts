@@ -1,6 +1,6 @@
 // Decoding a 10,000-item list reply from bytes to records, against JSON.parse of the same bytes:
 // in one go, and in the slices the app reads a list in (their pauses included).
-import { decodeJsonObjectBody } from '../src/data/json';
+import { decodeJsonObjectBody, parseJson } from '../src/data/json';
 import { readConsultationList, readStoredListInSlices } from '../src/data/expert-api-client';
 import { listReplyBytes } from './fixtures';
 import { setFlagsFromString } from 'node:v8';
@@ -21,6 +21,8 @@ export async function benchDecode(runs = 9): Promise<{
   baseline: number;
   ratio: number;
   mb: number;
+  escapes: number;
+  escapesBaseline: number;
 }> {
   const bytes = listReplyBytes(10_000);
   const ours: number[] = [];
@@ -49,6 +51,21 @@ export async function benchDecode(runs = 9): Promise<{
     }
   }
   if (sink === 0) throw new Error('nothing decoded');
+  // One text of a million escapes: each part of the source is to be read once, however the
+  // plain runs between escapes fall.
+  const escapes = '"' + '\\n'.repeat(1_000_000) + '"';
+  const escapeTimes: number[] = [];
+  const escapeBase: number[] = [];
+  for (let r = 0; r < 5; r++) {
+    collect();
+    let t = performance.now();
+    sink += (parseJson(escapes) as string).length;
+    escapeTimes.push(performance.now() - t);
+    collect();
+    t = performance.now();
+    sink += (JSON.parse(escapes) as string).length;
+    escapeBase.push(performance.now() - t);
+  }
   const oursMs = median(ours);
   const baseMs = median(base);
   return {
@@ -57,12 +74,14 @@ export async function benchDecode(runs = 9): Promise<{
     baseline: baseMs,
     ratio: oursMs / baseMs,
     mb: bytes.length / 1e6,
+    escapes: median(escapeTimes),
+    escapesBaseline: median(escapeBase),
   };
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
   const r = await benchDecode();
   console.log(
-    `decode 10,000-item list reply (${r.mb.toFixed(1)} MB): ${r.ours.toFixed(1)} ms; JSON.parse ${r.baseline.toFixed(1)} ms; ratio ${r.ratio.toFixed(2)}x (target <= 1.5x); in slices, pauses included: ${r.sliced.toFixed(1)} ms (${(r.sliced / r.baseline).toFixed(2)}x)`,
+    `decode 10,000-item list reply (${r.mb.toFixed(1)} MB): ${r.ours.toFixed(1)} ms; JSON.parse ${r.baseline.toFixed(1)} ms; ratio ${r.ratio.toFixed(2)}x (target <= 1.5x); in slices, pauses included: ${r.sliced.toFixed(1)} ms (${(r.sliced / r.baseline).toFixed(2)}x); a text of a million escapes: ${r.escapes.toFixed(1)} ms, JSON.parse ${r.escapesBaseline.toFixed(1)} ms`,
   );
 }

@@ -48,23 +48,28 @@ const WS = /[ \t\n\r]*/y;
 
 let src = '';
 let pos = 0;
-// Where the next backslash and the next control character are, found once and kept until the
-// reading passes them: a text's plain run then ends at its closing quote, found by indexOf.
-// Below `pos` means not known yet.
+// Where the next quote, backslash and control character are, each found once and kept until
+// the reading passes it: a text's plain run then ends at the first of them, and no part of the
+// source is searched twice (a text of many escapes would otherwise be searched to its end for
+// each). Below `pos` means not known yet.
+let nextQuote = -1;
 let nextBackslash = -1;
 let nextControl = -1;
 
 function setSource(text: string, at: number): void {
   src = text;
   pos = at;
+  nextQuote = -1;
   nextBackslash = -1;
   nextControl = -1;
 }
 
 /** The end of the plain run from `pos`: the first quote, backslash or control character. */
 function plainEnd(): number {
-  let end = src.indexOf('"', pos);
-  if (end < 0) end = src.length;
+  if (nextQuote < pos) {
+    nextQuote = src.indexOf('"', pos);
+    if (nextQuote < 0) nextQuote = src.length;
+  }
   if (nextBackslash < pos) {
     nextBackslash = src.indexOf('\\', pos);
     if (nextBackslash < 0) nextBackslash = src.length;
@@ -73,7 +78,7 @@ function plainEnd(): number {
     CONTROL.lastIndex = pos;
     nextControl = CONTROL.test(src) ? CONTROL.lastIndex - 1 : src.length;
   }
-  return Math.min(end, nextBackslash, nextControl);
+  return Math.min(nextQuote, nextBackslash, nextControl);
 }
 
 function fail(message: string): never {
@@ -327,7 +332,7 @@ function readArray(depth: number): JsonArray {
 /** Parses a complete JSON text strictly (RFC 8259). Throws JsonSyntaxError. */
 export function parseJson(text: string): JsonValue {
   // A sliced read may be paused in the middle of its text: its place is kept and given back.
-  const outer = [src, pos, nextBackslash, nextControl] as const;
+  const outer = [src, pos, nextQuote, nextBackslash, nextControl] as const;
   setSource(text, 0);
   try {
     skipWs();
@@ -336,7 +341,7 @@ export function parseJson(text: string): JsonValue {
     if (pos !== src.length) fail('Unexpected text after the value');
     return value;
   } finally {
-    [src, pos, nextBackslash, nextControl] = outer;
+    [src, pos, nextQuote, nextBackslash, nextControl] = outer;
   }
 }
 
@@ -351,8 +356,9 @@ const SLICED_LEVELS = 2;
 interface SlicedRead {
   readonly text: string;
   readonly slicer: Slicer;
-  /** The place in `text`, and the places found of its next backslash and control character. */
+  /** The place in `text`, and the places found of its next quote, backslash and control. */
   at: number;
+  quote: number;
   backslash: number;
   control: number;
 }
@@ -360,6 +366,7 @@ interface SlicedRead {
 /** Keeps the read's place (and what is known past it) for after an await. */
 function keep(read: SlicedRead): void {
   read.at = pos;
+  read.quote = nextQuote;
   read.backslash = nextBackslash;
   read.control = nextControl;
 }
@@ -367,6 +374,7 @@ function keep(read: SlicedRead): void {
 function takeUp(read: SlicedRead): void {
   src = read.text;
   pos = read.at;
+  nextQuote = read.quote;
   nextBackslash = read.backslash;
   nextControl = read.control;
 }
@@ -473,7 +481,7 @@ async function readArraySliced(read: SlicedRead, depth: number): Promise<JsonArr
  * `slicer`: a list of many items does not hold the thread for the whole read.
  */
 export async function parseJsonInSlices(text: string, slicer: Slicer): Promise<JsonValue> {
-  const read: SlicedRead = { text, slicer, at: 0, backslash: -1, control: -1 };
+  const read: SlicedRead = { text, slicer, at: 0, quote: -1, backslash: -1, control: -1 };
   setSource(text, 0);
   try {
     skipWs();
