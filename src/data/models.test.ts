@@ -277,6 +277,9 @@ describe('ConsultationItem', () => {
       obj('{"council_json":null,"council":[{"model":"b"}]}'),
     );
     expect(fallback.council.map((v) => v.model)).toEqual(['b']);
+    // read when first asked for, then the same votes every time
+    expect(both.council).toBe(both.council);
+    expect(Object.isFrozen(both.council)).toBe(true);
   });
 
   it.each([

@@ -292,7 +292,7 @@ export class ConsultationItem implements ConsultationItemFields {
   // The votes of a read item are read from what the server sent when first asked for: a list
   // reply holds thousands of items, and only the cards drawn show their votes.
   #council: readonly CouncilVote[] | undefined;
-  readonly #councilSent: JsonValue | undefined;
+  #councilSent: JsonValue | undefined;
 
   /** `councilSent`, when given, stands for `f.council`: the votes as sent, read on first use. */
   constructor(f: ConsultationItemFields, councilSent?: JsonValue) {
@@ -339,7 +339,11 @@ export class ConsultationItem implements ConsultationItemFields {
   }
 
   get council(): readonly CouncilVote[] {
-    return (this.#council ??= Object.freeze(_parseCouncilVotes(this.#councilSent)));
+    if (this.#council === undefined) {
+      this.#council = Object.freeze(_parseCouncilVotes(this.#councilSent));
+      this.#councilSent = undefined; // read once: what was sent is not kept beside the votes
+    }
+    return this.#council;
   }
 
   get isResolved(): boolean {
