@@ -385,22 +385,32 @@ for (const item of reply.items.slice(0, fit)) {
   return 'baseline.html';
 }
 
+type Browser = Awaited<ReturnType<typeof launch>>;
+
+/** One cold load: the page, the session stored before it starts, the window, the CPU rate. */
+interface LoadCase {
+  url: string;
+  storage: Record<string, string>;
+  viewport: { width: number; height: number };
+  rate: number;
+}
+
+/** A load's list reply → first card painted, and its longest tasks during the load and before. */
+interface FirstCard {
+  firstPaint: number;
+  longest: number;
+  boot: number;
+}
+
 /**
  * A cold load of a page that shows cards (new context, instrumented, CPU at `rate`), held
  * until its first card is painted and `settleMs` more have passed.
  */
-async function loadToFirstCard(
-  browser: Awaited<ReturnType<typeof launch>>,
-  url: string,
-  storage: Record<string, string>,
-  viewport: { width: number; height: number },
-  rate: number,
-  settleMs: number,
-) {
-  const opened = await newPage(browser, viewport, storage);
+async function loadToFirstCard(browser: Browser, load: LoadCase, settleMs: number) {
+  const opened = await newPage(browser, load.viewport, load.storage);
   await opened.context.addInitScript(instrument);
-  await throttle(opened.cdp, rate);
-  await opened.page.goto(url);
+  await throttle(opened.cdp, load.rate);
+  await opened.page.goto(load.url);
   await opened.page.waitForFunction(() => window.__bench.cardPainted !== undefined, undefined, {
     timeout: 120_000,
   });
@@ -409,21 +419,8 @@ async function loadToFirstCard(
 }
 
 /** One cold load of a page that shows cards: list reply → first card painted, longest task. */
-async function firstCardLoad(
-  browser: Awaited<ReturnType<typeof launch>>,
-  url: string,
-  storage: Record<string, string>,
-  viewport: { width: number; height: number },
-  rate: number,
-): Promise<{ firstPaint: number; longest: number; boot: number }> {
-  const { context, page, errors } = await loadToFirstCard(
-    browser,
-    url,
-    storage,
-    viewport,
-    rate,
-    300,
-  );
+async function firstCardLoad(browser: Browser, load: LoadCase): Promise<FirstCard> {
+  const { context, page, errors } = await loadToFirstCard(browser, load, 300);
   const r = await page.evaluate(() => ({
     firstPaint: window.__bench.cardPainted! - window.__bench.listEnd!,
     ...window.__bench.loadTasks(),
@@ -437,18 +434,12 @@ async function firstCardLoad(
  * `firstCardLoad` over the DevTools protocol directly, with its Network domain off (see
  * raw-cdp.ts): the same page figures, without the long task of the protocol's network agent.
  */
-function rawFirstCardLoad(
-  chromium: RawChromium,
-  url: string,
-  storage: Record<string, string>,
-  viewport: { width: number; height: number },
-  rate: number,
-): Promise<{ firstPaint: number; longest: number; boot: number }> {
-  return rawLoad(chromium, url, {
-    storage,
+function rawFirstCardLoad(chromium: RawChromium, load: LoadCase): Promise<FirstCard> {
+  return rawLoad(chromium, load.url, {
+    storage: load.storage,
     initScripts: ['globalThis.__name = (f) => f;', `(${instrument.toString()})();`],
-    viewport,
-    rate,
+    viewport: load.viewport,
+    rate: load.rate,
     result: `(() => {
       const b = window.__bench;
       if (!b || b.cardPainted === undefined) return null;
@@ -458,21 +449,8 @@ function rawFirstCardLoad(
   });
 }
 
-async function oneLoad(
-  browser: Awaited<ReturnType<typeof launch>>,
-  appUrl: string,
-  storage: Record<string, string>,
-  viewport: { width: number; height: number },
-  rate: number,
-): Promise<LoadResult> {
-  const { context, page, errors } = await loadToFirstCard(
-    browser,
-    appUrl,
-    storage,
-    viewport,
-    rate,
-    500,
-  );
+async function oneLoad(browser: Browser, load: LoadCase): Promise<LoadResult> {
+  const { context, page, errors } = await loadToFirstCard(browser, load, 500);
   const first = await page.evaluate(() => ({
     paint: window.__bench.cardPainted! - window.__bench.listEnd!,
     // The app marks the moment its refresh has the decoded records (both requests done).
@@ -524,7 +502,7 @@ function baselinePage(stack: Stack, session: string): string {
 }
 
 /** A busy day's list: first card at 1x and 4x, both viewports. */
-async function busyDay(browser: Awaited<ReturnType<typeof launch>>): Promise<Figure[]> {
+async function busyDay(browser: Browser): Promise<Figure[]> {
   const stack = await startStack(BUSY_DAY_SEED);
   const figures: Figure[] = [];
   try {
@@ -537,9 +515,11 @@ async function busyDay(browser: Awaited<ReturnType<typeof launch>>): Promise<Fig
     const count = ((await reply.json()) as { items: unknown[] }).items.length;
     for (const vp of VIEWPORTS) {
       for (const rate of RATES) {
-        const runs: { firstPaint: number; longest: number; boot: number }[] = [];
+        const runs: FirstCard[] = [];
         for (let i = 0; i < RUNS; i++)
-          runs.push(await firstCardLoad(browser, stack.appUrl, storage, vp, rate));
+          runs.push(
+            await firstCardLoad(browser, { url: stack.appUrl, storage, viewport: vp, rate }),
+          );
         figures.push({
           name: `[${vp.name}, CPU ${rate}x] ${count}-item list: list reply → first card (median)`,
           figure: median(runs.map((r) => r.firstPaint)),
@@ -571,17 +551,23 @@ async function main() {
     for (const vp of VIEWPORTS) {
       for (const rate of RATES) {
         const runs: LoadResult[] = [];
-        const base: { firstPaint: number; longest: number; boot: number }[] = [];
+        const base: FirstCard[] = [];
         // Baseline and app loads take turns, so that both see the machine alike.
         for (let i = 0; i < RUNS; i++) {
-          base.push(await firstCardLoad(browser, baselineUrl, {}, vp, rate));
-          runs.push(await oneLoad(browser, stack.appUrl, storage, vp, rate));
+          base.push(
+            await firstCardLoad(browser, { url: baselineUrl, storage: {}, viewport: vp, rate }),
+          );
+          runs.push(await oneLoad(browser, { url: stack.appUrl, storage, viewport: vp, rate }));
         }
-        const rawRuns: { firstPaint: number; longest: number; boot: number }[] = [];
-        const rawBase: { firstPaint: number; longest: number; boot: number }[] = [];
+        const rawRuns: FirstCard[] = [];
+        const rawBase: FirstCard[] = [];
         for (let i = 0; i < RUNS; i++) {
-          rawBase.push(await rawFirstCardLoad(raw, baselineUrl, {}, vp, rate));
-          rawRuns.push(await rawFirstCardLoad(raw, stack.appUrl, storage, vp, rate));
+          rawBase.push(
+            await rawFirstCardLoad(raw, { url: baselineUrl, storage: {}, viewport: vp, rate }),
+          );
+          rawRuns.push(
+            await rawFirstCardLoad(raw, { url: stack.appUrl, storage, viewport: vp, rate }),
+          );
         }
         const label = `${vp.name}, CPU ${rate}x`;
         const baseline = median(base.map((b) => b.firstPaint));
