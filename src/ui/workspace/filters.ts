@@ -116,18 +116,14 @@ function indexOf(items: readonly ConsultationItem[]): readonly [TabIndex, TabInd
 }
 
 /**
- * Builds the filters' index of a list ahead of its first drawing, in slices timed by `slicer`
- * (so that a long list does not hold the screen up); at once without one.
+ * Builds the filters' index of a list ahead of its first drawing, in slices timed by `slicer`,
+ * so that a long list does not hold the screen up.
  */
 export async function indexForFilters(
   items: readonly ConsultationItem[],
-  slicer?: Slicer,
+  slicer: Slicer,
 ): Promise<void> {
   if (indexes.has(items)) return;
-  if (slicer === undefined) {
-    indexOf(items);
-    return;
-  }
   const builder = new IndexBuilder();
   for (const item of items) {
     builder.add(item);
