@@ -7,7 +7,7 @@ import {
   decodeUtf8Strict,
   decodeUtf8StrictInSlices,
   JsonSyntaxError,
-  parseJsonInSlices,
+  parseJsonWithPlannedList,
   tryParseJson,
   isJsonArray,
   isJsonObject,
@@ -23,6 +23,7 @@ import {
   ConsultationSummary,
   ExpertProfile,
   ExpertSession,
+  ITEM_PLAN,
   type ExpertApplicationPayload,
   type ExpertResolvePayload,
 } from './models';
@@ -279,25 +280,40 @@ function successBody(bytes: Uint8Array, decoded?: string | null): JsonObject {
   return value;
 }
 
-/** successBody in slices, for a reply that may be large; `decoded` is its text if known. */
-async function successBodyInSlices(
+/**
+ * A list reply as read in slices: the reply object, and the items of its "items" when that is
+ * a list, read by ITEM_PLAN as they are reached (the reply holds an empty list in their place).
+ */
+interface ListReply {
+  readonly reply: JsonObject;
+  readonly items: ConsultationItem[] | undefined;
+}
+
+/** successBody in slices, for a list reply; `decoded` is its text if known. */
+async function successListInSlices(
   bytes: Uint8Array,
   slicer: Slicer,
   decoded?: string | null,
-): Promise<JsonObject> {
-  if (bytes.length === 0) return EMPTY_OBJECT;
+): Promise<ListReply> {
+  if (bytes.length === 0) return { reply: EMPTY_OBJECT, items: undefined };
   const text =
     decoded === undefined ? await decodeUtf8StrictInSlices(bytes, slicer) : (decoded ?? undefined);
   if (text === undefined) throw new BrokenReplyError();
-  let value;
+  let read;
   try {
-    value = await parseJsonInSlices(text, slicer);
+    read = await parseJsonWithPlannedList(
+      text,
+      'items',
+      ITEM_PLAN,
+      ConsultationItem.fromPlanned,
+      slicer,
+    );
   } catch (error) {
     if (error instanceof JsonSyntaxError) throw new BrokenReplyError();
     throw error;
   }
-  if (!isJsonObject(value)) throw new BrokenReplyError();
-  return value;
+  if (!isJsonObject(read.value)) throw new BrokenReplyError();
+  return { reply: read.value, items: read.list };
 }
 
 /**
@@ -311,10 +327,14 @@ export function _decode(response: HttpResponse): JsonObject {
   return accepted(response, successBody(response.body, response.text));
 }
 
-/** _decode in slices that give the event loop a turn, for the list. */
-export async function _decodeInSlices(response: HttpResponse, slicer: Slicer): Promise<JsonObject> {
+/** _decode for the list, in slices that give the event loop a turn; the list read from it. */
+async function decodeListInSlices(
+  response: HttpResponse,
+  slicer: Slicer,
+): Promise<ConsultationListResult> {
   if (!isSuccess(response)) throw failure(response);
-  return accepted(response, await successBodyInSlices(response.body, slicer, response.text));
+  const { reply, items } = await successListInSlices(response.body, slicer, response.text);
+  return listResult(accepted(response, reply), items ?? []);
 }
 
 function isSuccess(response: HttpResponse): boolean {
@@ -345,51 +365,45 @@ export function readStoredList(body: Uint8Array): ConsultationListResult {
   return readConsultationList(_decode({ status: 200, body }));
 }
 
-/** readStoredList in slices; stops once `signal` is aborted. */
+/**
+ * readStoredList in slices, with the same result and the same refusals; stops once `signal` is
+ * aborted. `slicer` times the slices.
+ */
 export async function readStoredListInSlices(
   body: Uint8Array,
   signal?: AbortSignal,
+  slicer: Slicer = new Slicer(signal),
 ): Promise<ConsultationListResult> {
-  const slicer = new Slicer(signal);
-  return readConsultationListInSlices(await _decodeInSlices({ status: 200, body }, slicer), slicer);
+  return decodeListInSlices({ status: 200, body }, slicer);
 }
 
 /** Unwraps a list reply: "items" and "summary", each missing or of the right type. */
 export function readConsultationList(reply: JsonObject): ConsultationListResult {
-  const { rawItems, rawSummary } = listMembers(reply);
+  const rawItems = listItems(reply);
   const items: ConsultationItem[] = [];
   for (const raw of rawItems) if (isJsonObject(raw)) items.push(ConsultationItem.fromJson(raw));
-  return listResult(items, rawSummary);
+  return listResult(reply, items);
 }
 
-/** readConsultationList in slices timed by `slicer`. */
-export async function readConsultationListInSlices(
-  reply: JsonObject,
-  slicer: Slicer,
-): Promise<ConsultationListResult> {
-  const { rawItems, rawSummary } = listMembers(reply);
-  const items: ConsultationItem[] = [];
-  for (const raw of rawItems) {
-    if (isJsonObject(raw)) items.push(ConsultationItem.fromJson(raw));
-    if (slicer.due()) await slicer.pause();
-  }
-  return listResult(items, rawSummary);
-}
-
-function listMembers(reply: JsonObject): { rawItems: JsonArray; rawSummary: JsonObject } {
+function listItems(reply: JsonObject): JsonArray {
   const rawItems = lookup(reply, ['items']);
   if (rawItems !== undefined && !isJsonArray(rawItems)) {
     throw new TypeError(CLIENT_TEXTS.itemsNotArray);
   }
+  return rawItems ?? [];
+}
+
+/** The list of `items`, read from `reply`; its "items" is checked here, its "summary" read. */
+function listResult(reply: JsonObject, items: ConsultationItem[]): ConsultationListResult {
+  listItems(reply);
   const rawSummary = lookup(reply, ['summary']);
   if (rawSummary !== undefined && !isJsonObject(rawSummary)) {
     throw new TypeError(CLIENT_TEXTS.summaryNotObject);
   }
-  return { rawItems: rawItems ?? [], rawSummary: rawSummary ?? EMPTY_OBJECT };
-}
-
-function listResult(items: ConsultationItem[], rawSummary: JsonObject): ConsultationListResult {
-  return new ConsultationListResult(items, ConsultationSummary.fromJson(rawSummary, items));
+  return new ConsultationListResult(
+    items,
+    ConsultationSummary.fromJson(rawSummary ?? EMPTY_OBJECT, items),
+  );
 }
 
 /** The member `key` when it is an object, else the whole reply. */
@@ -470,6 +484,7 @@ export class ExpertApiClient {
     this.deadlines = options.deadlines ?? DEFAULT_DEADLINES;
   }
 
+  /** Sends one request; the reply as received, or 'unchanged' for a conditional one. */
   private async request(
     method: 'GET' | 'POST',
     path: string,
@@ -479,10 +494,8 @@ export class ExpertApiClient {
       call?: CallOptions;
       list?: boolean;
       ifNoneMatch?: string | undefined;
-      /** Reads the reply in slices timed by this. */
-      slicer?: Slicer;
     } = {},
-  ): Promise<{ reply: JsonObject; body: Uint8Array; etag?: string | undefined } | 'unchanged'> {
+  ): Promise<HttpResponse | 'unchanged'> {
     const url = new URL(this.baseUrl + path);
     const signal = options.call?.signal;
     const headers = _headers(options.token);
@@ -500,21 +513,18 @@ export class ExpertApiClient {
     signal?.throwIfAborted();
     // Only a conditional request can be answered "not modified".
     if (response.status === 304 && options.ifNoneMatch !== undefined) return 'unchanged';
-    const reply = options.slicer
-      ? await _decodeInSlices(response, options.slicer)
-      : _decode(response);
-    return { reply, body: response.body, etag: response.etag };
+    return response;
   }
 
-  /** A request that is never conditional, so never 'unchanged'. */
+  /** A request that is never conditional, so never 'unchanged': its decoded reply. */
   private async plain(
     method: 'GET' | 'POST',
     path: string,
     options: { token?: string; body?: JsonObject; call?: CallOptions } = {},
   ): Promise<JsonObject> {
-    const result = await this.request(method, path, options);
-    if (result === 'unchanged') throw new TypeError('unconditional request answered 304');
-    return result.reply;
+    const response = await this.request(method, path, options);
+    if (response === 'unchanged') throw new TypeError('unconditional request answered 304');
+    return _decode(response);
   }
 
   async login(phone: string, password: string, call?: CallOptions): Promise<ExpertSession> {
@@ -563,16 +573,15 @@ export class ExpertApiClient {
     const query = 'status=all&brand=all&source_kind=all';
     // A long list is read in slices, so that the screen keeps answering while it is.
     const slicer = new Slicer(call?.signal);
-    const result = await this.request('GET', `${API_ROUTES.consultations}?${query}`, {
+    const response = await this.request('GET', `${API_ROUTES.consultations}?${query}`, {
       token,
       call,
       list: true,
       ifNoneMatch,
-      slicer,
     });
-    if (result === 'unchanged') return result;
-    const list = await readConsultationListInSlices(result.reply, slicer);
-    return { list, body: result.body, etag: result.etag };
+    if (response === 'unchanged') return response;
+    const list = await decodeListInSlices(response, slicer);
+    return { list, body: response.body, etag: response.etag };
   }
 
   async claimConsultation(

@@ -164,8 +164,11 @@ function isDigit(c: number): boolean {
   return c >= 0x30 && c <= 0x39;
 }
 
-/** -?(0|[1-9][0-9]*)(\.[0-9]+)?([eE][+-]?[0-9]+)? from `pos`; a part not complete is not taken. */
-function readNumber(): number | bigint {
+/**
+ * Moves past -?(0|[1-9][0-9]*)(\.[0-9]+)?([eE][+-]?[0-9]+)? from `pos` (a part not complete is
+ * not taken) and tells whether it is a real.
+ */
+function scanNumber(): boolean {
   const start = pos;
   let c = src.charCodeAt(pos);
   if (c === 0x2d) c = src.charCodeAt(++pos);
@@ -196,6 +199,12 @@ function readNumber(): number | bigint {
       while (isDigit(c));
     }
   }
+  return real;
+}
+
+function readNumber(): number | bigint {
+  const start = pos;
+  const real = scanNumber();
   const text = src.slice(start, pos);
   if (real) return Number(text);
   return text.length <= 15 ? BigInt(+text) : BigInt(text);
@@ -326,6 +335,110 @@ function readArray(depth: number): JsonArray {
       return arr;
     }
     fail("Expected ',' or ']'");
+  }
+}
+
+// Checking without building: a value nobody reads is held to the same rules as readValue's
+// (and refused where it would refuse), but no text, number or container is made of it.
+
+function skipString(): void {
+  // pos is just after the opening quote
+  for (;;) {
+    pos = plainEnd();
+    const c = src.charCodeAt(pos);
+    if (c === 0x22) {
+      pos++;
+      return;
+    }
+    if (c !== 0x5c) {
+      if (pos >= src.length) fail('Unterminated string');
+      fail('Control character in string');
+    }
+    switch (src.charCodeAt(pos + 1)) {
+      case 0x22:
+      case 0x5c:
+      case 0x2f:
+      case 0x62:
+      case 0x66:
+      case 0x6e:
+      case 0x72:
+      case 0x74:
+        pos += 2;
+        break;
+      case 0x75:
+        pos += 2;
+        if (!/^[0-9a-fA-F]{4}$/.test(src.slice(pos, pos + 4))) fail('Bad unicode escape');
+        pos += 4;
+        break;
+      default:
+        fail('Bad escape');
+    }
+  }
+}
+
+/** Moves past the value at `pos` as readValue(depth) would read it. */
+function skipValue(depth: number): void {
+  const c = src.charCodeAt(pos);
+  if (c === 0x22) {
+    pos++;
+    skipString();
+  } else if (c === 0x7b) {
+    if (depth + 1 > MAX_JSON_DEPTH) fail('Nesting too deep');
+    pos++;
+    skipWs();
+    if (src.charCodeAt(pos) === 0x7d) {
+      pos++;
+      return;
+    }
+    for (;;) {
+      if (src.charCodeAt(pos) !== 0x22) fail('Expected a member name');
+      pos++;
+      skipString();
+      skipWs();
+      if (src.charCodeAt(pos) !== 0x3a) fail("Expected ':'");
+      pos++;
+      skipWs();
+      skipValue(depth + 1);
+      skipWs();
+      const d = src.charCodeAt(pos);
+      if (d === 0x2c) {
+        pos++;
+        skipWs();
+        continue;
+      }
+      if (d === 0x7d) {
+        pos++;
+        return;
+      }
+      fail("Expected ',' or '}'");
+    }
+  } else if (c === 0x5b) {
+    if (depth + 1 > MAX_JSON_DEPTH) fail('Nesting too deep');
+    pos++;
+    skipWs();
+    if (src.charCodeAt(pos) === 0x5d) {
+      pos++;
+      return;
+    }
+    for (;;) {
+      skipValue(depth + 1);
+      skipWs();
+      const d = src.charCodeAt(pos);
+      if (d === 0x2c) {
+        pos++;
+        skipWs();
+        continue;
+      }
+      if (d === 0x5d) {
+        pos++;
+        return;
+      }
+      fail("Expected ',' or ']'");
+    }
+  } else if (c === 0x2d || (c >= 0x30 && c <= 0x39)) {
+    scanNumber();
+  } else {
+    readValue(depth); // true, false, null, or the refusal readValue gives
   }
 }
 
@@ -495,6 +608,278 @@ export async function parseJsonInSlices(text: string, slicer: Slicer): Promise<J
     return value;
   } finally {
     setSource('', 0);
+  }
+}
+
+// Reading a list by a plan. A reply of thousands of items is read for the few members of each
+// item that its records hold: those are read into slots, a member whose reading can wait is
+// kept as its JSON text, and every other member is checked and dropped. What the records get,
+// and what is refused, is what reading the whole reply would give them.
+
+/** A member kept as its JSON text (never the literal null), read when first asked for. */
+export class JsonText {
+  constructor(readonly text: string) {}
+
+  /** The value; the text was checked when it was kept, so this does not fail. */
+  read(): JsonValue {
+    return parseJson(this.text);
+  }
+}
+
+/** The members wanted of each object of a list: some read, some kept as their text. */
+export class MemberPlan {
+  readonly #slots = new Map<string, number>();
+  readonly #keptFrom: number;
+
+  constructor(read: readonly string[], kept: readonly string[]) {
+    const add = (name: string) => {
+      if (this.#slots.has(name)) throw new Error(`member "${name}" is planned twice`);
+      this.#slots.set(name, this.#slots.size);
+    };
+    read.forEach(add);
+    this.#keptFrom = this.#slots.size;
+    kept.forEach(add);
+  }
+
+  get size(): number {
+    return this.#slots.size;
+  }
+
+  /** The slot of a member of the text, or undefined when it is not wanted. */
+  slotOf(name: string): number | undefined {
+    return this.#slots.get(name);
+  }
+
+  isKept(slot: number): boolean {
+    return slot >= this.#keptFrom;
+  }
+
+  /** The slot of a name the plan was made with; a reader asking for another name is a bug. */
+  planned(name: string, kept: boolean): number {
+    const slot = this.#slots.get(name);
+    if (slot === undefined || this.isKept(slot) !== kept) {
+      throw new Error(`member "${name}" is not ${kept ? 'kept' : 'read'} by this plan`);
+    }
+    return slot;
+  }
+}
+
+/**
+ * The wanted members of one object read by a plan, as `get` of a JsonObject gives them (the
+ * last of a repeated name). One is used for every object of a list in turn: a reader takes
+ * what it needs before the next object is read.
+ */
+export class PlannedObject {
+  readonly values: (JsonValue | JsonText | undefined)[];
+
+  constructor(readonly plan: MemberPlan) {
+    this.values = new Array<JsonValue | JsonText | undefined>(plan.size).fill(undefined);
+  }
+
+  get(name: string): JsonValue | undefined {
+    return this.values[this.plan.planned(name, false)] as JsonValue | undefined;
+  }
+
+  /** The first of the kept `names` present and not null. */
+  kept(names: readonly string[]): JsonText | JsonValue | undefined {
+    for (let i = 0; i < names.length; i++) {
+      const v = this.values[this.plan.planned(names[i]!, true)];
+      if (v !== undefined && v !== null) return v;
+    }
+    return undefined;
+  }
+}
+
+/** What a reply read by parseJsonWithPlannedList holds in place of its planned list. */
+const PLANNED_LIST: JsonArray = Object.freeze([]);
+
+function readPlannedObject(object: PlannedObject, depth: number): void {
+  if (depth > MAX_JSON_DEPTH) fail('Nesting too deep');
+  const { plan, values } = object;
+  values.fill(undefined);
+  pos++;
+  skipWs();
+  if (src.charCodeAt(pos) === 0x7d) {
+    pos++;
+    return;
+  }
+  for (;;) {
+    if (src.charCodeAt(pos) !== 0x22) fail('Expected a member name');
+    pos++;
+    const key = readKey();
+    skipWs();
+    if (src.charCodeAt(pos) !== 0x3a) fail("Expected ':'");
+    pos++;
+    skipWs();
+    const slot = plan.slotOf(key);
+    if (slot === undefined) {
+      skipValue(depth);
+    } else if (!plan.isKept(slot)) {
+      values[slot] = readValue(depth);
+    } else if (src.startsWith('null', pos)) {
+      pos += 4;
+      values[slot] = null;
+    } else {
+      const start = pos;
+      skipValue(depth);
+      values[slot] = new JsonText(src.slice(start, pos));
+    }
+    skipWs();
+    const c = src.charCodeAt(pos);
+    if (c === 0x2c) {
+      pos++;
+      skipWs();
+      continue;
+    }
+    if (c === 0x7d) {
+      pos++;
+      return;
+    }
+    fail("Expected ',' or '}'");
+  }
+}
+
+/** A list read item by item: objects are read by the plan and taken; anything else is dropped. */
+async function readPlannedList<T>(
+  read: SlicedRead,
+  depth: number,
+  object: PlannedObject,
+  take: (object: PlannedObject) => T,
+): Promise<T[]> {
+  if (depth > MAX_JSON_DEPTH) fail('Nesting too deep');
+  pos++;
+  const taken: T[] = [];
+  skipWs();
+  if (src.charCodeAt(pos) === 0x5d) {
+    pos++;
+    keep(read);
+    return taken;
+  }
+  for (;;) {
+    if (src.charCodeAt(pos) === 0x7b) {
+      readPlannedObject(object, depth + 1);
+      taken.push(take(object));
+    } else {
+      skipValue(depth);
+    }
+    skipWs();
+    const c = src.charCodeAt(pos);
+    if (c === 0x2c) {
+      pos++;
+      skipWs();
+      if (read.slicer.due()) {
+        await pause(read);
+        takeUp(read);
+      }
+      continue;
+    }
+    if (c === 0x5d) {
+      pos++;
+      keep(read);
+      return taken;
+    }
+    fail("Expected ',' or ']'");
+  }
+}
+
+/**
+ * Parses like parseJsonInSlices, with the same refusals, except for the top object's member
+ * `listName` when it holds a list: each object in it is read by `plan` and given to `take`,
+ * and what `take` gives back is the `list` returned; the reply then holds an empty list for
+ * that member. As with a JsonObject, a repeated `listName` counts as its last value; `list` is
+ * undefined unless that value is a list.
+ */
+export async function parseJsonWithPlannedList<T>(
+  text: string,
+  listName: string,
+  plan: MemberPlan,
+  take: (object: PlannedObject) => T,
+  slicer: Slicer,
+): Promise<{ value: JsonValue; list: T[] | undefined }> {
+  const read: SlicedRead = { text, slicer, at: 0, quote: -1, backslash: -1, control: -1 };
+  const object = new PlannedObject(plan);
+  setSource(text, 0);
+  try {
+    skipWs();
+    let value: JsonValue;
+    let list: T[] | undefined;
+    if (src.charCodeAt(pos) === 0x7b) {
+      const reply = await readPlannedReply(read, listName, object, take);
+      takeUp(read);
+      ({ value, list } = reply);
+    } else {
+      const v = readValueSliced(read, 0);
+      if (v instanceof Promise) {
+        value = await v;
+        takeUp(read);
+      } else {
+        value = v;
+      }
+    }
+    skipWs();
+    if (pos !== src.length) fail('Unexpected text after the value');
+    return { value, list };
+  } finally {
+    setSource('', 0);
+  }
+}
+
+/** readObjectSliced for the top object, with its planned list. */
+async function readPlannedReply<T>(
+  read: SlicedRead,
+  listName: string,
+  object: PlannedObject,
+  take: (object: PlannedObject) => T,
+): Promise<{ value: JsonObject; list: T[] | undefined }> {
+  const depth = 1;
+  pos++;
+  const map = new Map<string, JsonValue>();
+  let list: T[] | undefined;
+  skipWs();
+  if (src.charCodeAt(pos) === 0x7d) {
+    pos++;
+    keep(read);
+    return { value: map, list };
+  }
+  for (;;) {
+    if (src.charCodeAt(pos) !== 0x22) fail('Expected a member name');
+    pos++;
+    const key = readKey();
+    skipWs();
+    if (src.charCodeAt(pos) !== 0x3a) fail("Expected ':'");
+    pos++;
+    skipWs();
+    let value: JsonValue | Promise<JsonValue>;
+    if (key === listName && src.charCodeAt(pos) === 0x5b) {
+      list = await readPlannedList(read, depth + 1, object, take);
+      takeUp(read);
+      value = PLANNED_LIST;
+    } else {
+      if (key === listName) list = undefined;
+      value = readValueSliced(read, depth);
+      if (value instanceof Promise) {
+        value = await value;
+        takeUp(read);
+      }
+    }
+    map.set(key, value);
+    skipWs();
+    const c = src.charCodeAt(pos);
+    if (c === 0x2c) {
+      pos++;
+      skipWs();
+      if (read.slicer.due()) {
+        await pause(read);
+        takeUp(read);
+      }
+      continue;
+    }
+    if (c === 0x7d) {
+      pos++;
+      keep(read);
+      return { value: map, list };
+    }
+    fail("Expected ',' or '}'");
   }
 }
 
@@ -682,8 +1067,11 @@ export function textItems(items: JsonArray): string[] {
   return out;
 }
 
+/** What the readers below read members from: an object, or an object read by a plan. */
+export type Members = Pick<JsonObject, 'get'>;
+
 /** The first of `keys` whose member is present and not null. */
-export function lookup(obj: JsonObject, keys: readonly string[]): JsonValue | undefined {
+export function lookup(obj: Members, keys: readonly string[]): JsonValue | undefined {
   for (let i = 0; i < keys.length; i++) {
     const v = obj.get(keys[i]!);
     if (v !== undefined && v !== null) return v;
@@ -692,13 +1080,13 @@ export function lookup(obj: JsonObject, keys: readonly string[]): JsonValue | un
 }
 
 /** Text field: the text form of the first member found, else the default. */
-export function readText(obj: JsonObject, keys: readonly string[], fallback: string): string {
+export function readText(obj: Members, keys: readonly string[], fallback: string): string {
   const v = lookup(obj, keys);
   return v === undefined ? fallback : textForm(v);
 }
 
 /** Integer field: the first member found is read by _toInt with the default as fallback. */
-export function readInt(obj: JsonObject, keys: readonly string[], fallback: bigint): bigint {
+export function readInt(obj: Members, keys: readonly string[], fallback: bigint): bigint {
   const v = lookup(obj, keys);
   return v === undefined ? fallback : _toInt(v, fallback);
 }

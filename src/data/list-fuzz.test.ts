@@ -6,7 +6,9 @@
 import fc from 'fast-check';
 import { expect, it } from 'vitest';
 import { decodeJsonObjectBody, isJsonArray, isJsonObject, lookup, type JsonObject } from './json';
-import { readConsultationList } from './expert-api-client';
+import { readConsultationList, readStoredList, readStoredListInSlices } from './expert-api-client';
+import type { ConsultationListResult } from './models';
+import { busySlicer } from './test-slicer';
 
 // Bounded here; a longer run: FUZZ_RUNS=100000 FUZZ_SEED=7 npx vitest run list-fuzz
 const RUNS = Number(process.env.FUZZ_RUNS ?? 4_000);
@@ -122,6 +124,9 @@ const ITEM_KEYS = [
   'expert_safety_notes',
   'promote_to_wiki',
   'reward_tokens',
+  // members no field reads
+  'claimed_by',
+  'created_at',
 ];
 
 const councilText = fc.oneof(
@@ -205,13 +210,14 @@ const listText = fc
       summary: summaryText,
       ok: fc.constantFrom('true', 'false', '0', '"false"'),
       extra: anyText,
+      again: itemsText, // "items" a second time: the last one counts
     },
     { requiredKeys: [] },
   )
   .chain((r) =>
     fc
       .shuffledSubarray(Object.entries(r), { minLength: Object.keys(r).length })
-      .map((ms) => `{${ms.map(([k, v]) => `"${k}":${v}`).join(',')}}`),
+      .map((ms) => `{${ms.map(([k, v]) => `"${k === 'again' ? 'items' : k}":${v}`).join(',')}}`),
   );
 
 const docText = fc.oneof(
@@ -346,4 +352,40 @@ it(`decodes ${RUNS} generated list replies (seed ${SEED}) without an unexpected 
   expect(itemsRead).toBeGreaterThan(0);
   expect(votesRead).toBeGreaterThan(0);
   expect(typeErrors).toBeGreaterThan(0);
+}, 120_000);
+
+/** A list read, every field of every item and vote, or the refusal's name and message. */
+async function listOutcome(read: () => ConsultationListResult | Promise<ConsultationListResult>) {
+  try {
+    const { items, summary } = await read();
+    const all = {
+      items: items.map((item) => ({ ...item, council: item.council.map((v) => ({ ...v })) })),
+      summary: { ...summary },
+    };
+    return JSON.stringify(all, (_, v: unknown) => (typeof v === 'bigint' ? `${v}n` : v));
+  } catch (e) {
+    return `refused ${(e as Error).name}: ${(e as Error).message}`;
+  }
+}
+
+it(`reads ${RUNS} generated replies item by item in slices as it reads them whole`, async () => {
+  const failures: Array<{ whole: string; sliced: string; body: string }> = [];
+  const samples = fc.sample(bodyBytes, { numRuns: RUNS, seed: SEED + 1 });
+  for (let i = 0; i + 1 < samples.length; i += 2) {
+    // Two lists read at once, a pause after every member, a one-go read in every pause.
+    const [a, b] = [samples[i]!, samples[i + 1]!];
+    const during = () => void decodeJsonObjectBody(a);
+    const [slicedA, slicedB] = await Promise.all([
+      listOutcome(() => readStoredListInSlices(a, undefined, busySlicer(during))),
+      listOutcome(() => readStoredListInSlices(b, undefined, busySlicer(during))),
+    ]);
+    for (const [bytes, sliced] of [
+      [a, slicedA],
+      [b, slicedB],
+    ] as const) {
+      const whole = await listOutcome(() => readStoredList(bytes));
+      if (whole !== sliced) failures.push({ whole, sliced, body: preview(bytes) });
+    }
+  }
+  expect(failures.slice(0, 5)).toEqual([]);
 }, 120_000);

@@ -13,8 +13,12 @@ import {
   textForm,
   textItems,
   tryParseJson,
+  JsonText,
+  MemberPlan,
   type JsonObject,
   type JsonValue,
+  type Members,
+  type PlannedObject,
 } from './json';
 import {
   CLAIMED_STATUSES,
@@ -274,6 +278,30 @@ export interface ConsultationItemFields {
 
 const NO_VOTES: readonly CouncilVote[] = Object.freeze([]);
 
+/** The members each field of an item is read from: the first present and not null. */
+const ITEM_KEYS = {
+  consultId: ['consult_id', 'id'],
+  sourceKind: ['source_kind'],
+  status: ['status'],
+  brand: ['brand'],
+  model: ['model', 'device_model'],
+  errorCode: ['error_code'],
+  symptom: ['symptom', 'summary', 'description'],
+  aiPreliminaryNotes: ['ai_preliminary_notes', 'ai_notes'],
+  council: ['council_json', 'council'],
+  expertDiagnosis: ['expert_diagnosis'],
+  expertRepairSteps: ['expert_repair_steps'],
+  expertSafetyNotes: ['expert_safety_notes'],
+  promoteToWiki: ['promote_to_wiki'],
+  rewardTokens: ['reward_tokens'],
+} as const satisfies Record<keyof ConsultationItemFields, readonly string[]>;
+
+/** How the items of a list are read: every member a field reads; the votes kept as sent. */
+export const ITEM_PLAN = new MemberPlan(
+  Object.entries(ITEM_KEYS).flatMap(([field, keys]) => (field === 'council' ? [] : keys)),
+  ITEM_KEYS.council,
+);
+
 export class ConsultationItem implements ConsultationItemFields {
   readonly consultId: string;
   readonly sourceKind: string;
@@ -292,10 +320,10 @@ export class ConsultationItem implements ConsultationItemFields {
   // The votes of a read item are read from what the server sent when first asked for: a list
   // reply holds thousands of items, and only the cards drawn show their votes.
   #council: readonly CouncilVote[] | undefined;
-  #councilSent: JsonValue | undefined;
+  #councilSent: JsonValue | JsonText | undefined;
 
   /** `councilSent`, when given, stands for `f.council`: the votes as sent, read on first use. */
-  constructor(f: ConsultationItemFields, councilSent?: JsonValue) {
+  constructor(f: ConsultationItemFields, councilSent?: JsonValue | JsonText) {
     this.consultId = f.consultId;
     this.sourceKind = f.sourceKind;
     this.status = f.status;
@@ -315,24 +343,35 @@ export class ConsultationItem implements ConsultationItemFields {
   }
 
   static fromJson(json: JsonObject): ConsultationItem {
-    const promote = lookup(json, ['promote_to_wiki']);
-    const councilSent = lookup(json, ['council_json', 'council']);
+    return ConsultationItem.fromMembers(json, lookup(json, ITEM_KEYS.council));
+  }
+
+  /** An item of a list read by ITEM_PLAN: its votes stay as sent until first asked for. */
+  static fromPlanned(object: PlannedObject): ConsultationItem {
+    return ConsultationItem.fromMembers(object, object.kept(ITEM_KEYS.council));
+  }
+
+  private static fromMembers(
+    json: Members,
+    councilSent: JsonValue | JsonText | undefined,
+  ): ConsultationItem {
+    const promote = lookup(json, ITEM_KEYS.promoteToWiki);
     return new ConsultationItem(
       {
-        consultId: readText(json, ['consult_id', 'id'], ''),
-        sourceKind: readText(json, ['source_kind'], FIELD_SOURCE_KIND),
-        status: readText(json, ['status'], OPEN_STATUS),
-        brand: readText(json, ['brand'], 'GE'),
-        model: readText(json, ['model', 'device_model'], ''),
-        errorCode: readText(json, ['error_code'], ''),
-        symptom: readText(json, ['symptom', 'summary', 'description'], ''),
-        aiPreliminaryNotes: readText(json, ['ai_preliminary_notes', 'ai_notes'], ''),
+        consultId: readText(json, ITEM_KEYS.consultId, ''),
+        sourceKind: readText(json, ITEM_KEYS.sourceKind, FIELD_SOURCE_KIND),
+        status: readText(json, ITEM_KEYS.status, OPEN_STATUS),
+        brand: readText(json, ITEM_KEYS.brand, 'GE'),
+        model: readText(json, ITEM_KEYS.model, ''),
+        errorCode: readText(json, ITEM_KEYS.errorCode, ''),
+        symptom: readText(json, ITEM_KEYS.symptom, ''),
+        aiPreliminaryNotes: readText(json, ITEM_KEYS.aiPreliminaryNotes, ''),
         council: NO_VOTES,
-        expertDiagnosis: readText(json, ['expert_diagnosis'], ''),
-        expertRepairSteps: readText(json, ['expert_repair_steps'], ''),
-        expertSafetyNotes: readText(json, ['expert_safety_notes'], ''),
+        expertDiagnosis: readText(json, ITEM_KEYS.expertDiagnosis, ''),
+        expertRepairSteps: readText(json, ITEM_KEYS.expertRepairSteps, ''),
+        expertSafetyNotes: readText(json, ITEM_KEYS.expertSafetyNotes, ''),
         promoteToWiki: promote === undefined ? true : promote === true,
-        rewardTokens: readInt(json, ['reward_tokens'], 10000n),
+        rewardTokens: readInt(json, ITEM_KEYS.rewardTokens, 10000n),
       },
       councilSent,
     );
@@ -340,7 +379,10 @@ export class ConsultationItem implements ConsultationItemFields {
 
   get council(): readonly CouncilVote[] {
     if (this.#council === undefined) {
-      this.#council = Object.freeze(_parseCouncilVotes(this.#councilSent));
+      const sent = this.#councilSent;
+      this.#council = Object.freeze(
+        _parseCouncilVotes(sent instanceof JsonText ? sent.read() : sent),
+      );
       this.#councilSent = undefined; // read once: what was sent is not kept beside the votes
     }
     return this.#council;

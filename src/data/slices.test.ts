@@ -10,7 +10,7 @@ import {
   writeJson,
 } from './json';
 import { readStoredList, readStoredListInSlices } from './expert-api-client';
-import { Slicer } from './slices';
+import { busySlicer } from './test-slicer';
 import { listReplyBytes } from '../../bench/fixtures';
 
 /** The outcome of a read: the value written back exactly, or the refusal's message. */
@@ -28,20 +28,6 @@ async function outcomeOf(read: Promise<unknown>): Promise<string> {
   } catch (e) {
     return `refused ${(e as Error).name}: ${(e as Error).message}`;
   }
-}
-
-/** A slicer due after every member, whose pauses let other reads run in between. */
-function busySlicer(
-  during: () => void = () => {},
-  signal?: AbortSignal,
-): Slicer & { pauses: number } {
-  const slicer = new Slicer(signal, 0, async () => {
-    slicer.pauses++;
-    during();
-    await Promise.resolve();
-  }) as Slicer & { pauses: number };
-  slicer.pauses = 0;
-  return slicer;
 }
 
 // Valid texts, and texts broken by one cut, one doubled character or one stray character.
@@ -106,6 +92,60 @@ describe('reading in slices', () => {
     for (const b of broken) {
       expect(decodeUtf8Strict(b)).toBeUndefined();
       expect(await decodeUtf8StrictInSlices(b, busySlicer())).toBeUndefined();
+    }
+  });
+
+  it('reads a list item by item as the one-go reader does, also what no field reads', async () => {
+    const nest = (n: number) => '['.repeat(n) + ']'.repeat(n);
+    const nestObjects = (n: number) => '{"a":'.repeat(n) + '0' + '}'.repeat(n);
+    const votes = '[{"model":"m","vote":"APPROVE"}]';
+    const bodies = [
+      // members no field reads, and the votes kept as sent, are held to the same rules
+      ...[
+        '"a\\x"',
+        '"\\u12G4"',
+        '"a\u0001"',
+        '"open',
+        '01',
+        '1.',
+        '-',
+        '1e',
+        '.5',
+        'nul',
+        '[1,]',
+      ].flatMap((bad) => [`{"items":[{"claimed_by":${bad}}]}`, `{"items":[{"council":${bad}}]}`]),
+      // nesting up to the limit, and one past it, under an item
+      ...[996, 997].flatMap((n) => [
+        `{"items":[{"claimed_by":${nest(n)}}]}`,
+        `{"items":[{"council":${nest(n)}}]}`,
+        `{"items":[{"claimed_by":${nestObjects(n)}}]}`,
+      ]),
+      // a null is not a value: the next of the votes' members is read
+      `{"items":[{"council_json":null,"council":${votes}}]}`,
+      `{"items":[{"council_json":"","council":${votes}}]}`,
+      `{"items":[{"council": ${votes} ,"council":null}]}`,
+      // a repeated member counts as its last value, the list's own included
+      `{"items":[{"id":1}],"items":null}`,
+      `{"items":null,"items":[{"id":2},3,{"id":4}]}`,
+      `{"items":[{"id":1}],"items":"x"}`,
+      `{"items":[{"id":1,"id":"y","brand":"A","brand":null}]}`,
+      `{"items":[{"id":1}],"summary":[]}`,
+      `{"ok":false,"items":[{"id":1}],"detail":"no"}`,
+      `[{"items":[]}]`,
+    ];
+    for (const text of bodies) {
+      const body = new TextEncoder().encode(text);
+      const read = async (sliced: boolean) => {
+        try {
+          const list = sliced
+            ? await readStoredListInSlices(body, undefined, busySlicer())
+            : readStoredList(body);
+          return list.items.map((i) => [i.consultId, i.brand, i.council.map((v) => v.vote)]);
+        } catch (e) {
+          return `refused ${(e as Error).name}: ${(e as Error).message}`;
+        }
+      };
+      expect([text, await read(true)]).toEqual([text, await read(false)]);
     }
   });
 
