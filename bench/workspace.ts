@@ -393,6 +393,8 @@ interface LoadCase {
   storage: Record<string, string>;
   viewport: { width: number; height: number };
   rate: number;
+  /** The list request held this long before it goes out, as on a slow field network. */
+  listDelayMs?: number;
 }
 
 /** A load's list reply → first card painted, and its longest tasks during the load and before. */
@@ -410,6 +412,13 @@ async function loadToFirstCard(browser: Browser, load: LoadCase, settleMs: numbe
   const opened = await newPage(browser, load.viewport, load.storage);
   await opened.context.addInitScript(instrument);
   await throttle(opened.cdp, load.rate);
+  const delay = load.listDelayMs;
+  if (delay !== undefined) {
+    await opened.page.route(`**${API_ROUTES.consultations}?*`, async (route) => {
+      await new Promise((r) => setTimeout(r, delay));
+      await route.continue();
+    });
+  }
   await opened.page.goto(load.url);
   await opened.page.waitForFunction(() => window.__bench.cardPainted !== undefined, undefined, {
     timeout: 120_000,
@@ -531,6 +540,31 @@ async function busyDay(browser: Browser): Promise<Figure[]> {
     }
   } finally {
     await stack.close();
+  }
+  return figures;
+}
+
+/** The list 400 ms away: the app may use the wait; the baseline page has nothing to do in it. */
+const FAR_LIST_MS = 400;
+
+async function farList(browser: Browser, app: LoadCase, baseline: LoadCase): Promise<Figure[]> {
+  const figures: Figure[] = [];
+  for (const rate of RATES) {
+    const runs: FirstCard[] = [];
+    const base: FirstCard[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      base.push(await firstCardLoad(browser, { ...baseline, rate, listDelayMs: FAR_LIST_MS }));
+      runs.push(await firstCardLoad(browser, { ...app, rate, listDelayMs: FAR_LIST_MS }));
+    }
+    const baseMs = median(base.map((b) => b.firstPaint));
+    const ms = median(runs.map((r) => r.firstPaint));
+    figures.push({
+      name: `[${VIEWPORTS[0].name}, CPU ${rate}x] the list ${FAR_LIST_MS} ms away: list reply → first card (median), against 1.5x the baseline so loaded`,
+      figure: ms,
+      unit: 'ms',
+      target: 1.5 * baseMs,
+      note: `${(ms / baseMs).toFixed(2)}x the baseline's ${baseMs.toFixed(0)} ms; runs ${runs.map((r) => r.firstPaint.toFixed(0)).join('/')}; longest task during the load ${median(runs.map((r) => r.longest)).toFixed(0)} ms (the baseline's ${median(base.map((b) => b.longest)).toFixed(0)} ms)`,
+    });
   }
   return figures;
 }
@@ -666,6 +700,14 @@ async function main() {
         );
       }
     }
+    const phone = VIEWPORTS[0];
+    figures.push(
+      ...(await farList(
+        browser,
+        { url: stack.appUrl, storage, viewport: phone, rate: 1 },
+        { url: baselineUrl, storage: {}, viewport: phone, rate: 1 },
+      )),
+    );
     figures.push(...(await busyDay(browser)));
   } finally {
     raw.close();
