@@ -731,10 +731,32 @@ async function readPlannedList<T>(
   skipWs();
   if (src.charCodeAt(pos) === 0x5d) {
     pos++;
-    keep(read);
-    return taken;
+  } else {
+    while (!readPlannedItems(read, depth, object, take, taken)) {
+      await pause(read);
+      takeUp(read);
+    }
   }
-  for (;;) {
+  keep(read);
+  return taken;
+}
+
+/** How many items are read between two looks at the slice's clock. */
+const ITEMS_PER_CLOCK_LOOK = 8;
+
+/**
+ * Reads the list's items from `pos` into `taken` until the list ends (true) or its slice is
+ * due (false, at the start of an item). A function of its own, not a loop in the async one, so
+ * that the browser optimises it as it runs; the clock is looked at every few items.
+ */
+function readPlannedItems<T>(
+  read: SlicedRead,
+  depth: number,
+  object: PlannedObject,
+  take: (object: PlannedObject) => T,
+  taken: T[],
+): boolean {
+  for (let n = 1; ; n++) {
     if (src.charCodeAt(pos) === 0x7b) {
       readPlannedObject(object, depth + 1);
       taken.push(take(object));
@@ -746,16 +768,12 @@ async function readPlannedList<T>(
     if (c === 0x2c) {
       pos++;
       skipWs();
-      if (read.slicer.due()) {
-        await pause(read);
-        takeUp(read);
-      }
+      if (n % ITEMS_PER_CLOCK_LOOK === 0 && read.slicer.due()) return false;
       continue;
     }
     if (c === 0x5d) {
       pos++;
-      keep(read);
-      return taken;
+      return true;
     }
     fail("Expected ',' or ']'");
   }
