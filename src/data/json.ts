@@ -42,31 +42,43 @@ export const MAX_JSON_DEPTH = 1000;
 // ---------------------------------------------------------------------------------------------
 // Reader
 
+// eslint-disable-next-line no-control-regex -- a control character ends a plain run of a text
+const CONTROL = /[\u0000-\u001f]/g;
 const WS = /[ \t\n\r]*/y;
 
 let src = '';
 let pos = 0;
+// Where the next quote, backslash and control character are, each found once and kept until
+// the reading passes it: a text's plain run then ends at the first of them, and no part of the
+// source is searched twice (a text of many escapes would otherwise be searched to its end for
+// each). Below `pos` means not known yet.
+let nextQuote = -1;
+let nextBackslash = -1;
+let nextControl = -1;
 
 function setSource(text: string, at: number): void {
   src = text;
   pos = at;
+  nextQuote = -1;
+  nextBackslash = -1;
+  nextControl = -1;
 }
 
-/**
- * The end of the plain run from `pos`: the first quote, backslash or control character. A
- * loop over the characters: one call of a search per text costs more than the text's few
- * characters, and each part of the source is looked at once, however the escapes fall.
- */
+/** The end of the plain run from `pos`: the first quote, backslash or control character. */
 function plainEnd(): number {
-  const text = src; // a local: the loop reads it for every character
-  const n = text.length;
-  let i = pos;
-  while (i < n) {
-    const c = text.charCodeAt(i);
-    if (c === 0x22 || c === 0x5c || c < 0x20) return i;
-    i++;
+  if (nextQuote < pos) {
+    nextQuote = src.indexOf('"', pos);
+    if (nextQuote < 0) nextQuote = src.length;
   }
-  return n;
+  if (nextBackslash < pos) {
+    nextBackslash = src.indexOf('\\', pos);
+    if (nextBackslash < 0) nextBackslash = src.length;
+  }
+  if (nextControl < pos) {
+    CONTROL.lastIndex = pos;
+    nextControl = CONTROL.test(src) ? CONTROL.lastIndex - 1 : src.length;
+  }
+  return Math.min(nextQuote, nextBackslash, nextControl);
 }
 
 function fail(message: string): never {
@@ -433,7 +445,7 @@ function skipValue(depth: number): void {
 /** Parses a complete JSON text strictly (RFC 8259). Throws JsonSyntaxError. */
 export function parseJson(text: string): JsonValue {
   // A sliced read may be paused in the middle of its text: its place is kept and given back.
-  const outer = [src, pos] as const;
+  const outer = [src, pos, nextQuote, nextBackslash, nextControl] as const;
   setSource(text, 0);
   try {
     skipWs();
@@ -442,7 +454,7 @@ export function parseJson(text: string): JsonValue {
     if (pos !== src.length) fail('Unexpected text after the value');
     return value;
   } finally {
-    [src, pos] = outer;
+    [src, pos, nextQuote, nextBackslash, nextControl] = outer;
   }
 }
 
@@ -457,18 +469,27 @@ const SLICED_LEVELS = 2;
 interface SlicedRead {
   readonly text: string;
   readonly slicer: Slicer;
-  /** The place in `text`. */
+  /** The place in `text`, and the places found of its next quote, backslash and control. */
   at: number;
+  quote: number;
+  backslash: number;
+  control: number;
 }
 
-/** Keeps the read's place for after an await. */
+/** Keeps the read's place (and what is known past it) for after an await. */
 function keep(read: SlicedRead): void {
   read.at = pos;
+  read.quote = nextQuote;
+  read.backslash = nextBackslash;
+  read.control = nextControl;
 }
 
 function takeUp(read: SlicedRead): void {
   src = read.text;
   pos = read.at;
+  nextQuote = read.quote;
+  nextBackslash = read.backslash;
+  nextControl = read.control;
 }
 
 /** Gives the turn away; the caller takes its place up again once the pause is over. */
@@ -573,7 +594,7 @@ async function readArraySliced(read: SlicedRead, depth: number): Promise<JsonArr
  * `slicer`: a list of many items does not hold the thread for the whole read.
  */
 export async function parseJsonInSlices(text: string, slicer: Slicer): Promise<JsonValue> {
-  const read: SlicedRead = { text, slicer, at: 0 };
+  const read: SlicedRead = { text, slicer, at: 0, quote: -1, backslash: -1, control: -1 };
   setSource(text, 0);
   try {
     skipWs();
@@ -793,7 +814,7 @@ export async function parseJsonWithPlannedList<T>(
   take: (object: PlannedObject) => T,
   slicer: Slicer,
 ): Promise<{ value: JsonValue; list: T[] | undefined }> {
-  const read: SlicedRead = { text, slicer, at: 0 };
+  const read: SlicedRead = { text, slicer, at: 0, quote: -1, backslash: -1, control: -1 };
   const object = new PlannedObject(plan);
   setSource(text, 0);
   try {
