@@ -474,6 +474,8 @@ interface SlicedRead {
   quote: number;
   backslash: number;
   control: number;
+  /** The top object's member read by a plan (see parseJsonWithPlannedList), if any. */
+  readonly planned?: PlannedListRead<unknown>;
 }
 
 /** Keeps the read's place (and what is known past it) for after an await. */
@@ -526,7 +528,21 @@ async function readObjectSliced(read: SlicedRead, depth: number): Promise<JsonOb
     if (src.charCodeAt(pos) !== 0x3a) fail("Expected ':'");
     pos++;
     skipWs();
-    let value = readValueSliced(read, depth);
+    const planned = depth === 1 ? read.planned : undefined;
+    let value: JsonValue | Promise<JsonValue>;
+    if (planned !== undefined && key === planned.name) {
+      // A repeated name counts as its last value, as in any object.
+      planned.list = undefined;
+      if (src.charCodeAt(pos) === 0x5b) {
+        planned.list = await readPlannedList(read, depth + 1, planned.object, planned.take);
+        takeUp(read);
+        value = PLANNED_LIST;
+      } else {
+        value = readValueSliced(read, depth);
+      }
+    } else {
+      value = readValueSliced(read, depth);
+    }
     if (value instanceof Promise) {
       value = await value;
       takeUp(read);
@@ -593,8 +609,12 @@ async function readArraySliced(read: SlicedRead, depth: number): Promise<JsonArr
  * Parses like parseJson, with the same result and the same refusals, in slices timed by
  * `slicer`: a list of many items does not hold the thread for the whole read.
  */
-export async function parseJsonInSlices(text: string, slicer: Slicer): Promise<JsonValue> {
-  const read: SlicedRead = { text, slicer, at: 0, quote: -1, backslash: -1, control: -1 };
+export function parseJsonInSlices(text: string, slicer: Slicer): Promise<JsonValue> {
+  return parseSliced({ text, slicer, at: 0, quote: -1, backslash: -1, control: -1 });
+}
+
+async function parseSliced(read: SlicedRead): Promise<JsonValue> {
+  const { text } = read;
   setSource(text, 0);
   try {
     skipWs();
@@ -800,6 +820,14 @@ function readPlannedItems<T>(
   }
 }
 
+/** The member of a top object whose list is read by a plan, and what was taken of it. */
+interface PlannedListRead<T> {
+  readonly name: string;
+  readonly object: PlannedObject;
+  readonly take: (object: PlannedObject) => T;
+  list: T[] | undefined;
+}
+
 /**
  * Parses like parseJsonInSlices, with the same refusals, except for the top object's member
  * `listName` when it holds a list: each object in it is read by `plan` and given to `take`,
@@ -814,91 +842,22 @@ export async function parseJsonWithPlannedList<T>(
   take: (object: PlannedObject) => T,
   slicer: Slicer,
 ): Promise<{ value: JsonValue; list: T[] | undefined }> {
-  const read: SlicedRead = { text, slicer, at: 0, quote: -1, backslash: -1, control: -1 };
-  const object = new PlannedObject(plan);
-  setSource(text, 0);
-  try {
-    skipWs();
-    let value: JsonValue;
-    let list: T[] | undefined;
-    if (src.charCodeAt(pos) === 0x7b) {
-      const reply = await readPlannedReply(read, listName, object, take);
-      takeUp(read);
-      ({ value, list } = reply);
-    } else {
-      const v = readValueSliced(read, 0);
-      if (v instanceof Promise) {
-        value = await v;
-        takeUp(read);
-      } else {
-        value = v;
-      }
-    }
-    skipWs();
-    if (pos !== src.length) fail('Unexpected text after the value');
-    return { value, list };
-  } finally {
-    setSource('', 0);
-  }
-}
-
-/** readObjectSliced for the top object, with its planned list. */
-async function readPlannedReply<T>(
-  read: SlicedRead,
-  listName: string,
-  object: PlannedObject,
-  take: (object: PlannedObject) => T,
-): Promise<{ value: JsonObject; list: T[] | undefined }> {
-  const depth = 1;
-  pos++;
-  const map = new Map<string, JsonValue>();
-  let list: T[] | undefined;
-  skipWs();
-  if (src.charCodeAt(pos) === 0x7d) {
-    pos++;
-    keep(read);
-    return { value: map, list };
-  }
-  for (;;) {
-    if (src.charCodeAt(pos) !== 0x22) fail('Expected a member name');
-    pos++;
-    const key = readKey();
-    skipWs();
-    if (src.charCodeAt(pos) !== 0x3a) fail("Expected ':'");
-    pos++;
-    skipWs();
-    let value: JsonValue | Promise<JsonValue>;
-    if (key === listName && src.charCodeAt(pos) === 0x5b) {
-      list = await readPlannedList(read, depth + 1, object, take);
-      takeUp(read);
-      value = PLANNED_LIST;
-    } else {
-      if (key === listName) list = undefined;
-      value = readValueSliced(read, depth);
-      if (value instanceof Promise) {
-        value = await value;
-        takeUp(read);
-      }
-    }
-    map.set(key, value);
-    skipWs();
-    const c = src.charCodeAt(pos);
-    if (c === 0x2c) {
-      pos++;
-      skipWs();
-      if (read.slicer.due()) {
-        await pause(read);
-        takeUp(read);
-      }
-      continue;
-    }
-    if (c === 0x7d) {
-      pos++;
-      keep(read);
-      return { value: map, list };
-    }
-    fail("Expected ',' or '}'");
-  }
+  const planned: PlannedListRead<T> = {
+    name: listName,
+    object: new PlannedObject(plan),
+    take,
+    list: undefined,
+  };
+  const value = await parseSliced({
+    text,
+    slicer,
+    at: 0,
+    quote: -1,
+    backslash: -1,
+    control: -1,
+    planned,
+  });
+  return { value, list: planned.list };
 }
 
 /** Like parseJson, but gives undefined for any text that is not valid JSON. */

@@ -130,6 +130,7 @@ describe('reading in slices', () => {
       `{"items":[{"id":1}],"items":"x"}`,
       `{"items":[{"id":1,"id":"y","brand":"A","brand":null}]}`,
       `{"items":[{"id":1}],"summary":[]}`,
+      `{"items":[{"id":1}],"extra":{"items":[{"id":2}]},"more":[{"items":[{"id":3}]}]}`,
       `{"ok":false,"items":[{"id":1}],"detail":"no"}`,
       `[{"items":[]}]`,
     ];
