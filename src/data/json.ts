@@ -245,6 +245,18 @@ function readKey(): string {
   return name;
 }
 
+/** A member's name and the colon after it, from `pos` at the name's opening quote. */
+function readMemberName(): string {
+  if (src.charCodeAt(pos) !== 0x22) fail('Expected a member name');
+  pos++;
+  const key = readKey();
+  skipWs();
+  if (src.charCodeAt(pos) !== 0x3a) fail("Expected ':'");
+  pos++;
+  skipWs();
+  return key;
+}
+
 function readValue(depth: number): JsonValue {
   const c = src.charCodeAt(pos);
   switch (c) {
@@ -289,13 +301,7 @@ function readObject(depth: number): JsonObject {
     return map;
   }
   for (;;) {
-    if (src.charCodeAt(pos) !== 0x22) fail('Expected a member name');
-    pos++;
-    const key = readKey();
-    skipWs();
-    if (src.charCodeAt(pos) !== 0x3a) fail("Expected ':'");
-    pos++;
-    skipWs();
+    const key = readMemberName();
     map.set(key, readValue(depth));
     skipWs();
     const c = src.charCodeAt(pos);
@@ -376,6 +382,30 @@ function skipString(): void {
   }
 }
 
+/** Past a skipped container's opening: true when it closes at once, past its `close`. */
+function opensEmpty(depth: number, close: number): boolean {
+  if (depth > MAX_JSON_DEPTH) fail('Nesting too deep');
+  pos++;
+  skipWs();
+  if (src.charCodeAt(pos) !== close) return false;
+  pos++;
+  return true;
+}
+
+/** After a member or an item: true past the container's `close`, false past a comma. */
+function endsHere(close: number, refusal: string): boolean {
+  skipWs();
+  const c = src.charCodeAt(pos);
+  if (c === 0x2c) {
+    pos++;
+    skipWs();
+    return false;
+  }
+  if (c !== close) fail(refusal);
+  pos++;
+  return true;
+}
+
 /** Moves past the value at `pos` as readValue(depth) would read it. */
 function skipValue(depth: number): void {
   const c = src.charCodeAt(pos);
@@ -383,13 +413,7 @@ function skipValue(depth: number): void {
     pos++;
     skipString();
   } else if (c === 0x7b) {
-    if (depth + 1 > MAX_JSON_DEPTH) fail('Nesting too deep');
-    pos++;
-    skipWs();
-    if (src.charCodeAt(pos) === 0x7d) {
-      pos++;
-      return;
-    }
+    if (opensEmpty(depth + 1, 0x7d)) return;
     for (;;) {
       if (src.charCodeAt(pos) !== 0x22) fail('Expected a member name');
       pos++;
@@ -399,41 +423,13 @@ function skipValue(depth: number): void {
       pos++;
       skipWs();
       skipValue(depth + 1);
-      skipWs();
-      const d = src.charCodeAt(pos);
-      if (d === 0x2c) {
-        pos++;
-        skipWs();
-        continue;
-      }
-      if (d === 0x7d) {
-        pos++;
-        return;
-      }
-      fail("Expected ',' or '}'");
+      if (endsHere(0x7d, "Expected ',' or '}'")) return;
     }
   } else if (c === 0x5b) {
-    if (depth + 1 > MAX_JSON_DEPTH) fail('Nesting too deep');
-    pos++;
-    skipWs();
-    if (src.charCodeAt(pos) === 0x5d) {
-      pos++;
-      return;
-    }
+    if (opensEmpty(depth + 1, 0x5d)) return;
     for (;;) {
       skipValue(depth + 1);
-      skipWs();
-      const d = src.charCodeAt(pos);
-      if (d === 0x2c) {
-        pos++;
-        skipWs();
-        continue;
-      }
-      if (d === 0x5d) {
-        pos++;
-        return;
-      }
-      fail("Expected ',' or ']'");
+      if (endsHere(0x5d, "Expected ',' or ']'")) return;
     }
   } else if (c === 0x2d || (c >= 0x30 && c <= 0x39)) {
     scanNumber();
@@ -521,13 +517,7 @@ async function readObjectSliced(read: SlicedRead, depth: number): Promise<JsonOb
     return map;
   }
   for (;;) {
-    if (src.charCodeAt(pos) !== 0x22) fail('Expected a member name');
-    pos++;
-    const key = readKey();
-    skipWs();
-    if (src.charCodeAt(pos) !== 0x3a) fail("Expected ':'");
-    pos++;
-    skipWs();
+    const key = readMemberName();
     const planned = depth === 1 ? read.planned : undefined;
     let value: JsonValue | Promise<JsonValue>;
     if (planned !== undefined && key === planned.name) {
@@ -724,13 +714,7 @@ function readPlannedObject(object: PlannedObject, depth: number): void {
     return;
   }
   for (;;) {
-    if (src.charCodeAt(pos) !== 0x22) fail('Expected a member name');
-    pos++;
-    const key = readKey();
-    skipWs();
-    if (src.charCodeAt(pos) !== 0x3a) fail("Expected ':'");
-    pos++;
-    skipWs();
+    const key = readMemberName();
     const slot = plan.slotOf(key);
     if (slot === undefined) {
       skipValue(depth);
@@ -744,18 +728,7 @@ function readPlannedObject(object: PlannedObject, depth: number): void {
       skipValue(depth);
       values[slot] = new JsonText(src.slice(start, pos));
     }
-    skipWs();
-    const c = src.charCodeAt(pos);
-    if (c === 0x2c) {
-      pos++;
-      skipWs();
-      continue;
-    }
-    if (c === 0x7d) {
-      pos++;
-      return;
-    }
-    fail("Expected ',' or '}'");
+    if (endsHere(0x7d, "Expected ',' or '}'")) return;
   }
 }
 
