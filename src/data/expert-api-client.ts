@@ -333,8 +333,10 @@ async function decodeListInSlices(
   slicer: Slicer,
 ): Promise<ConsultationListResult> {
   if (!isSuccess(response)) throw failure(response);
-  const { reply, items } = await successListInSlices(response.body, slicer, response.text);
-  return listResult(accepted(response, reply), items ?? []);
+  const read = await successListInSlices(response.body, slicer, response.text);
+  const reply = accepted(response, read.reply);
+  listItems(reply); // its items were read by the plan: only its "items" is checked
+  return listResult(reply, read.items ?? []);
 }
 
 function isSuccess(response: HttpResponse): boolean {
@@ -385,6 +387,7 @@ export function readConsultationList(reply: JsonObject): ConsultationListResult 
   return listResult(reply, items);
 }
 
+/** The reply's "items", checked: missing, null or a list. */
 function listItems(reply: JsonObject): JsonArray {
   const rawItems = lookup(reply, ['items']);
   if (rawItems !== undefined && !isJsonArray(rawItems)) {
@@ -393,9 +396,8 @@ function listItems(reply: JsonObject): JsonArray {
   return rawItems ?? [];
 }
 
-/** The list of `items`, read from `reply`; its "items" is checked here, its "summary" read. */
+/** The list of `items`, read from `reply` (its "items" checked already), with its summary. */
 function listResult(reply: JsonObject, items: ConsultationItem[]): ConsultationListResult {
-  listItems(reply);
   const rawSummary = lookup(reply, ['summary']);
   if (rawSummary !== undefined && !isJsonObject(rawSummary)) {
     throw new TypeError(CLIENT_TEXTS.summaryNotObject);
