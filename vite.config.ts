@@ -8,20 +8,28 @@ import { VitePWA } from 'vite-plugin-pwa';
 const IONIC_MODULES = /[\\/]node_modules[\\/]@ionic[\\/](core[\\/]components|react[\\/]dist)[\\/]/;
 
 // Ionic React builds its component wrappers at the top of its module; most calls are marked
-// free of side effects, some (IonNav, IonPage, IonRouterOutlet, IonTabBar, IonIcon) are not, so
-// those stay in the bundle, with the navigation and router code behind them, even unused. Their
-// only effect is defining the custom element of a wrapper nobody renders; marking them lets the
-// unused ones go too.
+// free of side effects, some (IonNav, IonPage, IonRouterOutlet, IonTabBar, IonIcon) are not, and
+// its class components extend `React.Component`, a property read the bundler must assume may
+// have effects. So those stayed in the bundle, with the tabs, router outlet and back button
+// behind them, even unused. Their only effect is defining the custom element of a wrapper
+// nobody renders: the calls are marked, and the classes extend the same base classes imported
+// by name, which lets the unused ones go too.
 const IONIC_REACT_INDEX = /[\\/]node_modules[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/;
 const pureIonicWrappers = {
   name: 'pure-ionic-wrappers',
   transform(code: string, id: string) {
     if (!IONIC_REACT_INDEX.test(id)) return null;
     return {
-      code: code.replace(
-        /^(const \w+ = )(create(?:ReactComponent|ForwardRef)\()/gm,
-        '$1/*@__PURE__*/ $2',
-      ),
+      code:
+        "import { Component as ReactComponent$, PureComponent as ReactPureComponent$ } from 'react';\n" +
+        code
+          .replace(
+            /^(const \w+ = )(create(?:ReactComponent|ForwardRef)\(|React\.(?:memo|createContext)\()/gm,
+            '$1/*@__PURE__*/ $2',
+          )
+          .replace(/ extends React\.(Pure)?Component \{/g, (_m, pure: string | undefined) =>
+            pure ? ' extends ReactPureComponent$ {' : ' extends ReactComponent$ {',
+          ),
       map: null,
     };
   },
@@ -72,8 +80,18 @@ const serviceWorker = VitePWA({
   },
 });
 
+// Ionic React defines `ion-icon` from the ionicons package, which brings a second copy of the
+// component runtime with it; Ionic's own components (input, toast, toggle, refresher) define
+// the same element from @ionic/core's copy of it, and whichever is defined first is the one in
+// use. Taking @ionic/core's copy for both leaves one runtime in the bundle.
+const ONE_ICON_ELEMENT = {
+  find: /^ionicons\/components\/ion-icon\.js$/,
+  replacement: '@ionic/core/components/ion-icon.js',
+};
+
 export default defineConfig(({ command }) => ({
   plugins: [react(), pureIonicWrappers, mdStylesOnly, serviceWorker],
+  resolve: { alias: [ONE_ICON_ELEMENT] },
   // Only a build has a worker to register (the dev server serves none).
   define: { __SERVICE_WORKER__: JSON.stringify(command === 'build') },
   build: {
