@@ -71,8 +71,13 @@ declare global {
       listRequests: number;
       cardInDom?: number;
       cardPainted?: number;
+      /** The frame after the commit that drew the whole list (the app may draw its first
+       * items before the rest is read). */
+      listPainted?: number;
       longtasks: { start: number; duration: number }[];
-      /** The longest task during the list load (its request's start to the first card
+      /** Whether the whole list has been painted (in the baseline page: the first card). */
+      loadDone(): boolean;
+      /** The longest task during the list load (its request's start to the whole list
        * painted), and the longest before it (the app starting). */
       loadTasks(): { longest: number; boot: number };
     };
@@ -84,11 +89,14 @@ function instrument() {
   const b: Window['__bench'] = {
     listRequests: 0,
     longtasks: [],
+    loadDone() {
+      if (b.cardPainted === undefined) return false;
+      return b.listPainted !== undefined || !document.querySelector('ion-app');
+    },
     loadTasks() {
       const { longtasks, listStart = 0, cardPainted = Infinity } = b;
-      const during = longtasks.filter(
-        (t) => t.start + t.duration > listStart && t.start < cardPainted,
-      );
+      const end = Math.max(cardPainted, b.listPainted ?? 0);
+      const during = longtasks.filter((t) => t.start + t.duration > listStart && t.start < end);
       const before = longtasks.filter((t) => t.start + t.duration <= listStart);
       return {
         longest: Math.max(0, ...during.map((t) => t.duration)),
@@ -109,6 +117,34 @@ function instrument() {
     for (const e of list.getEntries())
       b.longtasks.push({ start: e.startTime, duration: e.duration });
   }).observe({ type: 'longtask', buffered: true });
+  // A task queued from a frame's requestAnimationFrame runs once that frame is painted. It is
+  // queued at the highest priority where there is `scheduler.postTask`: the app reads a list in
+  // slices that give their turns with `scheduler.yield()`, whose continuations run before a
+  // timer's task, so a timer would wait for the whole reading, not for the frame.
+  const afterPaint = (then: (t: number) => void) =>
+    requestAnimationFrame(() => {
+      const scheduler = (
+        globalThis as {
+          scheduler?: { postTask?: (f: () => void, o: { priority: string }) => Promise<void> };
+        }
+      ).scheduler;
+      if (scheduler?.postTask)
+        void scheduler.postTask(() => then(performance.now()), { priority: 'user-blocking' });
+      else setTimeout(() => then(performance.now()), 0);
+    });
+  // The app marks the moment its refresh has the whole list's records, then the commit that
+  // draws the list on screen.
+  let whole = false;
+  let wholeDrawn = false;
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      if (e.name === 'workspace:data-ready') whole = true;
+      else if (e.name === 'workspace:list-drawn' && whole && !wholeDrawn) {
+        wholeDrawn = true;
+        afterPaint((t) => (b.listPainted = t));
+      }
+    }
+  }).observe({ type: 'mark', buffered: true });
   const visibleCard = () => {
     for (const el of document.querySelectorAll('[data-testid^="consult_card_"]'))
       if (el.checkVisibility({ visibilityProperty: true })) return el;
@@ -118,14 +154,14 @@ function instrument() {
     if (b.cardInDom !== undefined || !visibleCard()) return;
     b.cardInDom = performance.now();
     mo.disconnect();
-    // The frame that shows the card is painted by the time a task queued from its rAF runs.
-    requestAnimationFrame(() => setTimeout(() => (b.cardPainted = performance.now()), 0));
+    afterPaint((t) => (b.cardPainted = t));
   });
   mo.observe(document, { subtree: true, childList: true });
 }
 
 interface LoadResult {
   firstPaint: number;
+  wholePaint: number;
   drawn: number;
   listRequests: number;
   loadLongest: number;
@@ -420,7 +456,7 @@ async function loadToFirstCard(browser: Browser, load: LoadCase, settleMs: numbe
     });
   }
   await opened.page.goto(load.url);
-  await opened.page.waitForFunction(() => window.__bench.cardPainted !== undefined, undefined, {
+  await opened.page.waitForFunction(() => window.__bench.loadDone(), undefined, {
     timeout: 120_000,
   });
   await opened.page.waitForTimeout(settleMs);
@@ -451,7 +487,7 @@ function rawFirstCardLoad(chromium: RawChromium, load: LoadCase): Promise<FirstC
     rate: load.rate,
     result: `(() => {
       const b = window.__bench;
-      if (!b || b.cardPainted === undefined) return null;
+      if (!b || !b.loadDone()) return null;
       return JSON.stringify({ firstPaint: b.cardPainted - b.listEnd, ...b.loadTasks() });
     })()`,
     settleMs: 300,
@@ -462,9 +498,10 @@ async function oneLoad(browser: Browser, load: LoadCase): Promise<LoadResult> {
   const { context, page, errors } = await loadToFirstCard(browser, load, 500);
   const first = await page.evaluate(() => ({
     paint: window.__bench.cardPainted! - window.__bench.listEnd!,
+    whole: window.__bench.listPainted! - window.__bench.listEnd!,
     // The app marks the moment its refresh has the decoded records (both requests done).
     drawn:
-      window.__bench.cardPainted! -
+      window.__bench.listPainted! -
       (performance.getEntriesByName('workspace:data-ready')[0]?.startTime ?? NaN),
     requests: window.__bench.listRequests,
     ...window.__bench.loadTasks(),
@@ -484,6 +521,7 @@ async function oneLoad(browser: Browser, load: LoadCase): Promise<LoadResult> {
   const worse = end.doc / end.fit > top.doc / top.fit ? end : top;
   return {
     firstPaint: first.paint,
+    wholePaint: first.whole,
     drawn: first.drawn,
     listRequests: first.requests,
     loadLongest: first.longest,
@@ -649,7 +687,14 @@ async function main() {
             note: `max ${Math.max(...rawRuns.map((r) => r.longest)).toFixed(0)} ms; runs ${rawRuns.map((r) => r.longest.toFixed(0)).join('/')}; the baseline's ${median(rawBase.map((b) => b.longest)).toFixed(0)} ms`,
           },
           {
-            name: `[${label}] of which records ready → first card painted (median)`,
+            name: `[${label}] list reply → whole list painted (median)`,
+            figure: median(runs.map((r) => r.wholePaint)),
+            unit: 'ms',
+            target: NaN,
+            note: `runs ${runs.map((r) => r.wholePaint.toFixed(0)).join('/')}; its first items may be drawn before the rest is read`,
+          },
+          {
+            name: `[${label}] of which records ready → whole list painted (median)`,
             figure: median(runs.map((r) => r.drawn)),
             unit: 'ms',
             target: 150,

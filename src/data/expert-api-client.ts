@@ -289,11 +289,32 @@ interface ListReply {
   readonly items: ConsultationItem[] | undefined;
 }
 
+/** How many items of a long list are shown ahead of the rest: a screenful of either queue. */
+export const LIST_PREVIEW_ITEMS = 100;
+
+/**
+ * Given the first items of a long list while the rest of it is still being read (at least
+ * LIST_PREVIEW_ITEMS, in the reply's order), so that a screenful can be drawn before the
+ * whole list is in. It is called once at most, and the list may still be refused after it.
+ */
+export type ListPreview = (first: readonly ConsultationItem[]) => void;
+
+/** The reader's pause hook that gives `preview` the list's first items, once. */
+function previewAtPause(preview: ListPreview): (taken: readonly ConsultationItem[]) => void {
+  let given = false;
+  return (taken) => {
+    if (given || taken.length < LIST_PREVIEW_ITEMS) return;
+    given = true;
+    preview(taken.slice());
+  };
+}
+
 /** successBody in slices, for a list reply; `decoded` is its text if known. */
 async function successListInSlices(
   bytes: Uint8Array,
   slicer: Slicer,
   decoded?: string | null,
+  preview?: ListPreview,
 ): Promise<ListReply> {
   if (bytes.length === 0) return { reply: EMPTY_OBJECT, items: undefined };
   const text =
@@ -307,6 +328,7 @@ async function successListInSlices(
       ITEM_PLAN,
       ConsultationItem.fromPlanned,
       slicer,
+      preview && previewAtPause(preview),
     );
   } catch (error) {
     if (error instanceof JsonSyntaxError) throw new BrokenReplyError();
@@ -327,13 +349,17 @@ export function _decode(response: HttpResponse): JsonObject {
   return accepted(response, successBody(response.body, response.text));
 }
 
-/** _decode for the list, in slices that give the event loop a turn; the list read from it. */
+/**
+ * _decode for the list, in slices that give the event loop a turn; the list read from it.
+ * `preview` is given its first items while a long list is read.
+ */
 async function decodeListInSlices(
   response: HttpResponse,
   slicer: Slicer,
+  preview?: ListPreview,
 ): Promise<ConsultationListResult> {
   if (!isSuccess(response)) throw failure(response);
-  const read = await successListInSlices(response.body, slicer, response.text);
+  const read = await successListInSlices(response.body, slicer, response.text, preview);
   const reply = accepted(response, read.reply);
   listItems(reply); // its items were read by the plan: only its "items" is checked
   return listResult(reply, read.items ?? []);
@@ -369,14 +395,15 @@ export function readStoredList(body: Uint8Array): ConsultationListResult {
 
 /**
  * readStoredList in slices, with the same result and the same refusals; stops once `signal` is
- * aborted. `slicer` times the slices.
+ * aborted. `slicer` times the slices; `preview` is given the first items of a long list.
  */
 export async function readStoredListInSlices(
   body: Uint8Array,
   signal?: AbortSignal,
   slicer: Slicer = new Slicer(signal),
+  preview?: ListPreview,
 ): Promise<ConsultationListResult> {
-  return decodeListInSlices({ status: 200, body }, slicer);
+  return decodeListInSlices({ status: 200, body }, slicer, preview);
 }
 
 /** Unwraps a list reply: "items" and "summary", each missing or of the right type. */
@@ -564,11 +591,13 @@ export class ExpertApiClient {
    * The list, with the reply's body as received (kept on the device as the last queue) and its
    * entity tag. Given the tag of the list the caller holds, the request is conditional, and a
    * server that has nothing new answers 'unchanged'; a server without tags just sends the list.
+   * While a long list is read, `preview` is given its first items.
    */
   async fetchConsultationList(
     token: string,
     call?: CallOptions,
     ifNoneMatch?: string,
+    preview?: ListPreview,
   ): Promise<
     { list: ConsultationListResult; body: Uint8Array; etag?: string | undefined } | 'unchanged'
   > {
@@ -582,7 +611,7 @@ export class ExpertApiClient {
       ifNoneMatch,
     });
     if (response === 'unchanged') return response;
-    const list = await decodeListInSlices(response, slicer);
+    const list = await decodeListInSlices(response, slicer, preview);
     return { list, body: response.body, etag: response.etag };
   }
 

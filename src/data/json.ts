@@ -490,10 +490,14 @@ function takeUp(read: SlicedRead): void {
   nextControl = read.control;
 }
 
-/** Gives the turn away; the caller takes its place up again once the pause is over. */
-function pause(read: SlicedRead): Promise<void> {
+/**
+ * Gives the turn away; the caller takes its place up again once the pause is over. `first`
+ * runs before the turn is given, with the read's place already kept (it may read JSON itself).
+ */
+function pause(read: SlicedRead, first?: () => void): Promise<void> {
   keep(read);
   setSource('', 0);
+  first?.();
   return read.slicer.pause();
 }
 
@@ -524,7 +528,7 @@ async function readObjectSliced(read: SlicedRead, depth: number): Promise<JsonOb
       // A repeated name counts as its last value, as in any object.
       planned.list = undefined;
       if (src.charCodeAt(pos) === 0x5b) {
-        planned.list = await readPlannedList(read, depth + 1, planned.object, planned.take);
+        planned.list = await readPlannedList(read, depth + 1, planned);
         takeUp(read);
         value = PLANNED_LIST;
       } else {
@@ -736,8 +740,7 @@ function readPlannedObject(object: PlannedObject, depth: number): void {
 async function readPlannedList<T>(
   read: SlicedRead,
   depth: number,
-  object: PlannedObject,
-  take: (object: PlannedObject) => T,
+  { object, take, onPause }: PlannedListRead<T>,
 ): Promise<T[]> {
   if (depth > MAX_JSON_DEPTH) fail('Nesting too deep');
   pos++;
@@ -746,8 +749,9 @@ async function readPlannedList<T>(
   if (src.charCodeAt(pos) === 0x5d) {
     pos++;
   } else {
+    const paused = onPause && (() => onPause(taken));
     while (!readPlannedItems(read, depth, object, take, taken)) {
-      await pause(read);
+      await pause(read, paused);
       takeUp(read);
     }
   }
@@ -798,6 +802,7 @@ interface PlannedListRead<T> {
   readonly name: string;
   readonly object: PlannedObject;
   readonly take: (object: PlannedObject) => T;
+  readonly onPause: ((taken: readonly T[]) => void) | undefined;
   list: T[] | undefined;
 }
 
@@ -806,7 +811,9 @@ interface PlannedListRead<T> {
  * `listName` when it holds a list: each object in it is read by `plan` and given to `take`,
  * and what `take` gives back is the `list` returned; the reply then holds an empty list for
  * that member. As with a JsonObject, a repeated `listName` counts as its last value; `list` is
- * undefined unless that value is a list.
+ * undefined unless that value is a list. At every pause inside the list, `onPause` is given
+ * what has been taken of it so far (the list goes on growing after: a copy is what to keep).
+ * The text may still be refused after that.
  */
 export async function parseJsonWithPlannedList<T>(
   text: string,
@@ -814,11 +821,13 @@ export async function parseJsonWithPlannedList<T>(
   plan: MemberPlan,
   take: (object: PlannedObject) => T,
   slicer: Slicer,
+  onPause?: (taken: readonly T[]) => void,
 ): Promise<{ value: JsonValue; list: T[] | undefined }> {
   const planned: PlannedListRead<T> = {
     name: listName,
     object: new PlannedObject(plan),
     take,
+    onPause,
     list: undefined,
   };
   const value = await parseSliced({
@@ -828,7 +837,8 @@ export async function parseJsonWithPlannedList<T>(
     quote: -1,
     backslash: -1,
     control: -1,
-    planned,
+    // The read hands `onPause` only what its own `take` gave.
+    planned: planned as PlannedListRead<unknown>,
   });
   return { value, list: planned.list };
 }

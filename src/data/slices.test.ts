@@ -9,7 +9,8 @@ import {
   parseJsonInSlices,
   writeJson,
 } from './json';
-import { readStoredList, readStoredListInSlices } from './expert-api-client';
+import { LIST_PREVIEW_ITEMS, readStoredList, readStoredListInSlices } from './expert-api-client';
+import { Slicer } from './slices';
 import { busySlicer } from './test-slicer';
 import { listReplyBytes } from '../../bench/fixtures';
 
@@ -160,5 +161,67 @@ describe('reading in slices', () => {
     const controller = new AbortController();
     const slicer = busySlicer(() => controller.abort(new Error('gone')), controller.signal);
     await expect(parseJsonInSlices(new TextDecoder().decode(body), slicer)).rejects.toThrow('gone');
+  });
+
+  it("gives a long list's first items once while the rest is read, whether the list is then taken or refused", async () => {
+    const ids = (items: readonly { consultId: string }[]) => items.map((i) => i.consultId);
+    const text = new TextDecoder().decode(listReplyBytes(300));
+    const whole = readStoredList(new TextEncoder().encode(text));
+    const cases: Array<[string, string, string | undefined]> = [
+      ['taken', text, undefined],
+      // refused only after the first items: trailing text, a bad item near the end, "ok" false
+      ['trailing text', text + ',', 'BrokenReplyError'],
+      [
+        'a bad escape late in the list',
+        text.replace(/"model":"([^"]*)"(?![^]*"model")/, '"model":"\\x"'),
+        'BrokenReplyError',
+      ],
+      [
+        '"ok" false after the list',
+        text.replace(/}$/, ',"ok":false,"error":{"message":"停机"}}'),
+        'ExpertApiException',
+      ],
+    ];
+    for (const [name, body, refusal] of cases) {
+      const events: string[] = [];
+      let first: readonly { consultId: string }[] = [];
+      const read = readStoredListInSlices(
+        new TextEncoder().encode(body),
+        undefined,
+        busySlicer(),
+        (items) => {
+          events.push('preview');
+          first = items;
+        },
+      ).then(
+        (list) => {
+          events.push('list');
+          return list;
+        },
+        (e: unknown) => {
+          events.push((e as Error).name);
+          return undefined;
+        },
+      );
+      const list = await read;
+      expect([name, events]).toEqual([name, ['preview', refusal ?? 'list']]);
+      // the first items, in order, as the whole list has them
+      expect(first.length).toBeGreaterThanOrEqual(LIST_PREVIEW_ITEMS);
+      expect(first.length).toBeLessThan(whole.items.length); // a copy: it grows no more
+      expect(ids(first)).toEqual(ids(whole.items).slice(0, first.length));
+      if (list) expect(list).toEqual(whole);
+    }
+
+    // none for a list read without a pause, or too short to need one
+    const never = new Slicer(undefined, Number.POSITIVE_INFINITY);
+    const short = listReplyBytes(LIST_PREVIEW_ITEMS - 1);
+    for (const [body, slicer] of [
+      [new TextEncoder().encode(text), never],
+      [short, busySlicer()],
+    ] as const) {
+      let called = false;
+      await readStoredListInSlices(body, undefined, slicer, () => (called = true));
+      expect(called).toBe(false);
+    }
   });
 });

@@ -59,6 +59,8 @@ export interface ConsultationTabProps {
   active: boolean;
   wide: boolean;
   items: readonly ConsultationItem[];
+  /** The items are the first of a list still being read (see `WorkspaceData.partial`). */
+  partial: boolean;
   summary: ConsultationSummary;
   loading: boolean;
   /** Whether a list is shown at all; before the first one the tab shows placeholders. */
@@ -136,8 +138,9 @@ export const ConsultationTab = memo(function ConsultationTab(props: Consultation
   useLayoutEffect(() => {
     if (active) performance.mark(LIST_DRAWN_MARK, { detail: { items: filtered.length } });
   }, [active, filtered]);
-  // Until the first list arrives nothing is known: placeholders, not an empty queue.
-  const placeholder = props.loading && !props.loaded;
+  // Until the first list arrives nothing is known: placeholders, not an empty queue; the first
+  // items of a list still being read show as they are, unless none of them is for this view.
+  const placeholder = props.loading && !props.loaded && (!props.partial || filtered.length === 0);
   const columns = wide ? 2 : 1;
   const rows = useMemo(
     () => new Rows(placeholder, filtered, columns),

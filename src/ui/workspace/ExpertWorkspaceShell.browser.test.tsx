@@ -4,6 +4,7 @@ import {
   EXPERT,
   FakeApi,
   type ItemSpec,
+  jsonReply,
   listBody,
   mountShell,
   reply,
@@ -12,6 +13,8 @@ import {
   unmountAll,
   settle,
 } from '../../testing/browser';
+import { CLIENT_TEXTS } from '../../texts';
+import { PREVIEW_MARK } from './useWorkspaceData';
 
 afterEach(async () => {
   unmountAll();
@@ -227,6 +230,50 @@ describe('loading and refreshing', () => {
       const scroller = await content.getScrollElement();
       expect(scroller.scrollHeight).toBeGreaterThan(scroller.clientHeight);
     }
+  });
+});
+
+describe('a long first list', () => {
+  const specs = Array.from({ length: 4000 }, (_, i) => ({ id: `f${i}` }));
+
+  it('shows its first cards while the rest is read, and counts only the whole list', async () => {
+    const api = apiWith(specs, [7, 2, 40]);
+    // the refresh ends once the profile is in too: until then its first items are all it has
+    api.hold('me');
+    mountShell(api);
+    await vi.waitFor(() => expect(cardIds(field.element())[0]).toBe('f0'));
+    const shown = cardIds(field.element());
+    expect(shown).toEqual(specs.slice(0, shown.length).map((s) => s.id));
+    // nothing is counted from them, and the queue they do not fill keeps its placeholders
+    await expect
+      .element(field.getByTestId('field_summary_strip'))
+      .toHaveTextContent(/^待认领会诊中已结案$/);
+    expect(document.querySelector('[data-testid="nav_field_badge"]')).toBeNull();
+    await expect.element(page.getByTestId('workspace_progress')).toBeInTheDocument();
+    await expect.element(dispute.getByTestId('workspace_loading')).toBeInTheDocument();
+    expect(document.querySelector('[data-testid="workspace_empty"]')).toBeNull();
+
+    api.release('me');
+    await expect
+      .element(field.getByTestId('field_summary_strip'))
+      .toHaveTextContent('7待认领2会诊中40已结案');
+    await expect.element(page.getByTestId('nav_field_badge')).toHaveTextContent(/^999\+$/);
+    await expect.element(dispute.getByTestId('workspace_empty')).toBeInTheDocument();
+    expect(cardIds(field.element()).slice(0, shown.length)).toEqual(shown);
+  });
+
+  it('takes its first cards back when the list is refused after them', async () => {
+    const api = new FakeApi();
+    api.handlers.list = () => jsonReply(200, JSON.stringify(listBody(specs)) + ',');
+    const previews = () => performance.getEntriesByName(PREVIEW_MARK).length;
+    const before = previews();
+    mountShell(api);
+    await expect
+      .element(field.getByTestId('workspace_error'))
+      .toHaveTextContent(CLIENT_TEXTS.brokenReply);
+    expect(previews()).toBe(before + 1);
+    expect(cardIds(field.element())).toEqual([]);
+    await expect.element(field.getByTestId('workspace_empty')).toBeVisible();
   });
 });
 

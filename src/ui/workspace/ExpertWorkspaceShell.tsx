@@ -34,6 +34,7 @@ export const WIDE_LAYOUT_MIN_WIDTH = 840;
 export const TOAST_MS = 4000;
 
 const NAVBAR_ID = 'ex-ws-navbar';
+const NO_ITEMS: readonly ConsultationItem[] = [];
 /** The field queue, the AI final review queue and the profile, in this order. */
 const TAB_COUNT = 3;
 
@@ -168,11 +169,16 @@ export function ExpertWorkspaceShell() {
     setStatusFilter('all');
   }, []);
 
-  // The badges count every case still to be worked on, whatever the filters and the search.
-  const counts = useMemo(() => openCounts(data.items), [data.items]);
+  // The badges count every case still to be worked on, whatever the filters and the search;
+  // not the first items of a list still being read.
+  const counts = useMemo(
+    () => openCounts(data.partial ? NO_ITEMS : data.items),
+    [data.partial, data.items],
+  );
   const tabProps = {
     wide,
     items: data.items,
+    partial: data.partial,
     summary: data.summary,
     loading: data.loading,
     loaded: data.loaded,

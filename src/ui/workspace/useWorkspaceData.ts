@@ -6,9 +6,11 @@
 // is kept on the device and shown at the next start while the first refresh runs.
 
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import {
   ExpertApiException,
   errorText,
+  type ListPreview,
   readStoredListInSlices,
 } from '../../data/expert-api-client';
 import { ownerOf } from '../../data/drafts';
@@ -31,9 +33,17 @@ const KEPT_QUEUE_WAIT_MS = 1000;
 
 /** Performance mark set when a refresh has its decoded lists and profile in hand. */
 export const DATA_READY_MARK = 'workspace:data-ready';
+/** Performance mark set when the first items of a list still being read are shown. */
+export const PREVIEW_MARK = 'workspace:list-preview';
 
 export interface WorkspaceData {
   readonly items: readonly ConsultationItem[];
+  /**
+   * The items are the first of a list still being read, shown while nothing else is: a
+   * screenful ahead of the rest. Nothing is counted from them, and too few to show are no
+   * empty queue.
+   */
+  readonly partial: boolean;
   readonly summary: ConsultationSummary;
   readonly expert: ExpertProfile;
   /** A refresh is in flight. */
@@ -74,6 +84,7 @@ export function useWorkspaceData(): WorkspaceData {
   const root = useSignedInRoot();
   const rootRef = useLatest(root);
   const [items, setItems] = useState<readonly ConsultationItem[]>([]);
+  const [partial, setPartial] = useState(false);
   const [summary, setSummary] = useState<ConsultationSummary>(ConsultationSummary.empty);
   const [expert, setExpert] = useState<ExpertProfile>(() => root.session.expert);
   const [loading, setLoading] = useState(true);
@@ -81,8 +92,10 @@ export function useWorkspaceData(): WorkspaceData {
   const [staleSince, setStaleSince] = useState<number | undefined>(undefined);
   const [listVersion, setListVersion] = useState(0);
   const [error, setError] = useState<string | undefined>(undefined);
-  // Set once a list has come from the server: the device's copy is then never shown.
+  // Set once a list has come from the server: the device's copy is then never shown. Nor is it
+  // while the first items of the server's list are on screen.
   const fresh = useRef(false);
+  const previewing = useRef(false);
   // The reply behind the list on screen: kept on the device, and its tag makes the next list
   // request conditional (an unchanged list then costs the server and the phone nothing).
   const shown = useRef<{ body: Uint8Array; etag?: string | undefined } | undefined>(undefined);
@@ -102,9 +115,22 @@ export function useWorkspaceData(): WorkspaceData {
     const { buildClient, session } = rootRef.current;
     const client = buildClient();
     const token = session.token;
+    // While no list is shown, a long one shows its first items while the rest is read. They
+    // are drawn at once, inside the reading: its own turns would otherwise come first.
+    let previewed = false;
+    const preview: ListPreview = (first) => {
+      if (signal.aborted || shown.current !== undefined) return;
+      previewed = true;
+      previewing.current = true;
+      performance.mark(PREVIEW_MARK, { detail: { items: first.length } });
+      flushSync(() => {
+        setItems(first);
+        setPartial(true);
+      });
+    };
     try {
       const [result, me] = await bothOrFirstFailure(
-        client.fetchConsultationList(token, { signal }, shown.current?.etag),
+        client.fetchConsultationList(token, { signal }, shown.current?.etag, preview),
         client.getMe(token, { signal }),
       );
       if (signal.aborted) return;
@@ -114,6 +140,8 @@ export function useWorkspaceData(): WorkspaceData {
         performance.mark(DATA_READY_MARK, { detail: { items: result.list.items.length } });
         await indexForFilters(result.list.items, new Slicer(signal));
         setItems(result.list.items);
+        setPartial(false);
+        previewing.current = false;
         setSummary(result.list.summary);
         shown.current = { body: result.body, etag: result.etag };
       }
@@ -141,6 +169,12 @@ export function useWorkspaceData(): WorkspaceData {
       await current.saveSession(current.session.copyWith({ expert: me.expert, role: me.role }));
     } catch (e) {
       if (signal.aborted) return;
+      if (previewed) {
+        // The list was refused after all, or the profile did not come: nothing of it stays.
+        setItems([]);
+        setPartial(false);
+        previewing.current = false;
+      }
       if (isRefusal(e)) {
         try {
           await rootRef.current.signOut();
@@ -190,7 +224,7 @@ export function useWorkspaceData(): WorkspaceData {
     const { queueCache, session } = rootRef.current;
     const kept = queueCache.load(ownerOf(session.expert)).then(
       async (cached) => {
-        if (!cached || fresh.current || controller.signal.aborted) return;
+        if (!cached || fresh.current || previewing.current || controller.signal.aborted) return;
         let list;
         try {
           list = await readStoredListInSlices(cached.body, controller.signal);
@@ -198,13 +232,13 @@ export function useWorkspaceData(): WorkspaceData {
           return; // unreadable (or no longer wanted): as if nothing was kept
         }
         // The server's list may have come while the kept one was read.
-        if (fresh.current || controller.signal.aborted) return;
+        if (fresh.current || previewing.current || controller.signal.aborted) return;
         try {
           await indexForFilters(list.items, new Slicer(controller.signal));
         } catch {
           return; // no longer wanted
         }
-        if (fresh.current || controller.signal.aborted) return;
+        if (fresh.current || previewing.current || controller.signal.aborted) return;
         setItems(list.items);
         setSummary(list.summary);
         setLoaded(true);
@@ -223,6 +257,7 @@ export function useWorkspaceData(): WorkspaceData {
   return useMemo(
     () => ({
       items,
+      partial,
       summary,
       expert,
       loading,
@@ -236,6 +271,7 @@ export function useWorkspaceData(): WorkspaceData {
     }),
     [
       items,
+      partial,
       summary,
       expert,
       loading,
