@@ -16,6 +16,14 @@ export interface ChoiceChipProps {
   children: ReactNode;
 }
 
+// Made focusable once, not through a prop: Ionic's wrapper sets every prop it is given again
+// on each redraw of the chip (and hands its ref over again), and setting `tabIndex`, even to
+// the value it has, makes the browser bring the page's styles up to date there and then, in
+// the middle of drawing a new list.
+const focusable = (chip: HTMLElement | null) => {
+  if (chip && chip.getAttribute('tabindex') === null) chip.setAttribute('tabindex', '0');
+};
+
 export function ChoiceChip({
   role,
   checked,
@@ -35,7 +43,7 @@ export function ChoiceChip({
     <IonChip
       role={role}
       aria-checked={checked ? 'true' : 'false'}
-      tabIndex={0}
+      ref={focusable}
       data-testid={testId}
       className={className}
       onClick={onChoose}

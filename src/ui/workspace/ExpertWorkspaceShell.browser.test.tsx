@@ -455,6 +455,32 @@ describe('filters', () => {
   });
 });
 
+describe('filter chips', () => {
+  it('are reached from the keyboard and chosen with Enter or Space, however often redrawn', async () => {
+    const api = apiWith([
+      { id: 'f1', status: 'open' },
+      { id: 'f2', status: 'claimed' },
+    ]);
+    mountShell(api);
+    await expectCards(field, ['f1', 'f2']);
+    const steps = [
+      ['filter_status_claimed', '{Enter}', ['f2']],
+      ['filter_status_open', '[Space]', ['f1']],
+      ['filter_status_claimed', '[Space]', ['f2']],
+      ['filter_status_all', '{Enter}', ['f1', 'f2']],
+    ] as const;
+    for (const [id, key, cards] of steps) {
+      const chip = field.getByTestId(id).element() as HTMLElement;
+      expect(chip.tabIndex).toBe(0);
+      chip.focus();
+      expect(document.activeElement).toBe(chip);
+      await userEvent.keyboard(key);
+      await expectCards(field, [...cards]);
+      expect(chip.getAttribute('aria-checked')).toBe('true');
+    }
+  });
+});
+
 describe('detail sheet hand-over', () => {
   it('a claim replaces every item with that id and shows the claim notice; closing runs no refresh', async () => {
     const api = apiWith([
