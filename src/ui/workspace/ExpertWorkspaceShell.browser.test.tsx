@@ -4,6 +4,7 @@ import {
   EXPERT,
   FakeApi,
   type ItemSpec,
+  deferred,
   jsonReply,
   listBody,
   mountShell,
@@ -13,6 +14,7 @@ import {
   unmountAll,
   settle,
 } from '../../testing/browser';
+import type { HttpResponse } from '../../data/expert-api-client';
 import { CLIENT_TEXTS } from '../../texts';
 import { PREVIEW_MARK } from './useWorkspaceData';
 
@@ -260,6 +262,26 @@ describe('a long first list', () => {
     await expect.element(page.getByTestId('nav_field_badge')).toHaveTextContent(/^999\+$/);
     await expect.element(dispute.getByTestId('workspace_empty')).toBeInTheDocument();
     expect(cardIds(field.element()).slice(0, shown.length)).toEqual(shown);
+  });
+
+  it('leaves the list of a later refresh when its own refresh fails after its first items', async () => {
+    const api = apiWith(specs);
+    const firstMe = deferred<HttpResponse>();
+    let meCalls = 0;
+    api.handlers.me = () =>
+      ++meCalls === 1 ? firstMe.promise : reply(200, { expert: EXPERT, role: 'senior_expert' });
+    mountShell(api);
+    await vi.waitFor(() => expect(cardIds(field.element())[0]).toBe('f0'));
+    // a pull starts a second refresh, which shows its list before the first one ends
+    api.handlers.list = () => reply(200, listBody([{ id: 'n1' }]));
+    const refresher = field.element().querySelector('ion-refresher')!;
+    refresher.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => {} } }));
+    await expectCards(field, ['n1']);
+    firstMe.reject(new TypeError('Failed to fetch'));
+    await expect
+      .element(field.getByTestId('workspace_error'))
+      .toHaveTextContent(/^加载失败：Failed to fetch$/);
+    await expectCards(field, ['n1']);
   });
 
   it('takes its first cards back when the list is refused after them', async () => {

@@ -93,9 +93,9 @@ export function useWorkspaceData(): WorkspaceData {
   const [listVersion, setListVersion] = useState(0);
   const [error, setError] = useState<string | undefined>(undefined);
   // Set once a list has come from the server: the device's copy is then never shown. Nor is it
-  // while the first items of the server's list are on screen.
+  // while the first items of the server's list are on screen (`previewing`: those items).
   const fresh = useRef(false);
-  const previewing = useRef(false);
+  const previewing = useRef<readonly ConsultationItem[] | undefined>(undefined);
   // The reply behind the list on screen: kept on the device, and its tag makes the next list
   // request conditional (an unchanged list then costs the server and the phone nothing).
   const shown = useRef<{ body: Uint8Array; etag?: string | undefined } | undefined>(undefined);
@@ -117,11 +117,11 @@ export function useWorkspaceData(): WorkspaceData {
     const token = session.token;
     // While no list is shown, a long one shows its first items while the rest is read. They
     // are drawn at once, inside the reading: its own turns would otherwise come first.
-    let previewed = false;
+    let previewed: readonly ConsultationItem[] | undefined;
     const preview: ListPreview = (first) => {
       if (signal.aborted || shown.current !== undefined) return;
-      previewed = true;
-      previewing.current = true;
+      previewed = first;
+      previewing.current = first;
       performance.mark(PREVIEW_MARK, { detail: { items: first.length } });
       flushSync(() => {
         setItems(first);
@@ -141,7 +141,7 @@ export function useWorkspaceData(): WorkspaceData {
         await indexForFilters(result.list.items, new Slicer(signal));
         setItems(result.list.items);
         setPartial(false);
-        previewing.current = false;
+        previewing.current = undefined;
         setSummary(result.list.summary);
         shown.current = { body: result.body, etag: result.etag };
       }
@@ -169,11 +169,12 @@ export function useWorkspaceData(): WorkspaceData {
       await current.saveSession(current.session.copyWith({ expert: me.expert, role: me.role }));
     } catch (e) {
       if (signal.aborted) return;
-      if (previewed) {
-        // The list was refused after all, or the profile did not come: nothing of it stays.
+      if (previewed !== undefined && previewing.current === previewed) {
+        // The list was refused after all, or the profile did not come: nothing of it stays
+        // (unless another refresh has put its own items there since).
+        previewing.current = undefined;
         setItems([]);
         setPartial(false);
-        previewing.current = false;
       }
       if (isRefusal(e)) {
         try {
@@ -224,7 +225,13 @@ export function useWorkspaceData(): WorkspaceData {
     const { queueCache, session } = rootRef.current;
     const kept = queueCache.load(ownerOf(session.expert)).then(
       async (cached) => {
-        if (!cached || fresh.current || previewing.current || controller.signal.aborted) return;
+        if (
+          !cached ||
+          fresh.current ||
+          previewing.current !== undefined ||
+          controller.signal.aborted
+        )
+          return;
         let list;
         try {
           list = await readStoredListInSlices(cached.body, controller.signal);
@@ -232,13 +239,13 @@ export function useWorkspaceData(): WorkspaceData {
           return; // unreadable (or no longer wanted): as if nothing was kept
         }
         // The server's list may have come while the kept one was read.
-        if (fresh.current || previewing.current || controller.signal.aborted) return;
+        if (fresh.current || previewing.current !== undefined || controller.signal.aborted) return;
         try {
           await indexForFilters(list.items, new Slicer(controller.signal));
         } catch {
           return; // no longer wanted
         }
-        if (fresh.current || previewing.current || controller.signal.aborted) return;
+        if (fresh.current || previewing.current !== undefined || controller.signal.aborted) return;
         setItems(list.items);
         setSummary(list.summary);
         setLoaded(true);
