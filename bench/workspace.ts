@@ -133,18 +133,19 @@ function instrument() {
       else setTimeout(() => then(performance.now()), 0);
     });
   // The app marks the moment its refresh has the whole list's records, then the commit that
-  // draws the list on screen.
+  // draws the list on screen. Seen as each mark is made (an observer's report comes in a later
+  // task, which may come after idle work such as the other tabs' first drawing).
   let whole = false;
   let wholeDrawn = false;
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) {
-      if (e.name === 'workspace:data-ready') whole = true;
-      else if (e.name === 'workspace:list-drawn' && whole && !wholeDrawn) {
-        wholeDrawn = true;
-        afterPaint((t) => (b.listPainted = t));
-      }
+  const mark = performance.mark.bind(performance);
+  performance.mark = (name: string, options?: PerformanceMarkOptions) => {
+    if (name === 'workspace:data-ready') whole = true;
+    else if (name === 'workspace:list-drawn' && whole && !wholeDrawn) {
+      wholeDrawn = true;
+      afterPaint((t) => (b.listPainted = t));
     }
-  }).observe({ type: 'mark', buffered: true });
+    return mark(name, options);
+  };
   const visibleCard = () => {
     for (const el of document.querySelectorAll('[data-testid^="consult_card_"]'))
       if (el.checkVisibility({ visibilityProperty: true })) return el;
