@@ -90,7 +90,8 @@ function instrument() {
     listRequests: 0,
     longtasks: [],
     loadDone() {
-      if (b.cardPainted === undefined) return false;
+      // The list's resource entry is reported to its observer in a task of its own.
+      if (b.cardPainted === undefined || b.listEnd === undefined) return false;
       return b.listPainted !== undefined || !document.querySelector('ion-app');
     },
     loadTasks() {
