@@ -17,11 +17,13 @@ import {
   ExpertApiException,
   errorText,
   fetchTransport,
+  LIST_PREVIEW_ITEMS,
   RequestTimeoutError,
   type HttpRequest,
   type HttpResponse,
 } from './expert-api-client';
-import { ExpertApplicationPayload, ExpertResolvePayload } from './models';
+import { ConsultationItem, ExpertApplicationPayload, ExpertResolvePayload } from './models';
+import { listReplyBytes } from '../../bench/fixtures';
 
 const utf8 = (s: string) => new TextEncoder().encode(s);
 
@@ -314,6 +316,12 @@ describe('operations', () => {
 });
 
 const SPLIT_LIST = '{"items":[{"consult_id":"检修-1","symptom":"梯度线圈"}],"summary":{}}';
+// A long list sent in two parts: the first holds more than a screenful of items, and the rest
+// is held back until the client has shown them (or, if it never does, for a second).
+const LONG_LIST = Buffer.from(listReplyBytes(300));
+const LONG_HEAD = Math.floor(LONG_LIST.length * 0.6);
+let showLong = () => {};
+let longHeldFor = '';
 
 describe('over real HTTP, against raw replies', () => {
   let server: Server;
@@ -363,6 +371,21 @@ describe('over real HTTP, against raw replies', () => {
           res.writeHead(200, { 'content-type': 'application/json' });
           res.write(bytes.subarray(0, cut));
           setTimeout(() => res.end(rest), 30);
+          return;
+        }
+        case '/long/l1/expert/consultations?status=all&brand=all&source_kind=all':
+        case '/longcut/l1/expert/consultations?status=all&brand=all&source_kind=all':
+        case '/longfail/l1/expert/consultations?status=all&brand=all&source_kind=all': {
+          const kind = req.url.split('/')[1];
+          res.writeHead(kind === 'longfail' ? 500 : 200, { 'content-type': 'application/json' });
+          res.write(LONG_LIST.subarray(0, LONG_HEAD));
+          const shown = new Promise<string>((r) => (showLong = () => r('shown')));
+          const timer = new Promise<string>((r) => setTimeout(() => r('timer'), 1000));
+          void Promise.race([shown, timer]).then((why) => {
+            longHeldFor = why;
+            if (kind === 'longcut') res.socket?.destroy();
+            else res.end(LONG_LIST.subarray(LONG_HEAD));
+          });
           return;
         }
         case '/reset/l1/expert/me':
@@ -430,6 +453,41 @@ describe('over real HTTP, against raw replies', () => {
     const e = await failure(new ExpertApiClient(`${base}/badsplit`).listConsultations('t'));
     expect(e).toBeInstanceOf(BrokenReplyError);
   });
+
+  it("shows a long list's first items from the body's beginning, before the rest has come", async () => {
+    const whole = await new ExpertApiClient(`${base}/long`).listConsultations('t');
+    expect(longHeldFor).toBe('timer'); // nobody asked to be shown anything
+    const outcomes: Array<[string, string[], string]> = [];
+    for (const kind of ['long', 'longcut', 'longfail']) {
+      const events: string[] = [];
+      let first: readonly ConsultationItem[] = [];
+      const client = new ExpertApiClient(`${base}/${kind}`);
+      await client
+        .fetchConsultationList('t', undefined, undefined, (items) => {
+          events.push('preview');
+          first = items;
+          showLong();
+        })
+        .then(
+          (r) => {
+            events.push('list');
+            if (r !== 'unchanged') expect(r.list).toEqual(whole);
+          },
+          (e: unknown) => events.push((e as Error).name),
+        );
+      outcomes.push([kind, events, longHeldFor]);
+      if (events[0] === 'preview') {
+        expect(first.length).toBeGreaterThanOrEqual(LIST_PREVIEW_ITEMS);
+        expect(first).toEqual(whole.items.slice(0, first.length));
+      }
+    }
+    expect(outcomes).toEqual([
+      ['long', ['preview', 'list'], 'shown'],
+      // the list may still fail after them; a failed status shows nothing
+      ['longcut', ['preview', 'BrokenReplyError'], 'shown'],
+      ['longfail', ['ExpertApiException'], 'timer'],
+    ]);
+  }, 10_000);
 
   it('a refused port is a connection failure', async () => {
     const probe = createServer();

@@ -8,6 +8,7 @@ import {
   decodeUtf8StrictInSlices,
   JsonSyntaxError,
   parseJsonWithPlannedList,
+  plannedListBeginning,
   tryParseJson,
   isJsonArray,
   isJsonObject,
@@ -57,7 +58,17 @@ export interface HttpRequest {
   readonly signal?: AbortSignal;
   /** Expiry aborts the request and rejects with RequestTimeoutError. */
   readonly deadline?: RequestDeadline;
+  /**
+   * For a long body: given its status and the text of the body's beginning (strict UTF-8 so far)
+   * while the rest is still to come, once BODY_BEGINNING_CHARS have arrived; it returns true
+   * to be given a longer beginning again, once twice as much has arrived. A transport that
+   * cannot tell may never call it.
+   */
+  readonly onBeginning?: (status: number, text: string) => boolean;
 }
+
+/** The text a body's beginning first holds, for `HttpRequest.onBeginning`: a screenful of cards. */
+export const BODY_BEGINNING_CHARS = 64 * 1024;
 
 export interface HttpResponse {
   readonly status: number;
@@ -124,6 +135,7 @@ function abortReason(signal: AbortSignal): unknown {
 async function readBody(
   response: Response,
   onChunk: () => void,
+  onBeginning?: (text: string) => boolean,
 ): Promise<{ body: Uint8Array; text?: string | null }> {
   if (!response.body) return { body: new Uint8Array(await response.arrayBuffer()) };
   const reader = response.body.getReader();
@@ -132,6 +144,8 @@ async function readBody(
   const texts: string[] = [];
   let valid = true;
   let size = 0;
+  let chars = 0;
+  let beginningAt = onBeginning ? BODY_BEGINNING_CHARS : Infinity;
   const slicer = new Slicer();
   for (;;) {
     if (slicer.due()) await slicer.pause();
@@ -146,10 +160,18 @@ async function readBody(
     chunks.push(value);
     if (valid) {
       try {
-        texts.push(decoder.decode(value, { stream: true }));
+        const text = decoder.decode(value, { stream: true });
+        texts.push(text);
+        chars += text.length;
       } catch {
         valid = false;
       }
+    }
+    if (valid && chars >= beginningAt) {
+      const beginning = texts.join('');
+      texts.length = 0;
+      texts.push(beginning);
+      beginningAt = onBeginning!(beginning) ? chars * 2 : Infinity;
     }
   }
   if (valid) {
@@ -199,7 +221,13 @@ export const fetchTransport: HttpTransport = async (request) => {
     });
     headArrived = true;
     arm(deadline?.idleMs);
-    const { body, text } = await readBody(response, () => arm(deadline?.idleMs));
+    const { onBeginning } = request;
+    const status = response.status;
+    const { body, text } = await readBody(
+      response,
+      () => arm(deadline?.idleMs),
+      onBeginning && ((beginning) => onBeginning(status, beginning)),
+    );
     const etag = response.headers.get('ETag') ?? undefined;
     return {
       status: response.status,
@@ -299,22 +327,50 @@ export const LIST_PREVIEW_ITEMS = 100;
  */
 export type ListPreview = (first: readonly ConsultationItem[]) => void;
 
-/** The reader's pause hook that gives `preview` the list's first items, once. */
-function previewAtPause(preview: ListPreview): (taken: readonly ConsultationItem[]) => void {
+/**
+ * Gives `preview` the list's first items once, from the first of the body's beginning or the
+ * reader's pauses that has enough of them; true once given.
+ */
+function previewOnce(preview: ListPreview): PreviewGate {
   let given = false;
   return (taken) => {
-    if (given || taken.length < LIST_PREVIEW_ITEMS) return;
+    if (given || taken.length < LIST_PREVIEW_ITEMS) return given;
     given = true;
     preview(taken.slice());
+    return true;
   };
 }
 
-/** successBody in slices, for a list reply; `decoded` is its text if known. */
+/** The first items of a successful list reply whose body is still arriving, for `give`. */
+function previewFromBeginning(give: PreviewGate): (status: number, text: string) => boolean {
+  return (status, text) => {
+    if (status < 200 || status > 299) return false;
+    const given = give(
+      plannedListBeginning(
+        text,
+        'items',
+        ITEM_PLAN,
+        ConsultationItem.fromPlanned,
+        LIST_PREVIEW_ITEMS,
+      ),
+    );
+    // Items too long for a screenful in this much are not looked for in ever longer beginnings.
+    return !given && text.length < 16 * BODY_BEGINNING_CHARS;
+  };
+}
+
+/** A list's first items, handed on once there are enough of them (see `previewOnce`). */
+type PreviewGate = (taken: readonly ConsultationItem[]) => boolean;
+
+/**
+ * successBody in slices, for a list reply; `decoded` is its text if known. The reader's pauses
+ * show `give` what it has taken of the list.
+ */
 async function successListInSlices(
   bytes: Uint8Array,
   slicer: Slicer,
   decoded?: string | null,
-  preview?: ListPreview,
+  give?: PreviewGate,
 ): Promise<ListReply> {
   if (bytes.length === 0) return { reply: EMPTY_OBJECT, items: undefined };
   const text =
@@ -328,7 +384,7 @@ async function successListInSlices(
       ITEM_PLAN,
       ConsultationItem.fromPlanned,
       slicer,
-      preview && previewAtPause(preview),
+      give,
     );
   } catch (error) {
     if (error instanceof JsonSyntaxError) throw new BrokenReplyError();
@@ -351,15 +407,15 @@ export function _decode(response: HttpResponse): JsonObject {
 
 /**
  * _decode for the list, in slices that give the event loop a turn; the list read from it.
- * `preview` is given its first items while a long list is read.
+ * `give` is shown its first items while a long list is read.
  */
 async function decodeListInSlices(
   response: HttpResponse,
   slicer: Slicer,
-  preview?: ListPreview,
+  give?: PreviewGate,
 ): Promise<ConsultationListResult> {
   if (!isSuccess(response)) throw failure(response);
-  const read = await successListInSlices(response.body, slicer, response.text, preview);
+  const read = await successListInSlices(response.body, slicer, response.text, give);
   const reply = accepted(response, read.reply);
   listItems(reply); // its items were read by the plan: only its "items" is checked
   return listResult(reply, read.items ?? []);
@@ -403,7 +459,7 @@ export async function readStoredListInSlices(
   slicer: Slicer = new Slicer(signal),
   preview?: ListPreview,
 ): Promise<ConsultationListResult> {
-  return decodeListInSlices({ status: 200, body }, slicer, preview);
+  return decodeListInSlices({ status: 200, body }, slicer, preview && previewOnce(preview));
 }
 
 /** Unwraps a list reply: "items" and "summary", each missing or of the right type. */
@@ -523,6 +579,7 @@ export class ExpertApiClient {
       call?: CallOptions;
       list?: boolean;
       ifNoneMatch?: string | undefined;
+      onBeginning?: HttpRequest['onBeginning'];
     } = {},
   ): Promise<HttpResponse | 'unchanged'> {
     const url = new URL(this.baseUrl + path);
@@ -536,6 +593,7 @@ export class ExpertApiClient {
       ...(options.body !== undefined ? { body: writeJson(options.body) } : {}),
       ...(signal !== undefined ? { signal } : {}),
       deadline: options.list ? this.deadlines.list : this.deadlines.call,
+      ...(options.onBeginning !== undefined ? { onBeginning: options.onBeginning } : {}),
     };
     const response = await this.httpClient(request);
     // A reply that arrives after the caller has gone is not read.
@@ -604,14 +662,17 @@ export class ExpertApiClient {
     const query = 'status=all&brand=all&source_kind=all';
     // A long list is read in slices, so that the screen keeps answering while it is.
     const slicer = new Slicer(call?.signal);
+    // The first items may come from the body's beginning, before the rest of it has arrived.
+    const give = preview && previewOnce(preview);
     const response = await this.request('GET', `${API_ROUTES.consultations}?${query}`, {
       token,
       call,
       list: true,
       ifNoneMatch,
+      onBeginning: give && previewFromBeginning(give),
     });
     if (response === 'unchanged') return response;
-    const list = await decodeListInSlices(response, slicer, preview);
+    const list = await decodeListInSlices(response, slicer, give);
     return { list, body: response.body, etag: response.etag };
   }
 

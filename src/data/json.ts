@@ -843,6 +843,76 @@ export async function parseJsonWithPlannedList<T>(
   return { value, list: planned.list };
 }
 
+/**
+ * The items that `beginning`, the first part of a text still arriving, holds whole of its top
+ * object's list `listName`: each object read by `plan` and given to `take`, as
+ * parseJsonWithPlannedList reads them. The read stops where the beginning stops making sense
+ * (it is cut off mid-item, or malformed): the items before that are given, and whether the
+ * whole text is accepted is for its own read to say. It stops after `limit` items too. Empty
+ * when the beginning does not reach the list.
+ */
+export function plannedListBeginning<T>(
+  beginning: string,
+  listName: string,
+  plan: MemberPlan,
+  take: (object: PlannedObject) => T,
+  limit = Infinity,
+): T[] {
+  const taken: T[] = [];
+  // A sliced read may be paused in the middle of its text: its place is kept and given back.
+  const outer = [src, pos, nextQuote, nextBackslash, nextControl] as const;
+  setSource(beginning, 0);
+  try {
+    skipWs();
+    if (src.charCodeAt(pos) !== 0x7b) return taken;
+    pos++;
+    skipWs();
+    while (src.charCodeAt(pos) !== 0x7d) {
+      const key = readMemberName();
+      if (key === listName && src.charCodeAt(pos) === 0x5b) {
+        readListBeginning(new PlannedObject(plan), take, taken, limit);
+        return taken;
+      }
+      readValue(1);
+      skipWs();
+      if (src.charCodeAt(pos) !== 0x2c) return taken;
+      pos++;
+      skipWs();
+    }
+    return taken;
+  } catch (error) {
+    if (error instanceof JsonSyntaxError) return taken;
+    throw error;
+  } finally {
+    [src, pos, nextQuote, nextBackslash, nextControl] = outer;
+  }
+}
+
+/** The items of a planned list from `pos` at its opening bracket, at the depths of a reply's. */
+function readListBeginning<T>(
+  object: PlannedObject,
+  take: (object: PlannedObject) => T,
+  taken: T[],
+  limit: number,
+): void {
+  pos++;
+  skipWs();
+  if (src.charCodeAt(pos) === 0x5d) return;
+  for (;;) {
+    if (src.charCodeAt(pos) === 0x7b) {
+      readPlannedObject(object, 3);
+      taken.push(take(object));
+      if (taken.length >= limit) return;
+    } else {
+      skipValue(2);
+    }
+    skipWs();
+    if (src.charCodeAt(pos) !== 0x2c) return;
+    pos++;
+    skipWs();
+  }
+}
+
 /** Like parseJson, but gives undefined for any text that is not valid JSON. */
 export function tryParseJson(text: string): JsonValue | undefined {
   try {

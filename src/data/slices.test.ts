@@ -7,8 +7,10 @@ import {
   decodeUtf8StrictInSlices,
   parseJson,
   parseJsonInSlices,
+  plannedListBeginning,
   writeJson,
 } from './json';
+import { ConsultationItem, ITEM_PLAN } from './models';
 import { LIST_PREVIEW_ITEMS, readStoredList, readStoredListInSlices } from './expert-api-client';
 import { Slicer } from './slices';
 import { busySlicer } from './test-slicer';
@@ -223,5 +225,44 @@ describe('reading in slices', () => {
       await readStoredListInSlices(body, undefined, slicer, () => (called = true));
       expect(called).toBe(false);
     }
+  });
+
+  it("reads a list's first items from the beginning of its text, cut anywhere", () => {
+    const text = new TextDecoder().decode(listReplyBytes(6));
+    const whole = readStoredList(new TextEncoder().encode(text)).items;
+    const begin = (t: string, limit?: number) =>
+      plannedListBeginning(t, 'items', ITEM_PLAN, ConsultationItem.fromPlanned, limit);
+    let before = 0;
+    for (let cut = 0; cut <= text.length; cut++) {
+      const first = begin(text.slice(0, cut));
+      // the items wholly in it, as the whole text's reading has them, and never fewer later
+      expect(first.length).toBeGreaterThanOrEqual(before);
+      if (first.length !== before) expect(first).toEqual(whole.slice(0, first.length));
+      before = first.length;
+    }
+    expect(before).toBe(whole.length);
+    expect(begin(text.slice(0, text.length >> 1)).length).toBeGreaterThan(0);
+    expect(begin(text, 5)).toEqual(whole.slice(0, 5));
+
+    const item = '{"consult_id":"C-1","symptom":"梯度\\u7ebf圈"}';
+    const cases: Array<[string, string, string[]]> = [
+      [
+        'members of every kind before the list',
+        `{"ok":true,"summary":{"a":[1,{"b":"\\u00e9"}],"c":null},"items":[${item},`,
+        ['C-1'],
+      ],
+      ['values that are not objects in the list', `{"items":[7,"x",${item},[`, ['C-1']],
+      ['a malformed item after one', `{"items":[${item},{"consult_id":}]}`, ['C-1']],
+      ['a missing comma after one', `{"items":[${item}${item}`, ['C-1']],
+      ['a malformed member before the list', `{"summary":{"a":tru},"items":[${item}]}`, []],
+      ['a top value that is not an object', '[{"items":[]}]', []],
+      ['"items" that is not a list', `{"items":{"a":${item}}}`, []],
+      ['no "items"', `{"other":[${item}]}`, []],
+      ['nothing yet', '', []],
+    ];
+    const ids = (t: string) => begin(t).map((i) => i.consultId);
+    expect(cases.map(([name, t]) => [name, ids(t)])).toEqual(
+      cases.map(([name, , want]) => [name, want]),
+    );
   });
 });
