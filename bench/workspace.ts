@@ -163,6 +163,7 @@ function instrument() {
 
 interface LoadResult {
   firstPaint: number;
+  fromRequest: number;
   wholePaint: number;
   drawn: number;
   listRequests: number;
@@ -438,6 +439,8 @@ interface LoadCase {
 /** A load's list reply → first card painted, and its longest tasks during the load and before. */
 interface FirstCard {
   firstPaint: number;
+  /** The list request's start → first card painted. */
+  fromRequest: number;
   longest: number;
   boot: number;
 }
@@ -470,6 +473,7 @@ async function firstCardLoad(browser: Browser, load: LoadCase): Promise<FirstCar
   const { context, page, errors } = await loadToFirstCard(browser, load, 300);
   const r = await page.evaluate(() => ({
     firstPaint: window.__bench.cardPainted! - window.__bench.listEnd!,
+    fromRequest: window.__bench.cardPainted! - window.__bench.listStart!,
     ...window.__bench.loadTasks(),
   }));
   if (errors.length) throw new Error(`page errors: ${errors.join('; ')}`);
@@ -490,7 +494,11 @@ function rawFirstCardLoad(chromium: RawChromium, load: LoadCase): Promise<FirstC
     result: `(() => {
       const b = window.__bench;
       if (!b || !b.loadDone()) return null;
-      return JSON.stringify({ firstPaint: b.cardPainted - b.listEnd, ...b.loadTasks() });
+      return JSON.stringify({
+        firstPaint: b.cardPainted - b.listEnd,
+        fromRequest: b.cardPainted - b.listStart,
+        ...b.loadTasks(),
+      });
     })()`,
     settleMs: 300,
   });
@@ -500,6 +508,7 @@ async function oneLoad(browser: Browser, load: LoadCase): Promise<LoadResult> {
   const { context, page, errors } = await loadToFirstCard(browser, load, 500);
   const first = await page.evaluate(() => ({
     paint: window.__bench.cardPainted! - window.__bench.listEnd!,
+    fromRequest: window.__bench.cardPainted! - window.__bench.listStart!,
     whole: window.__bench.listPainted! - window.__bench.listEnd!,
     // The app marks the moment its refresh has the decoded records (both requests done).
     drawn:
@@ -523,6 +532,7 @@ async function oneLoad(browser: Browser, load: LoadCase): Promise<LoadResult> {
   const worse = end.doc / end.fit > top.doc / top.fit ? end : top;
   return {
     firstPaint: first.paint,
+    fromRequest: first.fromRequest,
     wholePaint: first.whole,
     drawn: first.drawn,
     listRequests: first.requests,
@@ -666,6 +676,13 @@ async function main() {
             unit: 'ms',
             target: 1.5 * baseline,
             note: `${(median(runs.map((r) => r.firstPaint)) / baseline).toFixed(2)}x the baseline; runs ${runs.map((r) => r.firstPaint.toFixed(0)).join('/')}; list requests ${last.listRequests}`,
+          },
+          {
+            name: `[${label}] list request sent → first card painted (median)`,
+            figure: median(runs.map((r) => r.fromRequest)),
+            unit: 'ms',
+            target: NaN,
+            note: `${(median(runs.map((r) => r.fromRequest)) / median(base.map((b) => b.fromRequest))).toFixed(2)}x the baseline's ${median(base.map((b) => b.fromRequest)).toFixed(0)} ms; without DevTools' network agent ${median(rawRuns.map((r) => r.fromRequest)).toFixed(0)} ms against ${median(rawBase.map((b) => b.fromRequest)).toFixed(0)} ms; runs ${runs.map((r) => r.fromRequest.toFixed(0)).join('/')}`,
           },
           {
             name: `[${label}] longest main-thread task during the list load (median)`,
