@@ -257,9 +257,22 @@ export const ConsultationTab = memo(function ConsultationTab(props: Consultation
     return tap;
   };
 
-  const onPull = (event: CustomEvent<RefresherEventDetail>) => {
-    void props.onRefresh().finally(() => event.detail.complete());
-  };
+  // The same element on every render: Ionic's wrappers set each of their props again whenever
+  // they are rendered (an attribute, an event listener), and a redraw of the list needs neither.
+  const { onRefresh } = props;
+  const refresher = useMemo(
+    () => (
+      <IonRefresher
+        slot="fixed"
+        onIonRefresh={(event: CustomEvent<RefresherEventDetail>) => {
+          void onRefresh().finally(() => event.detail.complete());
+        }}
+      >
+        <IonRefresherContent />
+      </IonRefresher>
+    ),
+    [onRefresh],
+  );
 
   const renderRow = (row: Row) => {
     switch (row.kind) {
@@ -298,9 +311,7 @@ export const ConsultationTab = memo(function ConsultationTab(props: Consultation
 
   return (
     <IonContent ref={contentRef} className={wide ? 'ex-ws-wide' : undefined} scrollY>
-      <IonRefresher slot="fixed" onIonRefresh={onPull}>
-        <IonRefresherContent />
-      </IonRefresher>
+      {refresher}
       <div className="ex-ws-fill">
         <div className="ex-ws-virtual" ref={virtualizer.containerRef}>
           {virtualizer.getVirtualItems().map((v) => (
