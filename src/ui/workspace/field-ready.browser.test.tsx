@@ -7,12 +7,15 @@ import { readDrafts } from '../../data/drafts';
 import { DRAFTS_KEY } from '../../data/protocol';
 import { memoryPreferenceStore } from '../../platform/preferences';
 import { memoryQueueCache } from '../../platform/queue-cache';
+import { CLIENT_TEXTS, FAILURE_PREFIX } from '../../texts';
 import {
   EXPERT,
   FakeApi,
   type ItemSpec,
   animationsDone,
+  deferred,
   itemJson,
+  jsonReply,
   listBody,
   mountShell,
   queryTestId,
@@ -98,6 +101,36 @@ describe('the queue kept on the device', () => {
     await vi.waitFor(() => expect(queryTestId('workspace_error')).not.toBeNull());
     expect(cards()).toEqual([]);
     expect(queryTestId('workspace_stale_note')).toBeNull();
+  });
+
+  it("comes back when the server's first items, shown before it was ready, are taken back", async () => {
+    const kept = memoryQueueCache();
+    await kept.save('exp-1', { body: bodyOf([{ id: 'old-1' }]), savedAt: Date.now() });
+    // the device is slow to give its list: the refresh starts without it
+    const ready = deferred<void>();
+    const queueCache = {
+      ...kept,
+      load: (owner: string) => ready.promise.then(() => kept.load(owner)),
+    };
+    const api = new FakeApi();
+    const long = Array.from({ length: 4000 }, (_, i) => ({ id: `f${i}` }));
+    // a long list cut short at its very end, and the refresh held open by the profile
+    api.handlers.list = () => jsonReply(200, JSON.stringify(listBody(long)).slice(0, -1));
+    api.hold('me');
+    mountShell(api, { queueCache });
+    await vi.waitFor(() => expect(cards()[0]).toBe('f0'), { timeout: 5000 });
+    ready.resolve();
+    await settle();
+    expect(cards()[0]).toBe('f0'); // the server's first items stay while they may be kept
+
+    api.release('me');
+    await vi.waitFor(() =>
+      expect(queryTestId('workspace_error')?.textContent).toBe(
+        FAILURE_PREFIX.load + CLIENT_TEXTS.brokenReply,
+      ),
+    );
+    expect(cards()).toEqual(['old-1']);
+    expect(queryTestId('workspace_stale_note')).not.toBeNull();
   });
 });
 

@@ -14,8 +14,10 @@ import {
   readStoredListInSlices,
 } from '../../data/expert-api-client';
 import { ownerOf } from '../../data/drafts';
+import type { CachedQueue } from '../../platform/queue-cache';
 import {
   type ConsultationItem,
+  type ConsultationListResult,
   ConsultationSummary,
   type ExpertProfile,
   type ExpertResolvePayload,
@@ -99,6 +101,19 @@ export function useWorkspaceData(): WorkspaceData {
   // The reply behind the list on screen: kept on the device, and its tag makes the next list
   // request conditional (an unchanged list then costs the server and the phone nothing).
   const shown = useRef<{ body: Uint8Array; etag?: string | undefined } | undefined>(undefined);
+  // The device's list when it was ready while the server's first items were on screen: shown
+  // if those are taken back, so that a list cut off after them still leaves the kept one.
+  const keptAside = useRef<{ list: ConsultationListResult; cached: CachedQueue } | undefined>(
+    undefined,
+  );
+  const showKept = useCallback((list: ConsultationListResult, cached: CachedQueue) => {
+    setItems(list.items);
+    setPartial(false);
+    setSummary(list.summary);
+    setLoaded(true);
+    setStaleSince(cached.savedAt);
+    shown.current = { body: cached.body, etag: cached.etag };
+  }, []);
 
   // The workspace's own signal: aborted when it unmounts.
   const lifetime = useRef<AbortController | undefined>(undefined);
@@ -142,6 +157,7 @@ export function useWorkspaceData(): WorkspaceData {
         setItems(result.list.items);
         setPartial(false);
         previewing.current = undefined;
+        keptAside.current = undefined;
         setSummary(result.list.summary);
         shown.current = { body: result.body, etag: result.etag };
       }
@@ -171,10 +187,16 @@ export function useWorkspaceData(): WorkspaceData {
       if (signal.aborted) return;
       if (previewed !== undefined && previewing.current === previewed) {
         // The list was refused after all, or the profile did not come: nothing of it stays
-        // (unless another refresh has put its own items there since).
+        // (unless another refresh has put its own items there since). The device's list, if
+        // it was put aside for them, takes their place.
         previewing.current = undefined;
-        setItems([]);
-        setPartial(false);
+        const aside = keptAside.current;
+        keptAside.current = undefined;
+        if (aside && !fresh.current) showKept(aside.list, aside.cached);
+        else {
+          setItems([]);
+          setPartial(false);
+        }
       }
       if (isRefusal(e)) {
         try {
@@ -191,7 +213,7 @@ export function useWorkspaceData(): WorkspaceData {
       setError(e instanceof ExpertApiException ? e.message : FAILURE_PREFIX.load + errorText(e));
       setLoading(false);
     }
-  }, [rootRef]);
+  }, [rootRef, showKept]);
 
   const claim = useCallback(
     async (consultId: string): Promise<ConsultationItem> => {
@@ -225,13 +247,7 @@ export function useWorkspaceData(): WorkspaceData {
     const { queueCache, session } = rootRef.current;
     const kept = queueCache.load(ownerOf(session.expert)).then(
       async (cached) => {
-        if (
-          !cached ||
-          fresh.current ||
-          previewing.current !== undefined ||
-          controller.signal.aborted
-        )
-          return;
+        if (!cached || fresh.current || controller.signal.aborted) return;
         let list;
         try {
           list = await readStoredListInSlices(cached.body, controller.signal);
@@ -239,18 +255,16 @@ export function useWorkspaceData(): WorkspaceData {
           return; // unreadable (or no longer wanted): as if nothing was kept
         }
         // The server's list may have come while the kept one was read.
-        if (fresh.current || previewing.current !== undefined || controller.signal.aborted) return;
+        if (fresh.current || controller.signal.aborted) return;
         try {
           await indexForFilters(list.items, new Slicer(controller.signal));
         } catch {
           return; // no longer wanted
         }
-        if (fresh.current || previewing.current !== undefined || controller.signal.aborted) return;
-        setItems(list.items);
-        setSummary(list.summary);
-        setLoaded(true);
-        setStaleSince(cached.savedAt);
-        shown.current = { body: cached.body, etag: cached.etag };
+        if (fresh.current || controller.signal.aborted) return;
+        // The server's first items stay on screen; this list is kept for if they are taken back.
+        if (previewing.current !== undefined) keptAside.current = { list, cached };
+        else showKept(list, cached);
       },
       () => undefined,
     );
@@ -259,7 +273,7 @@ export function useWorkspaceData(): WorkspaceData {
       if (!controller.signal.aborted) void refresh();
     });
     return () => controller.abort();
-  }, [refresh, rootRef]);
+  }, [refresh, rootRef, showKept]);
 
   return useMemo(
     () => ({
