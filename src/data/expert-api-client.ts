@@ -131,6 +131,7 @@ function abortReason(signal: AbortSignal): unknown {
  * decodes it (strict UTF-8) as it comes, so that reading it later does not wait for that. When
  * much of it has arrived at once (a fast network), the chunks already there would all be read
  * in one task; the event loop gets a turn whenever a slice of that work is used up.
+ * `onBeginning` is shown the text so far as `HttpRequest.onBeginning` describes.
  */
 async function readBody(
   response: Response,
@@ -321,9 +322,9 @@ interface ListReply {
 export const LIST_PREVIEW_ITEMS = 100;
 
 /**
- * Given the first items of a long list while the rest of it is still being read (at least
- * LIST_PREVIEW_ITEMS, in the reply's order), so that a screenful can be drawn before the
- * whole list is in. It is called once at most, and the list may still be refused after it.
+ * Given the first items of a long list while the rest of it is still arriving or being read
+ * (at least LIST_PREVIEW_ITEMS, in the reply's order), so that a screenful can be drawn before
+ * the whole list is in. It is called once at most, and the list may still be refused after it.
  */
 export type ListPreview = (first: readonly ConsultationItem[]) => void;
 
