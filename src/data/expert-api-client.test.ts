@@ -373,6 +373,9 @@ describe('over real HTTP, against raw replies', () => {
           setTimeout(() => res.end(rest), 30);
           return;
         }
+        case '/whole/l1/expert/consultations?status=all&brand=all&source_kind=all':
+          res.writeHead(200, { 'content-type': 'application/json' }).end(LONG_LIST);
+          return;
         case '/long/l1/expert/consultations?status=all&brand=all&source_kind=all':
         case '/longcut/l1/expert/consultations?status=all&brand=all&source_kind=all':
         case '/longfail/l1/expert/consultations?status=all&brand=all&source_kind=all': {
@@ -447,6 +450,10 @@ describe('over real HTTP, against raw replies', () => {
     expect(new TextDecoder().decode(response.body)).toBe(SPLIT_LIST);
     const list = await new ExpertApiClient(`${base}/split`).listConsultations('t');
     expect(list.items.map((i) => [i.consultId, i.symptom])).toEqual([['检修-1', '梯度线圈']]);
+
+    // a long body in one write: its chunks are decoded a piece at a time, cut inside characters
+    const long = await fetchTransport({ method: 'GET', url: url('whole'), headers: [] });
+    expect(long.text).toBe(LONG_LIST.toString('utf8'));
 
     const broken = await fetchTransport({ method: 'GET', url: url('badsplit'), headers: [] });
     expect(broken.text).toBeNull();

@@ -67,6 +67,9 @@ export interface HttpRequest {
   readonly onBeginning?: (status: number, text: string) => boolean;
 }
 
+/** How much of a chunk is decoded between two looks at the slice's clock. */
+const DECODE_PIECE_BYTES = 64 * 1024;
+
 /** The text a body's beginning first holds, for `HttpRequest.onBeginning`: a screenful of cards. */
 export const BODY_BEGINNING_CHARS = 64 * 1024;
 
@@ -159,9 +162,11 @@ async function readBody(
       throw new BrokenReplyError(CLIENT_TEXTS.replyTooLarge);
     }
     chunks.push(value);
-    if (valid) {
+    // A chunk of megabytes (all of a fast reply at once) is decoded a piece at a time.
+    for (let at = 0; valid && at < value.byteLength; at += DECODE_PIECE_BYTES) {
+      if (at > 0 && slicer.due()) await slicer.pause();
       try {
-        const text = decoder.decode(value, { stream: true });
+        const text = decoder.decode(value.subarray(at, at + DECODE_PIECE_BYTES), { stream: true });
         texts.push(text);
         chars += text.length;
       } catch {
@@ -169,6 +174,8 @@ async function readBody(
       }
     }
     if (valid && chars >= beginningAt) {
+      // Its reading gets a task of its own, apart from this chunk's decoding.
+      await slicer.pause();
       const beginning = texts.join('');
       texts.length = 0;
       texts.push(beginning);
