@@ -262,6 +262,16 @@ describe('a long first list', () => {
     await expect.element(page.getByTestId('nav_field_badge')).toHaveTextContent(/^999\+$/);
     await expect.element(dispute.getByTestId('workspace_empty')).toBeInTheDocument();
     expect(cardIds(field.element()).slice(0, shown.length)).toEqual(shown);
+
+    // with a list on screen, a refresh's first items are of no use: they are not looked for
+    const refresher = field.element().querySelector('ion-refresher')!;
+    refresher.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => {} } }));
+    await vi.waitFor(() => expect(api.count('list')).toBe(2));
+    expect(
+      api.requests
+        .filter((r) => r.route === 'list')
+        .map((r) => r.request.onBeginning !== undefined),
+    ).toEqual([true, false]);
   });
 
   it('leaves the list of a later refresh when its own refresh fails after its first items', async () => {

@@ -145,7 +145,13 @@ export function useWorkspaceData(): WorkspaceData {
     };
     try {
       const [result, me] = await bothOrFirstFailure(
-        client.fetchConsultationList(token, { signal }, shown.current?.etag, preview),
+        // Only while no list is shown is there a use for its first items (reading them costs).
+        client.fetchConsultationList(
+          token,
+          { signal },
+          shown.current?.etag,
+          shown.current === undefined ? preview : undefined,
+        ),
         client.getMe(token, { signal }),
       );
       if (signal.aborted) return;
