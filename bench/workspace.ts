@@ -560,13 +560,17 @@ function baselinePage(stack: Stack, session: string): string {
   return `${stack.appUrl}/${writeBaseline(stack.outDir)}?${q}`;
 }
 
-/** A busy day's list: first card at 1x and 4x, both viewports. */
+/**
+ * A busy day's list: first card at 1x and 4x, both viewports, against the baseline page on the
+ * same list (taking turns with it).
+ */
 async function busyDay(browser: Browser): Promise<Figure[]> {
   const stack = await startStack(BUSY_DAY_SEED);
   const figures: Figure[] = [];
   try {
     const session = await demoSession(stack.api.url);
     const storage = storedSession(stack.api.url, session);
+    const baselineUrl = baselinePage(stack, session);
     const token = (JSON.parse(session) as { token: string }).token;
     const reply = await fetch(stack.api.url + LIST_QUERY, {
       headers: { Authorization: `Bearer ${token}` },
@@ -575,17 +579,34 @@ async function busyDay(browser: Browser): Promise<Figure[]> {
     for (const vp of VIEWPORTS) {
       for (const rate of RATES) {
         const runs: FirstCard[] = [];
-        for (let i = 0; i < RUNS; i++)
+        const base: FirstCard[] = [];
+        for (let i = 0; i < RUNS; i++) {
+          base.push(
+            await firstCardLoad(browser, { url: baselineUrl, storage: {}, viewport: vp, rate }),
+          );
           runs.push(
             await firstCardLoad(browser, { url: stack.appUrl, storage, viewport: vp, rate }),
           );
-        figures.push({
-          name: `[${vp.name}, CPU ${rate}x] ${count}-item list: list reply → first card (median)`,
-          figure: median(runs.map((r) => r.firstPaint)),
-          unit: 'ms',
-          target: 100,
-          note: `runs ${runs.map((r) => r.firstPaint.toFixed(0)).join('/')}; longest task during the list load ${median(runs.map((r) => r.longest)).toFixed(0)} ms, while the app starts ${median(runs.map((r) => r.boot)).toFixed(0)} ms`,
-        });
+        }
+        const label = `${vp.name}, CPU ${rate}x`;
+        const baseMs = median(base.map((b) => b.firstPaint));
+        const ms = median(runs.map((r) => r.firstPaint));
+        figures.push(
+          {
+            name: `[${label}] baseline page, ${count}-item list: list reply → first card (median)`,
+            figure: baseMs,
+            unit: 'ms',
+            target: NaN,
+            note: `runs ${base.map((b) => b.firstPaint.toFixed(0)).join('/')}`,
+          },
+          {
+            name: `[${label}] ${count}-item list: list reply → first card (median)`,
+            figure: ms,
+            unit: 'ms',
+            target: 100,
+            note: `${(ms / baseMs).toFixed(2)}x the baseline's; runs ${runs.map((r) => r.firstPaint.toFixed(0)).join('/')}; longest task during the list load ${median(runs.map((r) => r.longest)).toFixed(0)} ms, while the app starts ${median(runs.map((r) => r.boot)).toFixed(0)} ms`,
+          },
+        );
       }
     }
   } finally {
