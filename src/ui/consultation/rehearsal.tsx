@@ -3,7 +3,7 @@
 // font costs more than a card, and done here it is done while the list is on its way, a piece
 // per task. Never shown, never sent.
 import { hammerOutline, headsetOutline, sparklesOutline } from 'ionicons/icons';
-import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
+import { Fragment, type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 import { ConsultationItem, CouncilVote } from '../../data/models';
 import { DISPUTE_SOURCE_KIND, FIELD_SOURCE_KIND, OPEN_STATUS } from '../../data/protocol';
 import { nextTurn } from '../../data/slices';
@@ -42,28 +42,31 @@ export const REHEARSAL_ITEMS: readonly [ConsultationItem, ConsultationItem] = [
   ]),
 ];
 
-// The pieces, each drawn in a task of its own: every icon a card shows (the browser builds a
-// document for each icon image the first time), then each kind of text in its font (the first
-// text in a font loads the font and shapes its glyphs). They carry the card's own classes.
+// The pieces, each drawn in a task of its own: first the card's texts together, each in its
+// font (the first text in a font loads the font and shapes its glyphs), since every card
+// needs them; then every icon a card shows, one a piece (the browser builds a document for
+// each icon image the first time; the dispute cards' vote icons last). They carry the card's
+// own classes and sit right in a card's box, as in a card, where the card's rules for its
+// direct children give some of them their fonts.
 const PIECES: readonly ((item: ConsultationItem) => ReactNode)[] = [
+  (item) => (
+    <>
+      <span className="ex-card-model">{item.model}</span>
+      <span className="ex-card-code">{CARD_TEXTS.errorCode(item.errorCode)}</span>
+      <span className="ex-card-symptom">{item.symptom}</span>
+      <span className="ex-card-notes-text">{item.aiPreliminaryNotes}</span>
+      <BrandPill brand={item.brand} />
+      <StatusBadge item={item} />
+      <span className="ex-card-source">
+        {item.isDispute ? CARD_TEXTS.sourceDispute : CARD_TEXTS.sourceField}
+      </span>
+      <span className="ex-pill ex-reward-pill">
+        {CARD_TEXTS.reward(formatTokens(item.rewardTokens))}
+      </span>
+    </>
+  ),
   ...[sparklesOutline, headsetOutline, hammerOutline, ...Object.values(VOTE_ICONS)].map(
     (icon) => () => <MaskIcon icon={icon} />,
-  ),
-  (item) => <span className="ex-card-model">{item.model}</span>,
-  (item) => <span className="ex-card-code">{CARD_TEXTS.errorCode(item.errorCode)}</span>,
-  (item) => <span className="ex-card-symptom">{item.symptom}</span>,
-  (item) => <span className="ex-card-notes-text">{item.aiPreliminaryNotes}</span>,
-  (item) => <BrandPill brand={item.brand} />,
-  (item) => <StatusBadge item={item} />,
-  (item) => (
-    <span className="ex-card-source">
-      {item.isDispute ? CARD_TEXTS.sourceDispute : CARD_TEXTS.sourceField}
-    </span>
-  ),
-  (item) => (
-    <span className="ex-pill ex-reward-pill">
-      {CARD_TEXTS.reward(formatTokens(item.rewardTokens))}
-    </span>
   ),
 ];
 
@@ -91,7 +94,7 @@ export function CardRehearsal({ dispute }: { dispute: boolean }) {
     <div ref={box} className="ex-ws-rehearsal" aria-hidden="true" inert>
       <div className="ex-consult-card">
         {PIECES.slice(0, drawn).map((piece, i) => (
-          <span key={i}>{piece(item)}</span>
+          <Fragment key={i}>{piece(item)}</Fragment>
         ))}
       </div>
       {drawn > PIECES.length && <ConsultationCard item={item} onTap={noop} rehearsal />}

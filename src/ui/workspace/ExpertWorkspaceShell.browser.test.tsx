@@ -45,6 +45,20 @@ async function expectCards(tab: typeof field, ids: string[]): Promise<void> {
 
 const isDisabled = (el: Element) => (el as HTMLIonButtonElement).disabled;
 
+/** The texts of a card, by class. */
+const CARD_TEXT_PARTS = [
+  'ex-card-model',
+  'ex-card-code',
+  'ex-card-symptom',
+  'ex-card-notes-text',
+  'ex-card-source',
+  'ex-reward-pill',
+];
+const fontOf = (el: Element) => {
+  const s = getComputedStyle(el);
+  return [s.fontFamily, s.fontSize, s.fontWeight, s.fontStyle, s.lineHeight];
+};
+
 describe('loading and refreshing', () => {
   it('shows the stored profile at once, then the loaded lists, and saves the refreshed session', async () => {
     const api = apiWith([{ id: 'f1' }, { id: 'd1', kind: 'ai_council_dispute' }], [7, 2, 40]);
@@ -88,6 +102,12 @@ describe('loading and refreshing', () => {
       expect(rehearsal.closest('[inert][aria-hidden="true"]')).not.toBeNull();
       expect(rehearsal.hasAttribute('aria-label')).toBe(false);
       expect(cardIds(tab.element())).toEqual([]);
+      // each text drawn ahead of the card in the font the card draws it in
+      for (const part of CARD_TEXT_PARTS) {
+        const ahead = tab.element().querySelector(`.ex-ws-rehearsal > div .${part}`);
+        expect(ahead, part).not.toBeNull();
+        expect(fontOf(ahead!), part).toEqual(fontOf(rehearsal.querySelector(`.${part}`)!));
+      }
     }
 
     api.release('list');
