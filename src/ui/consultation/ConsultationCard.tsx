@@ -44,6 +44,11 @@ export interface ConsultationCardProps {
   rehearsal?: boolean;
 }
 
+// The same element in every card and on every redraw: Ionic's wrapper sets its props on the
+// element again each time it is rendered, and a card redrawn for another item (a filter, a
+// key, a scroll) needs nothing new from its ripple.
+const RIPPLE = <IonRippleEffect />;
+
 function ConsultationCardView({ item, onTap, rehearsal = false }: ConsultationCardProps) {
   const dispute = item.isDispute;
   return (
@@ -92,7 +97,7 @@ function ConsultationCardView({ item, onTap, rehearsal = false }: ConsultationCa
           {CARD_TEXTS.reward(formatTokens(item.rewardTokens))}
         </span>
       </span>
-      <IonRippleEffect />
+      {RIPPLE}
     </button>
   );
 }

@@ -435,6 +435,10 @@ function DisputeBanner() {
   );
 }
 
+// The same element on every key: Ionic's wrappers set their props on the element again each
+// time they are rendered, and the field is rendered again for every key typed.
+const SEARCH_ICON = <IonIcon slot="start" icon={searchOutline} aria-hidden="true" />;
+
 /**
  * The search of both queues. Narrowing happens as one types; the keyboard's action key only
  * puts the keyboard away.
@@ -442,6 +446,26 @@ function DisputeBanner() {
 const SearchField = memo(function SearchField() {
   const { query, onQuery } = useContext(SearchContext);
   const input = useRef<HTMLIonInputElement>(null);
+  // Its icons and its clear button are the same elements from key to key (see SEARCH_ICON).
+  const clear = useMemo(
+    () => (
+      <IonButton
+        slot="end"
+        fill="clear"
+        className="ex-ws-search-clear"
+        data-testid="workspace_search_clear_button"
+        title={QUEUE_TEXTS.searchClear}
+        aria-label={QUEUE_TEXTS.searchClear}
+        onClick={() => {
+          onQuery('');
+          void input.current?.setFocus();
+        }}
+      >
+        <IonIcon slot="icon-only" icon={closeCircle} aria-hidden="true" />
+      </IonButton>
+    ),
+    [onQuery],
+  );
   return (
     <IonInput
       ref={input}
@@ -467,23 +491,8 @@ const SearchField = memo(function SearchField() {
         e.target.blur();
       }}
     >
-      <IonIcon slot="start" icon={searchOutline} aria-hidden="true" />
-      {query !== '' && (
-        <IonButton
-          slot="end"
-          fill="clear"
-          className="ex-ws-search-clear"
-          data-testid="workspace_search_clear_button"
-          title={QUEUE_TEXTS.searchClear}
-          aria-label={QUEUE_TEXTS.searchClear}
-          onClick={() => {
-            onQuery('');
-            void input.current?.setFocus();
-          }}
-        >
-          <IonIcon slot="icon-only" icon={closeCircle} aria-hidden="true" />
-        </IonButton>
-      )}
+      {SEARCH_ICON}
+      {query !== '' && clear}
     </IonInput>
   );
 });
