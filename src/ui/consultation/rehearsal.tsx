@@ -72,12 +72,16 @@ const PIECES: readonly ((item: ConsultationItem) => ReactNode)[] = [
 
 /**
  * The pieces one after the other, then a whole card of the queue's kind. Kept hidden and inert
- * by the caller's styles (`ex-ws-rehearsal`), with no test id and no label.
+ * by the caller's styles (`ex-ws-rehearsal`), with no test id and no label. While `hold` is
+ * set, no further piece is drawn: a piece lays out everything new on the page in its task,
+ * and while list items are being drawn and the rest of their list read, that is theirs to do
+ * in their frame.
  */
-export function CardRehearsal({ dispute }: { dispute: boolean }) {
+export function CardRehearsal({ dispute, hold = false }: { dispute: boolean; hold?: boolean }) {
   const [drawn, setDrawn] = useState(0);
   const box = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
+    if (hold) return;
     // Styled and laid out now, in this piece's task, not in the next frame with the rest.
     void box.current?.offsetHeight;
     if (drawn > PIECES.length) return;
@@ -88,7 +92,7 @@ export function CardRehearsal({ dispute }: { dispute: boolean }) {
     return () => {
       live = false;
     };
-  }, [drawn]);
+  }, [drawn, hold]);
   const item = REHEARSAL_ITEMS[dispute ? 1 : 0];
   return (
     <div ref={box} className="ex-ws-rehearsal" aria-hidden="true" inert>

@@ -279,7 +279,7 @@ export const ConsultationTab = memo(function ConsultationTab(props: Consultation
       case 'header':
         return <TabHeader {...props} />;
       case 'placeholder':
-        return <PlaceholderCards dispute={dispute} />;
+        return <PlaceholderCards dispute={dispute} hold={props.partial} />;
       case 'empty':
         return (
           <EmptyState
@@ -405,9 +405,10 @@ function KpiMini(props: { label: string; count: bigint | undefined; color: strin
 /**
  * Grey stand-ins for the first cards while the first list loads. Behind them, unseen, what a
  * card of the tab's kind needs is drawn (see `CardRehearsal`), so that the first cards of the
- * list do not have to pay for it.
+ * list do not have to pay for it; it holds still while the other tab shows the first items of
+ * a list still being read (`hold`).
  */
-function PlaceholderCards({ dispute }: { dispute: boolean }) {
+function PlaceholderCards({ dispute, hold }: { dispute: boolean; hold: boolean }) {
   return (
     <div className="ex-ws-placeholders" data-testid="workspace_loading" aria-busy="true">
       <span className="ex-visually-hidden">{QUEUE_TEXTS.loading}</span>
@@ -418,7 +419,7 @@ function PlaceholderCards({ dispute }: { dispute: boolean }) {
           <span className="ex-ws-ph-line ex-ws-ph-mid" />
         </div>
       ))}
-      <CardRehearsal dispute={dispute} />
+      <CardRehearsal dispute={dispute} hold={hold} />
     </div>
   );
 }

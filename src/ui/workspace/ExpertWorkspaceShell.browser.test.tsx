@@ -274,6 +274,13 @@ describe('a long first list', () => {
     await expect.element(page.getByTestId('workspace_progress')).toBeInTheDocument();
     await expect.element(dispute.getByTestId('workspace_loading')).toBeInTheDocument();
     expect(document.querySelector('[data-testid="workspace_empty"]')).toBeNull();
+    // and draws no more of its unseen card behind them: each piece would lay the new cards
+    // out in a task of its own
+    const rehearsed = () => dispute.element().querySelectorAll('.ex-ws-rehearsal *').length;
+    const held = rehearsed();
+    await new Promise((r) => setTimeout(r, 300));
+    expect(rehearsed()).toBe(held);
+    expect(dispute.element().querySelector('.ex-ws-rehearsal button')).toBeNull();
 
     api.release('me');
     await expect
