@@ -405,8 +405,8 @@ function KpiMini(props: { label: string; count: bigint | undefined; color: strin
 /**
  * Grey stand-ins for the first cards while the first list loads. Behind them, unseen, what a
  * card of the tab's kind needs is drawn (see `CardRehearsal`), so that the first cards of the
- * list do not have to pay for it; it holds still while the other tab shows the first items of
- * a list still being read (`hold`).
+ * list do not have to pay for it; it holds still while the first items of a list still being
+ * read are on screen (`hold`).
  */
 function PlaceholderCards({ dispute, hold }: { dispute: boolean; hold: boolean }) {
   return (
