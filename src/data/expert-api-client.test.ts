@@ -315,44 +315,6 @@ describe('operations', () => {
   });
 });
 
-describe("a list's first items from the body's beginning", () => {
-  const body = new Uint8Array(listReplyBytes(300));
-  const text = new TextDecoder().decode(body);
-  const beginning = text.slice(0, Math.floor(text.length * 0.6));
-
-  it('are drawn in a task after the one that read them, and never once the list has failed', async () => {
-    const outcomes: Array<[string, number, number, string]> = [];
-    const rest: Array<[string, () => Promise<HttpResponse>]> = [
-      // the rest of the body still on its way for a while
-      ['arrives', () => new Promise((r) => setTimeout(() => r({ status: 200, body, text }), 20))],
-      // cut off right after its beginning, before the next turn
-      ['cut', () => Promise.reject(new BrokenReplyError())],
-    ];
-    for (const [kind, then] of rest) {
-      let shown = 0;
-      let whenRead = -1;
-      const { transport } = fakeTransport((req) => {
-        // enough for a screenful: no longer beginning is asked for
-        expect(req.onBeginning?.(200, beginning)).toBe(false);
-        whenRead = shown;
-        return then();
-      });
-      const outcome = await new ExpertApiClient('https://api.example.com/', transport)
-        .fetchConsultationList('t', undefined, undefined, () => shown++)
-        .then(
-          () => 'list',
-          (e: unknown) => (e as Error).name,
-        );
-      await new Promise((r) => setTimeout(r, 20));
-      outcomes.push([kind, whenRead, shown, outcome]);
-    }
-    expect(outcomes).toEqual([
-      ['arrives', 0, 1, 'list'],
-      ['cut', 0, 0, 'BrokenReplyError'],
-    ]);
-  });
-});
-
 const SPLIT_LIST = '{"items":[{"consult_id":"检修-1","symptom":"梯度线圈"}],"summary":{}}';
 // A long list sent in two parts: the first holds more than a screenful of items, and the rest
 // is held back until the client has shown them (or, if it never does, for a second).

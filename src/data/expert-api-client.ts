@@ -29,7 +29,7 @@ import {
   type ExpertResolvePayload,
 } from './models';
 import { API_ROUTES, CLIENT_NAME, routeFor, trimText } from './protocol';
-import { Slicer, nextTurn } from './slices';
+import { Slicer } from './slices';
 import { CLIENT_TEXTS } from '../texts';
 
 /** The platform's API origin, replaced at build time for demo and test builds. */
@@ -337,43 +337,15 @@ export type ListPreview = (first: readonly ConsultationItem[]) => void;
 
 /**
  * Gives `preview` the list's first items once, from the first of the body's beginning or the
- * reader's pauses that has enough of them. Each way of giving returns true once they were given.
+ * reader's pauses that has enough of them; true once given.
  */
-function previewOnce(preview: ListPreview): {
-  /** Gives them there and then (at a pause of the reading, when it is the reader's turn). */
-  give: PreviewGate;
-  /**
-   * Gives them at the next turn, not in the task that read them: reading them and drawing them
-   * are two tasks then. Not once the list has been `close`d by then.
-   */
-  giveSoon: PreviewGate;
-  /** The list has been read, or has failed: nothing more is given. */
-  close(): void;
-} {
+function previewOnce(preview: ListPreview): PreviewGate {
   let given = false;
-  let closed = false;
-  const take = (taken: readonly ConsultationItem[]) => {
-    if (given || closed || taken.length < LIST_PREVIEW_ITEMS) return undefined;
+  return (taken) => {
+    if (given || taken.length < LIST_PREVIEW_ITEMS) return given;
     given = true;
-    return taken.slice();
-  };
-  return {
-    give: (taken) => {
-      const first = take(taken);
-      if (first) preview(first);
-      return given;
-    },
-    giveSoon: (taken) => {
-      const first = take(taken);
-      if (first)
-        void nextTurn().then(() => {
-          if (!closed) preview(first);
-        });
-      return given;
-    },
-    close: () => {
-      closed = true;
-    },
+    preview(taken.slice());
+    return true;
   };
 }
 
@@ -495,7 +467,7 @@ export async function readStoredListInSlices(
   slicer: Slicer = new Slicer(signal),
   preview?: ListPreview,
 ): Promise<ConsultationListResult> {
-  return decodeListInSlices({ status: 200, body }, slicer, preview && previewOnce(preview).give);
+  return decodeListInSlices({ status: 200, body }, slicer, preview && previewOnce(preview));
 }
 
 /** Unwraps a list reply: "items" and "summary", each missing or of the right type. */
@@ -699,21 +671,17 @@ export class ExpertApiClient {
     // A long list is read in slices, so that the screen keeps answering while it is.
     const slicer = new Slicer(call?.signal);
     // The first items may come from the body's beginning, before the rest of it has arrived.
-    const once = preview && previewOnce(preview);
-    try {
-      const response = await this.request('GET', `${API_ROUTES.consultations}?${query}`, {
-        token,
-        call,
-        list: true,
-        ifNoneMatch,
-        onBeginning: once && previewFromBeginning(once.giveSoon),
-      });
-      if (response === 'unchanged') return response;
-      const list = await decodeListInSlices(response, slicer, once?.give);
-      return { list, body: response.body, etag: response.etag };
-    } finally {
-      once?.close();
-    }
+    const give = preview && previewOnce(preview);
+    const response = await this.request('GET', `${API_ROUTES.consultations}?${query}`, {
+      token,
+      call,
+      list: true,
+      ifNoneMatch,
+      onBeginning: give && previewFromBeginning(give),
+    });
+    if (response === 'unchanged') return response;
+    const list = await decodeListInSlices(response, slicer, give);
+    return { list, body: response.body, etag: response.etag };
   }
 
   async claimConsultation(
