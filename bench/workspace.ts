@@ -122,17 +122,17 @@ function instrument() {
   // queued at the highest priority where there is `scheduler.postTask`: the app reads a list in
   // slices that give their turns with `scheduler.yield()`, whose continuations run before a
   // timer's task, so a timer would wait for the whole reading, not for the frame.
-  const afterPaint = (then: (t: number) => void) =>
-    requestAnimationFrame(() => {
-      const scheduler = (
-        globalThis as {
-          scheduler?: { postTask?: (f: () => void, o: { priority: string }) => Promise<void> };
-        }
-      ).scheduler;
-      if (scheduler?.postTask)
-        void scheduler.postTask(() => then(performance.now()), { priority: 'user-blocking' });
-      else setTimeout(() => then(performance.now()), 0);
-    });
+  const paintedTask = (then: (t: number) => void) => {
+    const scheduler = (
+      globalThis as {
+        scheduler?: { postTask?: (f: () => void, o: { priority: string }) => Promise<void> };
+      }
+    ).scheduler;
+    if (scheduler?.postTask)
+      void scheduler.postTask(() => then(performance.now()), { priority: 'user-blocking' });
+    else setTimeout(() => then(performance.now()), 0);
+  };
+  const afterPaint = (then: (t: number) => void) => requestAnimationFrame(() => paintedTask(then));
   // The app marks the moment its refresh has the whole list's records, then the commit that
   // draws the list on screen. Seen as each mark is made (an observer's report comes in a later
   // task, which may come after idle work such as the other tabs' first drawing).
@@ -152,11 +152,21 @@ function instrument() {
       if (el.checkVisibility({ visibilityProperty: true })) return el;
     return undefined;
   };
+  // A card is looked at in the frame that draws it: asking whether it is visible as soon as
+  // it is in the document would make the browser bring its styles up to date there, inside
+  // the task of the page being measured. In the frame, they are brought up to date anyway.
+  let looking = false;
   const mo = new MutationObserver(() => {
-    if (b.cardInDom !== undefined || !visibleCard()) return;
-    b.cardInDom = performance.now();
-    mo.disconnect();
-    afterPaint((t) => (b.cardPainted = t));
+    if (b.cardInDom !== undefined || looking) return;
+    if (!document.querySelector('[data-testid^="consult_card_"]')) return;
+    looking = true;
+    requestAnimationFrame(() => {
+      looking = false;
+      if (b.cardInDom !== undefined || !visibleCard()) return;
+      b.cardInDom = performance.now();
+      mo.disconnect();
+      paintedTask((t) => (b.cardPainted = t));
+    });
   });
   mo.observe(document, { subtree: true, childList: true });
 }
