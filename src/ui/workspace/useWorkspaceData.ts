@@ -106,14 +106,29 @@ export function useWorkspaceData(): WorkspaceData {
   const keptAside = useRef<{ list: ConsultationListResult; cached: CachedQueue } | undefined>(
     undefined,
   );
-  const showKept = useCallback((list: ConsultationListResult, cached: CachedQueue) => {
-    setItems(list.items);
-    setPartial(false);
-    setSummary(list.summary);
-    setLoaded(true);
-    setStaleSince(cached.savedAt);
-    shown.current = { body: cached.body, etag: cached.etag };
-  }, []);
+  // A whole list on screen, from the server (`savedAt` undefined) or kept on the device: it takes
+  // the place of any first items, and of a kept list put aside for them.
+  const showList = useCallback(
+    (
+      list: ConsultationListResult,
+      reply: { body: Uint8Array; etag?: string | undefined },
+      savedAt: number | undefined,
+    ) => {
+      setItems(list.items);
+      setPartial(false);
+      setSummary(list.summary);
+      setLoaded(true);
+      setStaleSince(savedAt);
+      previewing.current = undefined;
+      keptAside.current = undefined;
+      shown.current = { body: reply.body, etag: reply.etag };
+    },
+    [],
+  );
+  const showKept = useCallback(
+    (list: ConsultationListResult, cached: CachedQueue) => showList(list, cached, cached.savedAt),
+    [showList],
+  );
 
   // The workspace's own signal: aborted when it unmounts.
   const lifetime = useRef<AbortController | undefined>(undefined);
@@ -160,12 +175,7 @@ export function useWorkspaceData(): WorkspaceData {
         // Lets performance tooling split decoding from drawing; costs nothing otherwise.
         performance.mark(DATA_READY_MARK, { detail: { items: result.list.items.length } });
         await indexForFilters(result.list.items, new Slicer(signal));
-        setItems(result.list.items);
-        setPartial(false);
-        previewing.current = undefined;
-        keptAside.current = undefined;
-        setSummary(result.list.summary);
-        shown.current = { body: result.body, etag: result.etag };
+        showList(result.list, result, undefined);
       }
       setExpert(me.expert);
       setLoaded(true);
@@ -219,7 +229,7 @@ export function useWorkspaceData(): WorkspaceData {
       setError(e instanceof ExpertApiException ? e.message : FAILURE_PREFIX.load + errorText(e));
       setLoading(false);
     }
-  }, [rootRef, showKept]);
+  }, [rootRef, showKept, showList]);
 
   const claim = useCallback(
     async (consultId: string): Promise<ConsultationItem> => {
