@@ -46,7 +46,7 @@ export function probeLayout(): Probe {
     return r ?? new DOMRect(0, 0, innerWidth, innerHeight);
   };
   // The topmost layer: a presented overlay, else the page.
-  const overlays = [...document.querySelectorAll('ion-modal, ion-alert')].filter(
+  const overlays = [...document.querySelectorAll('ion-modal')].filter(
     (o) => !o.classList.contains('overlay-hidden') && shown(o),
   );
   const top = overlays.at(-1);

@@ -101,7 +101,7 @@ describe('a new expert, from application to sign-out', () => {
 
     // Change the endpoint (same server, with a trailing slash): notice and a refresh.
     await page.getByText('服务器接口地址').click();
-    const field = page.locator('ion-modal input, ion-alert input').first();
+    const field = page.locator('ion-modal input').first();
     await field.fill(` ${apiUrl}/ `);
     await page.getByRole('button', { name: '保存' }).click();
     await page.getByText('接口地址已更新').waitFor();

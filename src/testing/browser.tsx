@@ -81,7 +81,7 @@ export function unmountAll(): void {
     root.unmount();
     host.remove();
   }
-  for (const overlay of document.querySelectorAll('ion-modal, ion-alert, ion-toast'))
+  for (const overlay of document.querySelectorAll('ion-modal, ion-toast'))
     overlay.remove();
   // What a test kept for "after a reload" must not reach the next test.
   clearViewState();

@@ -44,6 +44,7 @@ async function expectCards(tab: typeof field, ids: string[]): Promise<void> {
 }
 
 const isDisabled = (el: Element) => (el as HTMLIonButtonElement).disabled;
+const CONFIRM_DIALOG = 'ion-modal.ex-confirm-dialog';
 
 /** The texts of a card, by class. */
 const CARD_TEXT_PARTS = [
@@ -708,17 +709,14 @@ describe('profile tab', () => {
     const shell = mountShell(apiWith([{ id: 'f1' }]));
     await page.getByTestId('nav_profile').click();
     await profile.getByTestId('profile_signout_button').click();
-    const alert = page.getByRole('alertdialog');
+    const alert = page.getByRole('alertdialog', { name: '退出登录' });
     await expect.element(alert).toHaveTextContent('确定退出衡枢专家端并返回登录界面吗？');
     await page.getByRole('button', { name: '取消' }).click();
+    await vi.waitFor(() => expect(document.querySelector(CONFIRM_DIALOG)).toBeTruthy());
     await vi.waitFor(() =>
-      expect(
-        document.querySelector('ion-alert.overlay-hidden, ion-alert:not(.show-alert)') ??
-          document.querySelector('ion-alert'),
-      ).toBeTruthy(),
-    );
-    await vi.waitFor(() =>
-      expect(document.querySelector('ion-alert')?.classList.contains('overlay-hidden')).toBe(true),
+      expect(document.querySelector(CONFIRM_DIALOG)?.classList.contains('overlay-hidden')).toBe(
+        true,
+      ),
     );
     await settle();
     expect(shell.signOut).not.toHaveBeenCalled();

@@ -3,7 +3,7 @@
 // tapped card, runs the endpoint dialog and the sign-out confirmation, says when the device is
 // offline (and refreshes when it is back), and reports outcomes with short notices. The server
 // state lives in `useWorkspaceData`.
-import { IonAlert, IonIcon, IonToast } from '@ionic/react';
+import { IonIcon, IonToast } from '@ionic/react';
 import { cloudOfflineOutline } from 'ionicons/icons';
 import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import { errorText } from '../../data/expert-api-client';
@@ -13,7 +13,8 @@ import { STATUS_FILTERS, type StatusFilter } from '../../data/protocol';
 import { loadViewState, saveViewState } from '../../platform/view-state';
 import { FAILURE_PREFIX, QUEUE_TEXTS, WORKSPACE_TEXTS } from '../../texts';
 import { useSignedInRoot } from '../../app/root-context';
-import { useBackLayer, useBackToBackground } from '../common/backLayers';
+import { useBackToBackground } from '../common/backLayers';
+import { ConfirmDialog } from '../common/ConfirmDialog';
 import { EndpointDialog } from '../common/EndpointDialog';
 import { whenIdle } from '../common/idle';
 import { useElementWidth } from '../common/useElementWidth';
@@ -45,16 +46,6 @@ function restoredView() {
   const status = STATUS_FILTERS.find((f) => f === v.status) ?? 'all';
   return { tab, brand: v.brand ?? 'all', status, query: v.query ?? '' };
 }
-
-const SIGN_OUT_BUTTONS = [
-  { text: WORKSPACE_TEXTS.signOutCancel, role: 'cancel' },
-  {
-    text: WORKSPACE_TEXTS.signOutConfirm,
-    role: 'confirm',
-    cssClass: 'ex-alert-filled',
-    htmlAttributes: { 'data-testid': 'confirm_signout_button' },
-  },
-];
 
 export function ExpertWorkspaceShell() {
   const root = useSignedInRoot();
@@ -93,7 +84,6 @@ export function ExpertWorkspaceShell() {
     wasOnline.current = online;
   }, [online, data]);
 
-  useBackLayer(confirmOpen, () => setConfirmOpen(false));
   useBackToBackground();
 
   // A new key replaces the notice on screen (if any) by a new one.
@@ -154,10 +144,10 @@ export function ExpertWorkspaceShell() {
   const openEndpoint = useCallback(() => setEndpointOpen(true), []);
   const askSignOut = useCallback(() => setConfirmOpen(true), []);
 
-  const onConfirmDismissed = useCallback(
-    (e: CustomEvent<{ role?: string }>) => {
+  const onConfirmClosed = useCallback(
+    (confirmed: boolean) => {
       setConfirmOpen(false);
-      if (e.detail.role !== 'confirm') return;
+      if (!confirmed) return;
       signOut().catch((error: unknown) => showToast(FAILURE_PREFIX.signOut + errorText(error)));
     },
     [signOut, showToast],
@@ -300,12 +290,14 @@ export function ExpertWorkspaceShell() {
         onClosed={onEndpointClosed}
       />
 
-      <IonAlert
+      <ConfirmDialog
         isOpen={confirmOpen}
-        header={WORKSPACE_TEXTS.signOutTitle}
+        title={WORKSPACE_TEXTS.signOutTitle}
         message={WORKSPACE_TEXTS.signOutMessage}
-        buttons={SIGN_OUT_BUTTONS}
-        onDidDismiss={onConfirmDismissed}
+        cancelText={WORKSPACE_TEXTS.signOutCancel}
+        confirmText={WORKSPACE_TEXTS.signOutConfirm}
+        confirmTestId="confirm_signout_button"
+        onClosed={onConfirmClosed}
       />
     </div>
   );

@@ -350,18 +350,29 @@ describe('Back', () => {
     expect(location.href).toBe(url);
   });
 
-  it('closes the sign-out confirmation without signing out', async () => {
+  it('closes the sign-out confirmation without signing out, and so does a backdrop tap', async () => {
     const shell = mountShell(apiWith([]));
+    const dialog = () => document.querySelector('ion-modal.ex-confirm-dialog');
     await page.getByTestId('nav_profile').click();
     await page.getByTestId('profile_signout_button').click();
     await animationsDone();
     history.back();
-    await vi.waitFor(() =>
-      expect(document.querySelector('ion-alert')?.classList.contains('overlay-hidden')).toBe(true),
-    );
+    await vi.waitFor(() => expect(dialog()?.classList.contains('overlay-hidden')).toBe(true));
     await settle();
     expect(shell.signOut).not.toHaveBeenCalled();
     expect(queryTestId('workspace_shell')).not.toBeNull();
+
+    await page.getByTestId('profile_signout_button').click();
+    await animationsDone();
+    const backdrop = dialog()?.shadowRoot?.querySelector('ion-backdrop');
+    backdrop?.dispatchEvent(new MouseEvent('click', { bubbles: true, composed: true }));
+    await vi.waitFor(() => expect(dialog()?.classList.contains('overlay-hidden')).toBe(true));
+    await vi.waitFor(() =>
+      expect((history.state as { exLayer?: number } | null)?.exLayer).toBeUndefined(),
+    );
+    await settle();
+    expect(backdrop).toBeTruthy();
+    expect(shell.signOut).not.toHaveBeenCalled();
   });
 });
 

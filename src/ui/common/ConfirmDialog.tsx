@@ -1,0 +1,126 @@
+// A yes/no question in a small centred dialog: a title, a message, a text button that says no
+// and a filled one that says yes. Drawn the way Ionic draws its "md" alert (the same box,
+// type, spacing and motion), but as a modal with the app's own content, so the alert
+// component and its controller stay out of the build. Anything but the yes button (Back, the
+// backdrop, Escape, the no button) closes it with a no.
+
+import { IonModal, IonRippleEffect, createAnimation } from '@ionic/react';
+import { memo, useId, useRef } from 'react';
+import { useBackLayer } from './backLayers';
+import './confirm-dialog.css';
+
+export interface ConfirmDialogProps {
+  isOpen: boolean;
+  title: string;
+  message: string;
+  cancelText: string;
+  confirmText: string;
+  /** The `data-testid` of the yes button. */
+  confirmTestId?: string;
+  /** Called once per opening, when the dialog has gone: true only after the yes button. */
+  onClosed: (confirmed: boolean) => void;
+}
+
+const CONFIRM_ROLE = 'confirm';
+
+function parts(base: HTMLElement) {
+  const root = base.shadowRoot ?? base;
+  return {
+    backdrop: root.querySelector('ion-backdrop') ?? base,
+    wrapper: root.querySelector('.modal-wrapper') ?? base,
+  };
+}
+
+// Ionic's "md" alert motion: the box grows from 90 % as it fades in, and fades out.
+function enterAnimation(base: HTMLElement) {
+  const { backdrop, wrapper } = parts(base);
+  return createAnimation()
+    .addElement(base)
+    .easing('ease-in-out')
+    .duration(150)
+    .addAnimation([
+      createAnimation()
+        .addElement(backdrop)
+        .fromTo('opacity', 0.01, 'var(--backdrop-opacity)')
+        .beforeStyles({ 'pointer-events': 'none' })
+        .afterClearStyles(['pointer-events']),
+      createAnimation()
+        .addElement(wrapper)
+        .keyframes([
+          { offset: 0, opacity: '0.01', transform: 'scale(0.9)' },
+          { offset: 1, opacity: '1', transform: 'scale(1)' },
+        ]),
+    ]);
+}
+
+function leaveAnimation(base: HTMLElement) {
+  const { backdrop, wrapper } = parts(base);
+  return createAnimation()
+    .addElement(base)
+    .easing('ease-in-out')
+    .duration(150)
+    .addAnimation([
+      createAnimation().addElement(backdrop).fromTo('opacity', 'var(--backdrop-opacity)', 0),
+      createAnimation().addElement(wrapper).fromTo('opacity', 0.99, 0),
+    ]);
+}
+
+export const ConfirmDialog = memo(function ConfirmDialog({
+  isOpen,
+  title,
+  message,
+  cancelText,
+  confirmText,
+  confirmTestId,
+  onClosed,
+}: ConfirmDialogProps) {
+  const modal = useRef<HTMLIonModalElement>(null);
+  const id = useId();
+  const cancel = () => void modal.current?.dismiss(undefined, 'cancel');
+  useBackLayer(isOpen, cancel);
+  return (
+    <IonModal
+      ref={modal}
+      isOpen={isOpen}
+      className="ex-confirm-dialog"
+      enterAnimation={enterAnimation}
+      leaveAnimation={leaveAnimation}
+      onDidDismiss={(e) => onClosed(e.detail.role === CONFIRM_ROLE)}
+    >
+      <div
+        className="ex-confirm-body"
+        role="alertdialog"
+        aria-labelledby={`${id}-title`}
+        aria-describedby={`${id}-message`}
+      >
+        <div className="ex-confirm-head">
+          <h2 id={`${id}-title`} className="ex-confirm-title">
+            {title}
+          </h2>
+        </div>
+        <div id={`${id}-message`} className="ex-confirm-message">
+          {message}
+        </div>
+        <div className="ex-confirm-buttons">
+          <button
+            type="button"
+            className="ex-confirm-button ion-focusable ion-activatable"
+            onClick={cancel}
+          >
+            <span className="ex-confirm-button-inner">{cancelText}</span>
+            <IonRippleEffect />
+          </button>
+          <button
+            type="button"
+            className="ex-confirm-button ex-confirm-filled ion-focusable ion-activatable"
+            data-testid={confirmTestId}
+            onClick={() => void modal.current?.dismiss(undefined, CONFIRM_ROLE)}
+          >
+            <span className="ex-confirm-button-inner">{confirmText}</span>
+            <IonRippleEffect />
+          </button>
+        </div>
+      </div>
+    </IonModal>
+  );
+});
