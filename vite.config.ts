@@ -89,8 +89,28 @@ const ONE_ICON_ELEMENT = {
   replacement: '@ionic/core/components/ion-icon.js',
 };
 
+// The Filesystem plugin brings a web implementation of its own (files kept in IndexedDB), which
+// the app never calls: on the web the kept queue lives in IndexedDB through idb-keyval
+// (src/platform/queue-cache.ts), and only the Android and iOS shells use the plugin. Its web
+// part is therefore an empty class: a call on the web would reject as not implemented there.
+const NO_WEB_FILESYSTEM_ID = '\0no-web-filesystem';
+const FILESYSTEM_INDEX =
+  /[\\/]node_modules[\\/]@capacitor[\\/]filesystem[\\/]dist[\\/]esm[\\/]index\.js$/;
+const noWebFilesystem = {
+  name: 'no-web-filesystem',
+  enforce: 'pre' as const,
+  resolveId(source: string, importer: string | undefined) {
+    return source === './web' && importer !== undefined && FILESYSTEM_INDEX.test(importer)
+      ? NO_WEB_FILESYSTEM_ID
+      : null;
+  },
+  load(id: string) {
+    return id === NO_WEB_FILESYSTEM_ID ? 'export class FilesystemWeb {}' : null;
+  },
+};
+
 export default defineConfig(({ command }) => ({
-  plugins: [react(), pureIonicWrappers, mdStylesOnly, serviceWorker],
+  plugins: [react(), pureIonicWrappers, mdStylesOnly, noWebFilesystem, serviceWorker],
   resolve: { alias: [ONE_ICON_ELEMENT] },
   // Only a build has a worker to register (the dev server serves none).
   define: { __SERVICE_WORKER__: JSON.stringify(command === 'build') },
