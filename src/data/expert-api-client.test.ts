@@ -454,6 +454,7 @@ describe('over real HTTP, against raw replies', () => {
     // a long body in one write: its chunks are decoded a piece at a time, cut inside characters
     const long = await fetchTransport({ method: 'GET', url: url('whole'), headers: [] });
     expect(long.text).toBe(LONG_LIST.toString('utf8'));
+    expect(Buffer.from(long.body).equals(LONG_LIST)).toBe(true);
 
     const broken = await fetchTransport({ method: 'GET', url: url('badsplit'), headers: [] });
     expect(broken.text).toBeNull();

@@ -191,9 +191,11 @@ async function readBody(
   }
   const text = valid ? texts.join('') : null;
   if (chunks.length === 1) return { body: chunks[0]!, text };
+  // Megabytes of chunks are copied together a chunk at a time, apart from the text's joining.
   const out = new Uint8Array(size);
   let at = 0;
   for (const c of chunks) {
+    if (slicer.due()) await slicer.pause();
     out.set(c, at);
     at += c.byteLength;
   }
