@@ -8,6 +8,7 @@ import {
   defaultApiOrigin,
   encodePathSegment,
   ExpertApiClient,
+  BODY_BEGINNING_CHARS,
   BrokenReplyError,
   type ClientDeadlines,
   DEFAULT_DEADLINES,
@@ -460,6 +461,29 @@ describe('over real HTTP, against raw replies', () => {
     expect(broken.text).toBeNull();
     const e = await failure(new ExpertApiClient(`${base}/badsplit`).listConsultations('t'));
     expect(e).toBeInstanceOf(BrokenReplyError);
+  });
+
+  it("gives a long body's beginning as it comes, longer each time it is asked for again", async () => {
+    const url = new URL(
+      `${base}/whole/l1/expert/consultations?status=all&brand=all&source_kind=all`,
+    );
+    const given: number[] = [];
+    const whole = LONG_LIST.toString('utf8');
+    const response = await fetchTransport({
+      method: 'GET',
+      url,
+      headers: [],
+      onBeginning: (status, text) => {
+        expect([status, whole.startsWith(text)]).toEqual([200, true]);
+        given.push(text.length);
+        return true;
+      },
+    });
+    expect(response.text).toBe(whole);
+    // 245,567 characters: beginnings of at least 64 Ki and 128 Ki, not one of 256 Ki.
+    expect(given.length).toBe(2);
+    expect(given[0]).toBeGreaterThanOrEqual(BODY_BEGINNING_CHARS);
+    expect(given[1]).toBeGreaterThanOrEqual(2 * given[0]!);
   });
 
   it("shows a long list's first items from the body's beginning, before the rest has come", async () => {

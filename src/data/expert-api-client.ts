@@ -59,10 +59,10 @@ export interface HttpRequest {
   /** Expiry aborts the request and rejects with RequestTimeoutError. */
   readonly deadline?: RequestDeadline;
   /**
-   * For a long body: given its status and the text of the body's beginning (strict UTF-8 so far)
-   * while the rest is still to come, once BODY_BEGINNING_CHARS have arrived; it returns true
-   * to be given a longer beginning again, once twice as much has arrived. A transport that
-   * cannot tell may never call it.
+   * For a long body: given its status and the text of the body's beginning (strict UTF-8,
+   * at least BODY_BEGINNING_CHARS of it) while the rest is still to come, once that much has
+   * arrived; it returns true to be given a beginning at least twice as long, once that much has
+   * arrived. A transport that cannot tell may never call it.
    */
   readonly onBeginning?: (status: number, text: string) => boolean;
 }
@@ -173,13 +173,16 @@ async function readBody(
         valid = false;
       }
     }
-    if (valid && chars >= beginningAt) {
-      // Its reading gets a task of its own, apart from this chunk's decoding.
+    while (valid && chars >= beginningAt) {
+      // Its reading gets a task of its own, apart from this chunk's decoding. Only the pieces
+      // that make up the beginning asked for are joined: a fast reply's first chunk holds
+      // megabytes, of which a screenful of cards needs a few dozen kilobytes.
       await slicer.pause();
-      const beginning = texts.join('');
-      texts.length = 0;
-      texts.push(beginning);
-      beginningAt = onBeginning!(beginning) ? chars * 2 : Infinity;
+      let pieces = 0;
+      for (let n = 0; n < beginningAt; pieces++) n += texts[pieces]!.length;
+      if (pieces > 1) texts.splice(0, pieces, texts.slice(0, pieces).join(''));
+      const beginning = texts[0]!;
+      beginningAt = onBeginning!(beginning) ? beginning.length * 2 : Infinity;
     }
   }
   if (valid) {
