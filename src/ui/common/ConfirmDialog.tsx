@@ -83,6 +83,7 @@ export const ConfirmDialog = memo(function ConfirmDialog({
       ref={modal}
       isOpen={isOpen}
       className="ex-confirm-dialog"
+      aria-label={title}
       enterAnimation={enterAnimation}
       leaveAnimation={leaveAnimation}
       onDidDismiss={(e) => onClosed(e.detail.role === CONFIRM_ROLE)}
