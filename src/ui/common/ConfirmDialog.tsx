@@ -4,7 +4,7 @@
 // component and its controller stay out of the build. Anything but the yes button (Back, the
 // backdrop, Escape, the no button) closes it with a no.
 
-import { IonModal, IonRippleEffect, createAnimation } from '@ionic/react';
+import { type Animation, IonModal, IonRippleEffect, createAnimation } from '@ionic/react';
 import { memo, useId, useRef } from 'react';
 import { useBackLayer } from './backLayers';
 import './confirm-dialog.css';
@@ -23,47 +23,44 @@ export interface ConfirmDialogProps {
 
 const CONFIRM_ROLE = 'confirm';
 
-function parts(base: HTMLElement) {
+// Ionic's "md" alert motion, 150 ms: the box grows from 90 % as it fades in, and fades out.
+function motion(
+  base: HTMLElement,
+  steps: (backdrop: Element, box: Element) => Animation[],
+): Animation {
   const root = base.shadowRoot ?? base;
-  return {
-    backdrop: root.querySelector('ion-backdrop') ?? base,
-    wrapper: root.querySelector('.modal-wrapper') ?? base,
-  };
-}
-
-// Ionic's "md" alert motion: the box grows from 90 % as it fades in, and fades out.
-function enterAnimation(base: HTMLElement) {
-  const { backdrop, wrapper } = parts(base);
   return createAnimation()
     .addElement(base)
     .easing('ease-in-out')
     .duration(150)
-    .addAnimation([
-      createAnimation()
-        .addElement(backdrop)
-        .fromTo('opacity', 0.01, 'var(--backdrop-opacity)')
-        .beforeStyles({ 'pointer-events': 'none' })
-        .afterClearStyles(['pointer-events']),
-      createAnimation()
-        .addElement(wrapper)
-        .keyframes([
-          { offset: 0, opacity: '0.01', transform: 'scale(0.9)' },
-          { offset: 1, opacity: '1', transform: 'scale(1)' },
-        ]),
-    ]);
+    .addAnimation(
+      steps(
+        root.querySelector('ion-backdrop') ?? base,
+        root.querySelector('.modal-wrapper') ?? base,
+      ),
+    );
 }
 
-function leaveAnimation(base: HTMLElement) {
-  const { backdrop, wrapper } = parts(base);
-  return createAnimation()
-    .addElement(base)
-    .easing('ease-in-out')
-    .duration(150)
-    .addAnimation([
-      createAnimation().addElement(backdrop).fromTo('opacity', 'var(--backdrop-opacity)', 0),
-      createAnimation().addElement(wrapper).fromTo('opacity', 0.99, 0),
-    ]);
-}
+const enterAnimation = (base: HTMLElement) =>
+  motion(base, (backdrop, box) => [
+    createAnimation()
+      .addElement(backdrop)
+      .fromTo('opacity', 0.01, 'var(--backdrop-opacity)')
+      .beforeStyles({ 'pointer-events': 'none' })
+      .afterClearStyles(['pointer-events']),
+    createAnimation()
+      .addElement(box)
+      .keyframes([
+        { offset: 0, opacity: '0.01', transform: 'scale(0.9)' },
+        { offset: 1, opacity: '1', transform: 'scale(1)' },
+      ]),
+  ]);
+
+const leaveAnimation = (base: HTMLElement) =>
+  motion(base, (backdrop, box) => [
+    createAnimation().addElement(backdrop).fromTo('opacity', 'var(--backdrop-opacity)', 0),
+    createAnimation().addElement(box).fromTo('opacity', 0.99, 0),
+  ]);
 
 export const ConfirmDialog = memo(function ConfirmDialog({
   isOpen,
