@@ -10,3 +10,18 @@ export function whenIdle(run: () => void, fallbackMs = 0): () => void {
   const timer = window.setTimeout(run, fallbackMs);
   return () => window.clearTimeout(timer);
 }
+
+/**
+ * Runs `run` in a task of its own once the next frame has been painted. Gives back a function
+ * that cancels it.
+ */
+export function afterPaint(run: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(run, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}

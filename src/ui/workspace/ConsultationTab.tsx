@@ -23,6 +23,7 @@ import {
 import {
   type ReactNode,
   memo,
+  useCallback,
   useContext,
   useDeferredValue,
   useEffect,
@@ -34,6 +35,7 @@ import {
 import { flushSync } from 'react-dom';
 import type { ConsultationItem, ConsultationSummary } from '../../data/models';
 import { ChoiceChip } from '../common/ChoiceChip';
+import { afterPaint } from '../common/idle';
 import { useScrollHint } from '../common/useScrollHint';
 import { ConsultationCard } from '../consultation';
 import { CardRehearsal } from '../consultation/rehearsal';
@@ -164,14 +166,7 @@ export const ConsultationTab = memo(function ConsultationTab(props: Consultation
   const scrolling = useRef(false);
   const [aroundDrawn, setAroundDrawn] = useState<readonly ConsultationItem[] | undefined>();
   useEffect(() => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setAroundDrawn(filtered), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
+    return afterPaint(() => setAroundDrawn(filtered));
   }, [filtered]);
   // Rows not drawn yet are taken to be as tall as the last row of cards drawn while the list
   // is at its top (nothing above the view is a guess then, so nothing in view moves), so that
@@ -506,6 +501,26 @@ interface FilterBarProps {
 }
 
 const FilterBar = memo(function FilterBar(props: FilterBarProps) {
+  // A chip shows itself chosen in the frame the tap lands in; the lists it narrows are drawn
+  // in a task after that frame is painted, so a long list's redraw does not hold it back.
+  const [pending, setPending] = useState<{ brand?: string; status?: StatusFilter }>({});
+  const { onBrandFilter, onStatusFilter } = props;
+  useEffect(() => {
+    const { brand, status } = pending;
+    if (brand === undefined && status === undefined) return;
+    return afterPaint(() => {
+      setPending({});
+      if (brand !== undefined) onBrandFilter(brand);
+      if (status !== undefined) onStatusFilter(status);
+    });
+  }, [pending, onBrandFilter, onStatusFilter]);
+  const chooseBrand = useCallback((brand: string) => setPending((p) => ({ ...p, brand })), []);
+  const chooseStatus = useCallback(
+    (status: StatusFilter) => setPending((p) => ({ ...p, status })),
+    [],
+  );
+  const brandFilter = pending.brand ?? props.brandFilter;
+  const statusFilter = pending.status ?? props.statusFilter;
   return (
     <div className="ex-ws-filters">
       <ChipRow label={QUEUE_TEXTS.brandGroup}>
@@ -515,8 +530,8 @@ const FilterBar = memo(function FilterBar(props: FilterBarProps) {
             group="brand"
             value={value}
             label={brandFilterLabel(value)}
-            selected={props.brandFilter === value}
-            onChoose={props.onBrandFilter}
+            selected={brandFilter === value}
+            onChoose={chooseBrand}
           />
         ))}
       </ChipRow>
@@ -527,9 +542,9 @@ const FilterBar = memo(function FilterBar(props: FilterBarProps) {
             group="status"
             value={value}
             label={label}
-            selected={props.statusFilter === value}
+            selected={statusFilter === value}
             check
-            onChoose={props.onStatusFilter}
+            onChoose={chooseStatus}
           />
         ))}
       </ChipRow>

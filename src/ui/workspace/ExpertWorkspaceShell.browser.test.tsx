@@ -539,6 +539,34 @@ describe('filter chips', () => {
       expect(chip.getAttribute('aria-checked')).toBe('true');
     }
   });
+
+  it('show a pick at once and narrow the list after it, every pick made meanwhile kept', async () => {
+    const api = apiWith([
+      { id: 'f1', brand: 'Siemens', status: 'claimed' },
+      { id: 'f2', brand: 'GE', status: 'claimed' },
+      { id: 'f3', brand: 'GE', status: 'open' },
+    ]);
+    mountShell(api);
+    await expectCards(field, ['f1', 'f2', 'f3']);
+    const chip = (id: string) => field.getByTestId(id).element() as HTMLElement;
+    // three taps before the page draws again: two of one row, one of the other
+    chip('filter_brand_Siemens').click();
+    chip('filter_status_claimed').click();
+    chip('filter_brand_GE').click();
+    // React draws what a tap changes in a microtask after it
+    await Promise.resolve();
+    expect(chip('filter_brand_GE').getAttribute('aria-checked')).toBe('true');
+    expect(chip('filter_brand_Siemens').getAttribute('aria-checked')).toBe('false');
+    expect(chip('filter_status_claimed').getAttribute('aria-checked')).toBe('true');
+    expect(cardIds(field.element())).toEqual(['f1', 'f2', 'f3']);
+    await expectCards(field, ['f2']);
+    await settle();
+    expect(chip('filter_brand_GE').getAttribute('aria-checked')).toBe('true');
+    expect(chip('filter_status_claimed').getAttribute('aria-checked')).toBe('true');
+    expect(dispute.getByTestId('filter_brand_GE').element().getAttribute('aria-checked')).toBe(
+      'true',
+    );
+  });
 });
 
 describe('detail sheet hand-over', () => {
