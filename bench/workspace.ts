@@ -36,6 +36,8 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const BUSY_DAY_SEED = 640;
 const LIST_QUERY = `${API_ROUTES.consultations}?status=all&brand=all&source_kind=all`;
 const RATES = [1, 4];
+/** How long a filter tap's press is held before its release (a finger's tap: 50–150 ms). */
+const TAP_HOLD_MS = 80;
 const SWITCHES = [
   'filter_status_open',
   'filter_status_resolved',
@@ -180,6 +182,8 @@ interface LoadResult {
   loadLongest: number;
   bootLongest: number;
   switches: SwitchFigures[];
+  /** The same switches made by a press held `TAP_HOLD_MS` before its release. */
+  taps: SwitchFigures[];
   keys: KeyFigures[];
   domRatio: number;
   domCards: number;
@@ -204,10 +208,14 @@ interface SwitchFigures {
 /**
  * Clicks a filter chip and times it from the click event's `timeStamp` (on the page's clock):
  * to a task queued from the `requestAnimationFrame` after the chip shows as chosen, and to the
- * same after the commit that drew the new list (the app's `workspace:list-drawn` mark). The two
- * are one frame while the list is drawn in the chip's commit; they part if it ever is not.
+ * same after the commit that drew the new list (the app's `workspace:list-drawn` mark).
+ *
+ * Playwright's click sends the press and the release back to back, so the press's own work
+ * (hover, pointerdown and mousedown handlers, their hit tests) runs in the click's frame. With
+ * `holdMs` the press is held that long before the release, as a finger's tap is; the click then
+ * comes with the release alone.
  */
-async function switchFilter(page: Page, testId: string): Promise<SwitchFigures> {
+async function switchFilter(page: Page, testId: string, holdMs?: number): Promise<SwitchFigures> {
   await page.evaluate((id) => {
     const chip = [...document.querySelectorAll(`[data-testid="${id}"]`)].find((e) =>
       e.checkVisibility(),
@@ -238,7 +246,15 @@ async function switchFilter(page: Page, testId: string): Promise<SwitchFigures> 
     });
     mo.observe(document, { subtree: true, childList: true, attributes: true });
   }, testId);
-  await page.locator(`[data-testid="${testId}"]:visible`).click();
+  const chip = page.locator(`[data-testid="${testId}"]:visible`);
+  if (holdMs === undefined) await chip.click();
+  else {
+    const box = (await chip.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(holdMs);
+    await page.mouse.up();
+  }
   await page.waitForFunction(() => {
     const sw = (window as unknown as { __sw: { t1?: number; t2?: number } }).__sw;
     return sw.t1 !== undefined && sw.t2 !== undefined;
@@ -533,6 +549,11 @@ async function oneLoad(browser: Browser, load: LoadCase): Promise<LoadResult> {
     switches.push(await switchFilter(page, id));
     await page.waitForTimeout(150);
   }
+  const taps: SwitchFigures[] = [];
+  for (const id of SWITCHES) {
+    taps.push(await switchFilter(page, id, TAP_HOLD_MS));
+    await page.waitForTimeout(150);
+  }
   const keys = await typeSearch(page);
   await page.waitForTimeout(150);
   const scroll = await scrollToEnd(page);
@@ -549,6 +570,7 @@ async function oneLoad(browser: Browser, load: LoadCase): Promise<LoadResult> {
     loadLongest: first.longest,
     bootLongest: first.boot,
     switches,
+    taps,
     keys,
     domRatio: worse.doc / worse.fit,
     domCards: worse.doc,
@@ -689,6 +711,8 @@ async function main() {
         const rawBaseline = median(rawBase.map((b) => b.firstPaint));
         const sw = runs.flatMap((r) => r.switches.map((x) => x.frame));
         const swDrawn = runs.flatMap((r) => r.switches.map((x) => x.drawn));
+        const tap = runs.flatMap((r) => r.taps.map((x) => x.frame));
+        const tapDrawn = runs.flatMap((r) => r.taps.map((x) => x.drawn));
         const keys = runs.flatMap((r) => r.keys);
         const drawn = keys.map((k) => k.drawn);
         const settled = keys.map((k) => k.settled);
@@ -763,6 +787,20 @@ async function main() {
             unit: 'ms',
             target: 50,
             note: `max ${Math.max(...swDrawn).toFixed(0)} ms over ${swDrawn.length} switches`,
+          },
+          {
+            name: `[${label}] filter tap (press held ${TAP_HOLD_MS} ms) → next frame (median)`,
+            figure: median(tap),
+            unit: 'ms',
+            target: 50,
+            note: `max ${Math.max(...tap).toFixed(0)} ms over ${tap.length} taps`,
+          },
+          {
+            name: `[${label}] filter tap → new list drawn, next frame (median)`,
+            figure: median(tapDrawn),
+            unit: 'ms',
+            target: 50,
+            note: `max ${Math.max(...tapDrawn).toFixed(0)} ms over ${tapDrawn.length} taps`,
           },
           {
             name: `[${label}] search keystroke → new list drawn, next frame (median)`,
