@@ -563,8 +563,11 @@ describe('filter chips', () => {
     await settle();
     expect(chip('filter_brand_GE').getAttribute('aria-checked')).toBe('true');
     expect(chip('filter_status_claimed').getAttribute('aria-checked')).toBe('true');
-    expect(dispute.getByTestId('filter_brand_GE').element().getAttribute('aria-checked')).toBe(
-      'true',
+    // the other queue (drawn once the page is idle) has the same picks
+    await vi.waitFor(() =>
+      expect(dispute.getByTestId('filter_brand_GE').element().getAttribute('aria-checked')).toBe(
+        'true',
+      ),
     );
   });
 });
