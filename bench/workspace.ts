@@ -672,6 +672,17 @@ async function farList(browser: Browser, app: LoadCase, baseline: LoadCase): Pro
   return figures;
 }
 
+/** Timings against 50 ms: their median, and their maximum in the note. */
+function medianOf(name: string, ms: readonly number[], what: string): Figure {
+  return {
+    name,
+    figure: median(ms),
+    unit: 'ms',
+    target: 50,
+    note: `max ${Math.max(...ms).toFixed(0)} ms over ${ms.length} ${what}`,
+  };
+}
+
 async function main() {
   const t0 = Date.now();
   const stack = await startStack(SEED);
@@ -774,34 +785,18 @@ async function main() {
             target: 150,
             note: 'the rest of the figure above is reading and decoding the 10,000-item reply',
           },
-          {
-            name: `[${label}] filter switch → next frame (median)`,
-            figure: median(sw),
-            unit: 'ms',
-            target: 50,
-            note: `max ${Math.max(...sw).toFixed(0)} ms over ${sw.length} switches`,
-          },
-          {
-            name: `[${label}] filter switch → new list drawn, next frame (median)`,
-            figure: median(swDrawn),
-            unit: 'ms',
-            target: 50,
-            note: `max ${Math.max(...swDrawn).toFixed(0)} ms over ${swDrawn.length} switches`,
-          },
-          {
-            name: `[${label}] filter tap (press held ${TAP_HOLD_MS} ms) → next frame (median)`,
-            figure: median(tap),
-            unit: 'ms',
-            target: 50,
-            note: `max ${Math.max(...tap).toFixed(0)} ms over ${tap.length} taps`,
-          },
-          {
-            name: `[${label}] filter tap → new list drawn, next frame (median)`,
-            figure: median(tapDrawn),
-            unit: 'ms',
-            target: 50,
-            note: `max ${Math.max(...tapDrawn).toFixed(0)} ms over ${tapDrawn.length} taps`,
-          },
+          medianOf(`[${label}] filter switch → next frame (median)`, sw, 'switches'),
+          medianOf(
+            `[${label}] filter switch → new list drawn, next frame (median)`,
+            swDrawn,
+            'switches',
+          ),
+          medianOf(
+            `[${label}] filter tap (press held ${TAP_HOLD_MS} ms) → next frame (median)`,
+            tap,
+            'taps',
+          ),
+          medianOf(`[${label}] filter tap → new list drawn, next frame (median)`, tapDrawn, 'taps'),
           {
             name: `[${label}] search keystroke → new list drawn, next frame (median)`,
             figure: median(drawn),
