@@ -273,6 +273,7 @@ interface KeyFigures {
 }
 
 interface KeyState {
+  observer?: MutationObserver;
   t0?: number;
   marks: number;
   last?: number;
@@ -303,7 +304,7 @@ async function typeSearch(page: Page): Promise<KeyFigures[]> {
       },
       { capture: true },
     );
-    new MutationObserver(() => {
+    k.observer = new MutationObserver(() => {
       if (k.t0 === undefined) return;
       const mark = performance.now();
       k.last = mark;
@@ -315,7 +316,13 @@ async function typeSearch(page: Page): Promise<KeyFigures[]> {
       afterFrame((t) => {
         if (k.last === mark) k.painted = t;
       });
-    }).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+    });
+    k.observer.observe(document, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      characterData: true,
+    });
   });
   const input = page.locator('[data-testid="workspace_search_input"]:visible input');
   await input.click();
@@ -346,6 +353,10 @@ async function typeSearch(page: Page): Promise<KeyFigures[]> {
       }),
     );
   }
+  // The scroll that follows is timed without this observer's work.
+  await page.evaluate(() =>
+    (window as unknown as { __key: KeyState }).__key.observer?.disconnect(),
+  );
   const left = await input.inputValue();
   if (left !== '') throw new Error(`search field left with ${JSON.stringify(left)}`);
   await input.blur();
