@@ -1,7 +1,8 @@
 // The workspace under a 10,000-consultation list, in Chromium, unthrottled and at 4x CPU
 // throttling, on a phone and a wide viewport:
 //   (a) list reply finished → first card painted
-//   (b) filter chip click → next frame (the chip chosen); → next frame after the new list drawn
+//   (b) filter chip click → next frame (the chip chosen); → next frame after the new list drawn;
+//       the same for a tap whose press is held as a finger's is
 //   (b') a key typed into the search field → next frame with the new list; → the frame after
 //        the last change it caused
 //   (c) cards in the DOM against the cards that fit one viewport
