@@ -14,7 +14,7 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { API_ROUTES, CLIENT_NAME } from '../src/data/protocol';
+import { API_ROUTES, CLIENT_NAME, DISPUTE_SOURCE_KIND } from '../src/data/protocol';
 import {
   VIEWPORTS,
   demoSession,
@@ -197,6 +197,8 @@ interface LoadResult {
   worstFrame: number;
   reachedEnd: boolean;
   scrollFrames: number;
+  /** The same scroll over the same cards drawn by hand (`handDrawnList`). */
+  handScroll: ScrollFigures;
 }
 
 interface SwitchFigures {
@@ -387,13 +389,34 @@ async function domCount(page: Page) {
   });
 }
 
-/** Scrolls the field list to its end, one step a frame: a fling, then large jumps. */
-async function scrollToEnd(page: Page) {
-  return page.evaluate(async () => {
-    const tab = document.querySelector('[data-testid="workspace_tab_field"]')!;
-    const sc = await (tab.querySelector('ion-content') as HTMLIonContentElement).getScrollElement();
+type ScrollFigures = Awaited<ReturnType<typeof scrollToEnd>>;
+
+/**
+ * Scrolls the field list (or, with `hand`, the list `handDrawnList` laid over it) to its end,
+ * one step a frame: a fling, then large jumps.
+ */
+async function scrollToEnd(page: Page, hand = false) {
+  return page.evaluate(async (hand) => {
+    const sc = hand
+      ? document.getElementById('bench-hand-drawn')!
+      : await (
+          document
+            .querySelector('[data-testid="workspace_tab_field"]')!
+            .querySelector('ion-content') as HTMLIonContentElement
+        ).getScrollElement();
     sc.scrollTop = 0;
     const frame = () => new Promise<number>((r) => requestAnimationFrame(r));
+    // A task after the frame: its paint is done. A step is written there, so that it lands as
+    // a finger's or a wheel's scroll does, before the next frame's scroll event. Written in
+    // the frame's rAF instead, it came after that frame's scroll event, and the list's size
+    // corrections in that frame, made from the position the event had given, took the step
+    // back: every other step was undone.
+    const painted = () =>
+      new Promise<void>((r) => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => r();
+        channel.port2.postMessage(null);
+      });
     await frame();
     const start = performance.now();
     let last = await frame();
@@ -405,6 +428,7 @@ async function scrollToEnd(page: Page) {
       const fling = frames < 60;
       if (!fling && flingEnd === Infinity) flingEnd = performance.now();
       const step = fling ? sc.clientHeight / 2 : Math.max(sc.clientHeight, sc.scrollHeight / 150);
+      await painted();
       sc.scrollTop += step;
       const t = await frame();
       worst = Math.max(worst, t - last);
@@ -423,7 +447,106 @@ async function scrollToEnd(page: Page) {
       frames,
       reachedEnd: atEnd >= 3,
     };
-  });
+  }, hand);
+}
+
+/**
+ * The scroll's reference: the field list's items drawn by hand over the app, with no React and
+ * no virtualizer library. Each card is a copy of one the app drew (its elements, classes,
+ * inline styles and ripple) with the item's own texts; rows are placed at the median pitch of
+ * the app's rows and added and removed as they come into and leave the view, as the app's
+ * rows are while the list moves. What is left of the app's scroll figure over this one is the
+ * app's own work.
+ */
+async function handDrawnList(page: Page, list: { url: string; token: string }) {
+  await page.evaluate(
+    async ({ url, token, dispute }) => {
+      const res = await fetch(url, { headers: { Authorization: `Bearer ${token}` } });
+      const items = ((await res.json()) as { items: Record<string, string>[] }).items.filter(
+        (it) => it.source_kind !== dispute,
+      );
+      const tab = document.querySelector('[data-testid="workspace_tab_field"]')!;
+      const rows = [...tab.querySelectorAll('.ex-ws-row')].filter((r) =>
+        r.querySelector('[data-testid^="consult_card_"]'),
+      );
+      const pair = rows[0]!.querySelector('.ex-ws-pair');
+      const columns = pair ? pair.children.length : 1;
+      const count = Math.ceil(items.length / columns);
+      // Rows at the app's mean pitch (its list's height over its rows), so that as many cards
+      // are in view as in the app's list; every card copies the tallest one drawn (a card with
+      // every part), leaving out the notes where an item has none, as the app does.
+      const pitch = tab.querySelector('.ex-ws-virtual')!.getBoundingClientRect().height / count;
+      const cards = rows.flatMap((r) => [...r.querySelectorAll('[data-testid^="consult_card_"]')]);
+      const height = (c: Element) => c.getBoundingClientRect().height;
+      const template = cards.reduce((a, b) => (height(b) > height(a) ? b : a));
+      if (!template.querySelector('[data-testid="card_notes"]'))
+        throw new Error('no card with notes drawn to copy');
+      const card = (item: Record<string, string>) => {
+        const el = template.cloneNode(true) as HTMLElement;
+        const text = (id: string, value: string) => {
+          const part = el.querySelector(`[data-testid="${id}"]`);
+          if (part) part.textContent = value;
+        };
+        const brand = el.querySelector('.ex-brand-pill');
+        if (brand) brand.textContent = item.brand ?? '';
+        text('card_model', item.model ?? '');
+        text('card_error_code', `报错代码：${item.error_code ?? ''}`);
+        text('card_symptom', item.symptom ?? '');
+        if (item.ai_preliminary_notes) text('card_notes', item.ai_preliminary_notes);
+        else el.querySelector('.ex-card-notes')?.remove();
+        el.dataset.testid = `hand_card_${item.consult_id}`;
+        el.setAttribute('aria-label', `${item.brand} ${item.model} ${item.symptom}`);
+        return el;
+      };
+      const scroller = document.createElement('div');
+      scroller.id = 'bench-hand-drawn';
+      scroller.className = tab.querySelector('ion-content')!.classList.contains('ex-ws-wide')
+        ? 'ex-ws-wide'
+        : '';
+      // Where the app's list is, at its size.
+      const at = (
+        await (tab.querySelector('ion-content') as HTMLIonContentElement).getScrollElement()
+      ).getBoundingClientRect();
+      scroller.style.cssText = `position:fixed;left:${at.left}px;top:${at.top}px;width:${at.width}px;height:${at.height}px;z-index:100000;overflow-y:auto;background:var(--ion-background-color,#fff)`;
+      const body = document.createElement('div');
+      body.className = 'ex-ws-virtual';
+      body.style.height = `${count * pitch}px`;
+      scroller.append(body);
+      const drawn = new Map<number, HTMLElement>();
+      const draw = () => {
+        const first = Math.floor(scroller.scrollTop / pitch);
+        const end = Math.min(
+          count - 1,
+          Math.floor((scroller.scrollTop + scroller.clientHeight) / pitch),
+        );
+        for (const [i, row] of drawn)
+          if (i < first || i > end) {
+            row.remove();
+            drawn.delete(i);
+          }
+        for (let i = first; i <= end; i++) {
+          if (drawn.has(i)) continue;
+          const row = document.createElement('div');
+          row.className = 'ex-ws-row';
+          row.style.top = `${i * pitch}px`;
+          const cards = items.slice(i * columns, (i + 1) * columns).map(card);
+          if (columns > 1) {
+            const both = document.createElement('div');
+            both.className = 'ex-ws-pair';
+            both.append(...cards);
+            row.append(both);
+          } else row.append(...cards);
+          body.append(row);
+          drawn.set(i, row);
+        }
+      };
+      scroller.addEventListener('scroll', draw, { passive: true });
+      document.body.append(scroller);
+      draw();
+      await new Promise((r) => setTimeout(r, 500));
+    },
+    { ...list, dispute: DISPUTE_SOURCE_KIND },
+  );
 }
 
 /**
@@ -542,7 +665,11 @@ function rawFirstCardLoad(chromium: RawChromium, load: LoadCase): Promise<FirstC
   });
 }
 
-async function oneLoad(browser: Browser, load: LoadCase): Promise<LoadResult> {
+async function oneLoad(
+  browser: Browser,
+  load: LoadCase,
+  list: { url: string; token: string },
+): Promise<LoadResult> {
   const { context, page, errors } = await loadToFirstCard(browser, load, 500);
   const first = await page.evaluate(() => ({
     paint: window.__bench.cardPainted! - window.__bench.listEnd!,
@@ -570,6 +697,8 @@ async function oneLoad(browser: Browser, load: LoadCase): Promise<LoadResult> {
   await page.waitForTimeout(150);
   const scroll = await scrollToEnd(page);
   const end = await domCount(page);
+  await handDrawnList(page, list);
+  const handScroll = await scrollToEnd(page, true);
   if (errors.length) throw new Error(`page errors: ${errors.join('; ')}`);
   await context.close();
   const worse = end.doc / end.fit > top.doc / top.fit ? end : top;
@@ -595,6 +724,7 @@ async function oneLoad(browser: Browser, load: LoadCase): Promise<LoadResult> {
     worstFrame: scroll.worst,
     reachedEnd: scroll.reachedEnd,
     scrollFrames: scroll.frames,
+    handScroll,
   };
 }
 
@@ -703,6 +833,10 @@ async function main() {
   const browser = await launch();
   const raw = RawChromium.launch();
   const baselineUrl = baselinePage(stack, session);
+  const list = {
+    url: stack.api.url + LIST_QUERY,
+    token: (JSON.parse(session) as { token: string }).token,
+  };
   console.log(
     `workspace, ${SEED.toLocaleString('en')} consultations, ${RUNS} cold loads per case; ${machine(browser.version())}`,
   );
@@ -717,7 +851,9 @@ async function main() {
           base.push(
             await firstCardLoad(browser, { url: baselineUrl, storage: {}, viewport: vp, rate }),
           );
-          runs.push(await oneLoad(browser, { url: stack.appUrl, storage, viewport: vp, rate }));
+          runs.push(
+            await oneLoad(browser, { url: stack.appUrl, storage, viewport: vp, rate }, list),
+          );
         }
         const rawRuns: FirstCard[] = [];
         const rawBase: FirstCard[] = [];
@@ -836,6 +972,13 @@ async function main() {
             unit: 'ms',
             target: 50,
             note: `longest in the first 60 frames (half a viewport a frame) ${Math.max(...runs.map((r) => r.flingLongest)).toFixed(0)} ms, then jumps of 1/150 of the list a frame; long tasks per run ${runs.map((r) => r.scrollLongTasks).join('/')}; worst frame ${median(runs.map((r) => r.worstFrame)).toFixed(0)} ms (median); ${last.scrollFrames} frames; reached end ${runs.every((r) => r.reachedEnd)}`,
+          },
+          {
+            name: `[${label}] the same scroll over the same cards drawn by hand (no React, no virtualizer): longest long task (max over runs)`,
+            figure: Math.max(...runs.map((r) => r.handScroll.longest)),
+            unit: 'ms',
+            target: NaN,
+            note: `longest in the first 60 frames ${Math.max(...runs.map((r) => r.handScroll.flingLongest)).toFixed(0)} ms; long tasks per run ${runs.map((r) => r.handScroll.count).join('/')}; worst frame ${median(runs.map((r) => r.handScroll.worst)).toFixed(0)} ms (median); ${last.handScroll.frames} frames; reached end ${runs.every((r) => r.handScroll.reachedEnd)}`,
           },
         );
       }
