@@ -176,6 +176,24 @@ export const ConsultationTab = memo(function ConsultationTab(props: Consultation
   // Whether the sizes the resize observer just reported moved a row; see `onChange`.
   const observedResize = useRef(false);
   const [, redraw] = useState(0);
+  // The first cards of a list, in place of the placeholders: their first row alone at first,
+  // with stand-ins below it; the other rows in view follow in a task after that frame, so that
+  // reading the list's beginning and drawing a screenful of cards are not one long task.
+  const wasPlaceholder = useRef(placeholder);
+  const filling = useRef(false);
+  if (wasPlaceholder.current !== placeholder) {
+    wasPlaceholder.current = placeholder;
+    filling.current = !placeholder && active && filtered.length > 0;
+  }
+  const isFilling = filling.current;
+  useEffect(() => {
+    if (!isFilling) return;
+    return afterPaint(() => {
+      if (!filling.current) return;
+      filling.current = false;
+      redraw((n) => n + 1);
+    });
+  }, [isFilling]);
   // The rows of the last render, by index.
   const drawnRange = useRef<readonly [number, number]>([-1, -1]);
   const virtualizer = useVirtualizer({
@@ -228,11 +246,14 @@ export const ConsultationTab = memo(function ConsultationTab(props: Consultation
       if (!observedResize.current) return;
       observedResize.current = false;
       const range = instance.range;
-      if (
+      const moved =
         range &&
-        (range.startIndex !== drawnRange.current[0] || range.endIndex !== drawnRange.current[1])
-      )
-        flushSync(() => redraw((n) => n + 1));
+        (range.startIndex !== drawnRange.current[0] || range.endIndex !== drawnRange.current[1]);
+      if (filling.current) {
+        // The rest of the rows in view, and no stand-ins, in the next render: after this frame.
+        filling.current = false;
+        redraw((n) => n + 1);
+      } else if (moved) flushSync(() => redraw((n) => n + 1));
     },
   });
   drawnRange.current = [virtualizer.range?.startIndex ?? -1, virtualizer.range?.endIndex ?? -1];
@@ -304,12 +325,15 @@ export const ConsultationTab = memo(function ConsultationTab(props: Consultation
     }
   };
 
+  const virtualItems = filling.current
+    ? virtualizer.getVirtualItems().filter((v) => v.index <= 1)
+    : virtualizer.getVirtualItems();
   return (
     <IonContent ref={contentRef} className={wide ? 'ex-ws-wide' : undefined} scrollY>
       {refresher}
       <div className="ex-ws-fill">
         <div className="ex-ws-virtual" ref={virtualizer.containerRef}>
-          {virtualizer.getVirtualItems().map((v) => (
+          {virtualItems.map((v, i) => (
             <div
               key={v.key}
               data-index={v.index}
@@ -317,6 +341,7 @@ export const ConsultationTab = memo(function ConsultationTab(props: Consultation
               className={v.index === 0 ? 'ex-ws-row ex-ws-row-first' : 'ex-ws-row'}
             >
               {renderRow(rows.at(v.index)!)}
+              {filling.current && i === virtualItems.length - 1 && v.index > 0 && <StandIns />}
             </div>
           ))}
         </div>
@@ -397,6 +422,18 @@ function KpiMini(props: { label: string; count: bigint | undefined; color: strin
   );
 }
 
+const standIns = (count: number) =>
+  Array.from({ length: count }, (_, i) => (
+    <div key={i} className="ex-ws-placeholder-card" aria-hidden="true">
+      <span className="ex-ws-ph-line ex-ws-ph-short" />
+      <span className="ex-ws-ph-line" />
+      <span className="ex-ws-ph-line ex-ws-ph-mid" />
+    </div>
+  ));
+const PLACEHOLDER_CARDS = standIns(3);
+// Enough to fill the view below the first row of cards, down to a tablet's height.
+const STAND_INS = standIns(6);
+
 /**
  * Grey stand-ins for the first cards while the first list loads. Behind them, unseen, what a
  * card of the tab's kind needs is drawn (see `CardRehearsal`), so that the first cards of the
@@ -407,14 +444,21 @@ function PlaceholderCards({ dispute, hold }: { dispute: boolean; hold: boolean }
   return (
     <div className="ex-ws-placeholders" data-testid="workspace_loading" aria-busy="true">
       <span className="ex-visually-hidden">{QUEUE_TEXTS.loading}</span>
-      {[0, 1, 2].map((i) => (
-        <div key={i} className="ex-ws-placeholder-card" aria-hidden="true">
-          <span className="ex-ws-ph-line ex-ws-ph-short" />
-          <span className="ex-ws-ph-line" />
-          <span className="ex-ws-ph-line ex-ws-ph-mid" />
-        </div>
-      ))}
+      {PLACEHOLDER_CARDS}
       <CardRehearsal dispute={dispute} hold={hold} />
+    </div>
+  );
+}
+
+/** Stand-in cards right below a row, outside its size (see `filling`). */
+function StandIns() {
+  return (
+    <div
+      className="ex-ws-placeholders ex-ws-stand-ins"
+      data-testid="workspace_stand_ins"
+      aria-hidden="true"
+    >
+      {STAND_INS}
     </div>
   );
 }

@@ -366,6 +366,49 @@ describe('navigation', () => {
     expect(document.querySelector('[data-testid="nav_dispute_badge"]')).toBeNull();
   });
 
+  interface Frame {
+    rows: DOMRect[];
+    standIns: DOMRect | undefined;
+    standInCard: DOMRect | undefined;
+    card: DOMRect;
+    cards: string[];
+    bottom: number;
+  }
+  /**
+   * The field list as the frame that first shows the card `id` paints it: taken in a resize
+   * observer's first report, which comes in that frame after the list's own observer.
+   */
+  const frameShowing = (id: string) =>
+    new Promise<Frame>((resolve) => {
+      const tab = field.element();
+      const mo = new MutationObserver(() => {
+        if (!tab.querySelector(`[data-testid="consult_card_${id}"]`)) return;
+        mo.disconnect();
+        const ro = new ResizeObserver(() => {
+          ro.disconnect();
+          resolve({
+            rows: [...tab.querySelectorAll('.ex-ws-row')]
+              .map((row) => row.getBoundingClientRect())
+              .sort((a, b) => a.top - b.top),
+            standIns: tab
+              .querySelector('[data-testid="workspace_stand_ins"]')
+              ?.getBoundingClientRect(),
+            standInCard: tab
+              .querySelector('[data-testid="workspace_stand_ins"] > *')
+              ?.getBoundingClientRect(),
+            card: tab.querySelector(`[data-testid="consult_card_${id}"]`)!.getBoundingClientRect(),
+            cards: cardIds(tab),
+            bottom: tab.querySelector('ion-content')!.getBoundingClientRect().bottom,
+          });
+        });
+        ro.observe(tab);
+      });
+      mo.observe(tab, { subtree: true, childList: true });
+    });
+  const placedInOrder = (rows: DOMRect[]) => {
+    for (let i = 1; i < rows.length; i++) expect(rows[i]!.top).toBeCloseTo(rows[i - 1]!.bottom, 0);
+  };
+
   it('places rows of different heights one below the other in the first frame they are seen', async () => {
     // Rows are first drawn at an estimated height; their real one must be in place before the
     // frame that first shows them is painted, with no overlap and no gap between them.
@@ -379,27 +422,43 @@ describe('navigation', () => {
     api.hold('list');
     mountShell(api);
     await expect.element(field.getByTestId('workspace_loading')).toBeInTheDocument();
-    const firstFrame = new Promise<DOMRect[]>((resolve) => {
-      const mo = new MutationObserver(() => {
-        if (!field.element().querySelector('[data-testid="consult_card_f1"]')) return;
-        mo.disconnect();
-        // A task queued from the next frame's callback runs once that frame is painted.
-        requestAnimationFrame(() =>
-          setTimeout(() =>
-            resolve(
-              [...field.element().querySelectorAll('.ex-ws-row')].map((row) =>
-                row.getBoundingClientRect(),
-              ),
-            ),
-          ),
-        );
-      });
-      mo.observe(field.element(), { subtree: true, childList: true });
-    });
+    const firstFrame = frameShowing('f1');
     api.release('list');
-    const rows = (await firstFrame).sort((a, b) => a.top - b.top);
-    expect(rows.length).toBeGreaterThanOrEqual(3);
-    for (let i = 1; i < rows.length; i++) expect(rows[i]!.top).toBeCloseTo(rows[i - 1]!.bottom, 0);
+    const { rows, standIns, bottom } = await firstFrame;
+    placedInOrder(rows);
+    // the view is full: with cards, or with stand-ins right below them
+    if (standIns) expect(standIns.top).toBeCloseTo(rows.at(-1)!.bottom, 0);
+    expect(Math.max(rows.at(-1)!.bottom, standIns?.bottom ?? 0)).toBeGreaterThanOrEqual(bottom);
+    await vi.waitFor(() =>
+      expect(field.element().querySelector('[data-testid="workspace_stand_ins"]')).toBeNull(),
+    );
+    const drawn = [...field.element().querySelectorAll('.ex-ws-row')]
+      .map((row) => row.getBoundingClientRect())
+      .sort((a, b) => a.top - b.top);
+    expect(drawn.length).toBeGreaterThanOrEqual(3);
+    placedInOrder(drawn);
+  });
+
+  it('draws the rows the first cards bring into view in a task after their frame, with stand-ins there meanwhile', async () => {
+    // The placeholders are taller than a row of short cards: once the first cards' real size
+    // is known, more rows are in view than were drawn with them.
+    const api = apiWith(Array.from({ length: 8 }, (_, i) => ({ id: `f${i + 1}`, symptom: '短' })));
+    api.hold('list');
+    mountShell(api);
+    await expect.element(field.getByTestId('workspace_loading')).toBeInTheDocument();
+    const firstFrame = frameShowing('f1');
+    api.release('list');
+    const one = await firstFrame;
+    expect(one.standIns).toBeDefined();
+    expect(one.standIns!.top).toBeCloseTo(one.rows.at(-1)!.bottom, 0);
+    expect(one.standIns!.bottom).toBeGreaterThanOrEqual(one.bottom);
+    // and are laid out as the cards are
+    expect(one.standInCard!.left).toBe(one.card.left);
+    expect(one.standInCard!.width).toBe(one.card.width);
+    await vi.waitFor(() =>
+      expect(cardIds(field.element()).length).toBeGreaterThan(one.cards.length),
+    );
+    expect(field.element().querySelector('[data-testid="workspace_stand_ins"]')).toBeNull();
   });
 
   it.each([
@@ -661,6 +720,10 @@ describe('virtualised list', () => {
     const many = Array.from({ length: 10000 }, (_, i) => ({ id: `f${i}` }));
     mountShell(apiWith(many));
     await vi.waitFor(() => expect(cardIds(field.element())).toContain('f0'));
+    // the first row of cards comes alone, the rest of the view after its frame
+    await vi.waitFor(() =>
+      expect(field.element().querySelector('[data-testid="workspace_stand_ins"]')).toBeNull(),
+    );
     const shownCards = cardIds(field.element()).length;
     expect(shownCards).toBeGreaterThan(2);
     expect(shownCards).toBeLessThan(40);
