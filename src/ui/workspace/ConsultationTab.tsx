@@ -176,14 +176,16 @@ export const ConsultationTab = memo(function ConsultationTab(props: Consultation
   // Whether the sizes the resize observer just reported moved a row; see `onChange`.
   const observedResize = useRef(false);
   const [, redraw] = useState(0);
-  // The first cards of a list, in place of the placeholders: their first row alone at first,
-  // with stand-ins below it; the other rows in view follow in a task after that frame, so that
-  // reading the list's beginning and drawing a screenful of cards are not one long task.
+  // The first cards of a list, in place of the placeholders, on a wide window: their first row
+  // alone at first, with stand-ins below it; the other rows in view follow in a task after that
+  // frame, so that reading the list's beginning and drawing a screenful of cards are not one
+  // long task. (A row there is two cards, and the frame would draw four more; in one column
+  // the one or two cards more are drawn in that frame, which then stays short.)
   const wasPlaceholder = useRef(placeholder);
   const filling = useRef(false);
   if (wasPlaceholder.current !== placeholder) {
     wasPlaceholder.current = placeholder;
-    filling.current = !placeholder && active && filtered.length > 0;
+    filling.current = !placeholder && active && wide && filtered.length > 0;
   }
   const isFilling = filling.current;
   useEffect(() => {
@@ -431,7 +433,7 @@ const standIns = (count: number) =>
     </div>
   ));
 const PLACEHOLDER_CARDS = standIns(3);
-// Enough to fill the view below the first row of cards, down to a tablet's height.
+// Enough to fill a wide view below the first row of cards, two to a row.
 const STAND_INS = standIns(6);
 
 /**

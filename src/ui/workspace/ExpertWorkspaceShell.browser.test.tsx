@@ -440,8 +440,9 @@ describe('navigation', () => {
   });
 
   it('draws the rows the first cards bring into view in a task after their frame, with stand-ins there meanwhile', async () => {
-    // The placeholders are taller than a row of short cards: once the first cards' real size
-    // is known, more rows are in view than were drawn with them.
+    // On a wide window, two cards to a row. The placeholders are taller than a row of short
+    // cards: once the first cards' real size is known, more rows are in view than were drawn.
+    await page.viewport(1280, 800);
     const api = apiWith(Array.from({ length: 8 }, (_, i) => ({ id: `f${i + 1}`, symptom: '短' })));
     api.hold('list');
     mountShell(api);
