@@ -425,18 +425,11 @@ describe('navigation', () => {
     const firstFrame = frameShowing('f1');
     api.release('list');
     const { rows, standIns, bottom } = await firstFrame;
+    // in one column every row in view is drawn in that frame, with no stand-ins
+    expect(rows.length).toBeGreaterThanOrEqual(3);
     placedInOrder(rows);
-    // the view is full: with cards, or with stand-ins right below them
-    if (standIns) expect(standIns.top).toBeCloseTo(rows.at(-1)!.bottom, 0);
-    expect(Math.max(rows.at(-1)!.bottom, standIns?.bottom ?? 0)).toBeGreaterThanOrEqual(bottom);
-    await vi.waitFor(() =>
-      expect(field.element().querySelector('[data-testid="workspace_stand_ins"]')).toBeNull(),
-    );
-    const drawn = [...field.element().querySelectorAll('.ex-ws-row')]
-      .map((row) => row.getBoundingClientRect())
-      .sort((a, b) => a.top - b.top);
-    expect(drawn.length).toBeGreaterThanOrEqual(3);
-    placedInOrder(drawn);
+    expect(rows.at(-1)!.bottom).toBeGreaterThanOrEqual(bottom);
+    expect(standIns).toBeUndefined();
   });
 
   it('draws the rows the first cards bring into view in a task after their frame, with stand-ins there meanwhile', async () => {
