@@ -6,7 +6,8 @@
 //   (b') a key typed into the search field → next frame with the new list; → the frame after
 //        the last change it caused
 //   (c) cards in the DOM against the cards that fit one viewport
-//   (d) scrolling the field list to its end: longest long task
+//   (d) scrolling the field list to its end: longest long task; the same over the same cards
+//       drawn by hand, with none of the app's code: what this browser takes for them
 //   (e) the same list reply → first card in a baseline page that does nothing but JSON.parse the
 //       reply and draw the first screenful of plain cards: the limit of this work in this browser
 //   (f) a 500-consultation list (a busy day): list reply → first card
