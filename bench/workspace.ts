@@ -454,7 +454,7 @@ async function scrollToEnd(page: Page, hand = false) {
 /**
  * The scroll's reference: the field list's items drawn by hand over the app, with no React and
  * no virtualizer library. Each card is a copy of one the app drew (its elements, classes,
- * inline styles and ripple) with the item's own texts; rows are placed at the median pitch of
+ * inline styles and ripple) with the item's own texts; rows are placed at the mean pitch of
  * the app's rows and added and removed as they come into and leave the view, as the app's
  * rows are while the list moves. What is left of the app's scroll figure over this one is the
  * app's own work.

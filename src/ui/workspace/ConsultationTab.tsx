@@ -424,7 +424,7 @@ function KpiMini(props: { label: string; count: bigint | undefined; color: strin
   );
 }
 
-const standIns = (count: number) =>
+const placeholderCards = (count: number) =>
   Array.from({ length: count }, (_, i) => (
     <div key={i} className="ex-ws-placeholder-card" aria-hidden="true">
       <span className="ex-ws-ph-line ex-ws-ph-short" />
@@ -432,9 +432,9 @@ const standIns = (count: number) =>
       <span className="ex-ws-ph-line ex-ws-ph-mid" />
     </div>
   ));
-const PLACEHOLDER_CARDS = standIns(3);
+const PLACEHOLDER_CARDS = placeholderCards(3);
 // Enough to fill a wide view below the first row of cards, two to a row.
-const STAND_INS = standIns(6);
+const STAND_INS = placeholderCards(6);
 
 /**
  * Grey stand-ins for the first cards while the first list loads. Behind them, unseen, what a
