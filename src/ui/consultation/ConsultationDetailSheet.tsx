@@ -17,10 +17,11 @@ import { trimText } from '../../data/protocol';
 import { type ConsultationItem, ExpertResolvePayload } from '../../data/models';
 import { FAILURE_PREFIX, SHEET_TEXTS } from '../../texts';
 import { useBackLayer } from '../common/backLayers';
+import { PaintedSteps } from '../common/PaintedSteps';
 import { KeepTogether } from '../common/KeepTogether';
 import { useAsyncAction } from '../common/useAsyncAction';
 import { BrandPill, SectionCard, StatusBadge } from './Badges';
-import { ResolveForm, SheetAction } from './ResolveForm';
+import { FORM_STEPS, ResolveForm, SheetAction } from './ResolveForm';
 import { type DraftTarget, useResolveDraft } from './useResolveDraft';
 import { CouncilVoteChips } from './VoteChips';
 import './consultation.css';
@@ -162,9 +163,10 @@ export function ConsultationDetailSheet({
   const title = item.isDispute ? SHEET_TEXTS.titleDispute : SHEET_TEXTS.titleField;
   const headline = item.errorCode.length > 0 ? `${item.model} · ${item.errorCode}` : item.model;
 
-  let actionArea: JSX.Element;
+  // Given how many of its parts to draw (see the body below).
+  let actionArea: (step: number) => JSX.Element;
   if (item.isOpen) {
-    actionArea = (
+    actionArea = () => (
       <>
         <SheetAction
           testId="claim_consult_button"
@@ -180,7 +182,7 @@ export function ConsultationDetailSheet({
       </>
     );
   } else if (item.isResolved) {
-    actionArea = (
+    actionArea = () => (
       <SectionCard
         title={SHEET_TEXTS.resolvedTitle}
         icon={shieldCheckmarkOutline}
@@ -199,8 +201,9 @@ export function ConsultationDetailSheet({
       </SectionCard>
     );
   } else {
-    actionArea = (
+    actionArea = (step) => (
       <ResolveForm
+        parts={step}
         draft={draft}
         busy={action.busy}
         disabled={busy}
@@ -273,7 +276,11 @@ export function ConsultationDetailSheet({
               {error}
             </div>
           )}
-          {actionArea}
+          {/* The action area (the claim button, the entry form or the resolved guidance) is
+              drawn in tasks after the body's first frame, the form a few fields at a time:
+              the sheet rises from below the screen's edge, where the area sits, and drawing
+              it all with the rest made one long task. */}
+          <PaintedSteps steps={FORM_STEPS}>{(step) => step > 0 && actionArea(step)}</PaintedSteps>
         </div>
       </IonContent>
     </IonModal>

@@ -12,7 +12,15 @@ export interface ResolveDraft {
   readonly promoteToWiki: boolean;
 }
 
+/** The parts the form is drawn in, one after another (see `ResolveFormProps.parts`). */
+export const FORM_STEPS = 3;
+
 export interface ResolveFormProps {
+  /**
+   * How many of its parts to draw, from the top: the heading and the diagnosis, the repair
+   * steps, then the rest. All of them by default.
+   */
+  parts?: number;
   draft: ResolveDraft;
   /** A submission runs: the submit button shows a spinner. */
   busy: boolean;
@@ -31,7 +39,7 @@ const SWITCH_MODE = isPlatform('ios') ? 'ios' : 'md';
 const inputText = (e: CustomEvent<{ value?: string | null }>): string => e.detail.value ?? '';
 
 export function ResolveForm(props: ResolveFormProps) {
-  const { draft, onChange } = props;
+  const { draft, onChange, parts = FORM_STEPS } = props;
   return (
     <>
       <h3 className="ex-form-heading">{SHEET_TEXTS.formHeading}</h3>
@@ -59,49 +67,55 @@ export function ResolveForm(props: ResolveFormProps) {
         value={draft.diagnosis}
         onIonInput={(e) => onChange({ diagnosis: inputText(e) })}
       />
-      <IonTextarea
-        data-testid="resolve_steps_input"
-        fill="outline"
-        labelPlacement="stacked"
-        label={SHEET_TEXTS.stepsLabel}
-        placeholder={SHEET_TEXTS.stepsPlaceholder}
-        rows={4}
-        value={draft.steps}
-        onIonInput={(e) => onChange({ steps: inputText(e) })}
-      />
-      <IonTextarea
-        data-testid="resolve_safety_input"
-        fill="outline"
-        labelPlacement="stacked"
-        label={SHEET_TEXTS.safetyLabel}
-        placeholder={SHEET_TEXTS.safetyPlaceholder}
-        rows={2}
-        value={draft.safety}
-        onIonInput={(e) => onChange({ safety: inputText(e) })}
-      />
-      <IonToggle
-        // The switch takes the platform's own look where it has one; the rest stays Material.
-        mode={SWITCH_MODE}
-        className="ex-promote-toggle"
-        data-testid="resolve_promote_wiki_switch"
-        justify="space-between"
-        labelPlacement="start"
-        checked={draft.promoteToWiki}
-        onIonChange={(e) => onChange({ promoteToWiki: e.detail.checked })}
-      >
-        <span className="ex-promote-label">
-          <span className="ex-promote-title">{SHEET_TEXTS.promoteTitle}</span>
-          <span className="ex-promote-subtitle">{SHEET_TEXTS.promoteSubtitle}</span>
-        </span>
-      </IonToggle>
-      <SheetAction
-        testId="resolve_submit_button"
-        icon={checkmarkDoneOutline}
-        label={SHEET_TEXTS.submit}
-        busy={props.busy}
-        disabled={props.disabled}
-        onClick={props.onSubmit}
-      />
+      {parts > 1 && (
+        <IonTextarea
+          data-testid="resolve_steps_input"
+          fill="outline"
+          labelPlacement="stacked"
+          label={SHEET_TEXTS.stepsLabel}
+          placeholder={SHEET_TEXTS.stepsPlaceholder}
+          rows={4}
+          value={draft.steps}
+          onIonInput={(e) => onChange({ steps: inputText(e) })}
+        />
+      )}
+      {parts > 2 && (
+        <>
+          <IonTextarea
+            data-testid="resolve_safety_input"
+            fill="outline"
+            labelPlacement="stacked"
+            label={SHEET_TEXTS.safetyLabel}
+            placeholder={SHEET_TEXTS.safetyPlaceholder}
+            rows={2}
+            value={draft.safety}
+            onIonInput={(e) => onChange({ safety: inputText(e) })}
+          />
+          <IonToggle
+            // The switch takes the platform's own look where it has one; the rest stays Material.
+            mode={SWITCH_MODE}
+            className="ex-promote-toggle"
+            data-testid="resolve_promote_wiki_switch"
+            justify="space-between"
+            labelPlacement="start"
+            checked={draft.promoteToWiki}
+            onIonChange={(e) => onChange({ promoteToWiki: e.detail.checked })}
+          >
+            <span className="ex-promote-label">
+              <span className="ex-promote-title">{SHEET_TEXTS.promoteTitle}</span>
+              <span className="ex-promote-subtitle">{SHEET_TEXTS.promoteSubtitle}</span>
+            </span>
+          </IonToggle>
+          <SheetAction
+            testId="resolve_submit_button"
+            icon={checkmarkDoneOutline}
+            label={SHEET_TEXTS.submit}
+            busy={props.busy}
+            disabled={props.disabled}
+            onClick={props.onSubmit}
+          />
+        </>
+      )}
     </>
   );
 }

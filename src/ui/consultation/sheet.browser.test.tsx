@@ -129,6 +129,41 @@ describe('ConsultationDetailSheet', () => {
     expect(badge()).toBe(label);
   });
 
+  it('draws the entry form after the case itself, a few fields a frame, from the top', async () => {
+    const parts = [
+      'consult_sheet_headline',
+      'resolve_diagnosis_input',
+      'resolve_steps_input',
+      'resolve_safety_input',
+      'resolve_promote_wiki_switch',
+      'resolve_submit_button',
+    ];
+    // What each frame shows, from the one that first shows the case to the one with the form's
+    // last part: how many of the parts above, counted from the top.
+    const frames: number[] = [];
+    let gaps = 0;
+    const done = new Promise<void>((resolve) => {
+      const look = () => {
+        const shown = parts.filter((id) => queryTestId(id) !== null);
+        const prefix = parts.findIndex((id) => !shown.includes(id));
+        const count = prefix === -1 ? parts.length : prefix;
+        // Nothing may be drawn below a part still missing.
+        if (shown.length !== count) gaps++;
+        if (count > 0) frames.push(count);
+        if (count === parts.length) resolve();
+        else requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    });
+    await openSheet(claimed());
+    await done;
+    expect(gaps).toBe(0);
+    expect(frames[0]).toBe(1);
+    const stages = [...new Set(frames)];
+    expect(stages).toEqual([...stages].sort((a, b) => a - b));
+    expect(stages.length).toBeGreaterThanOrEqual(3);
+  });
+
   it('shows the whole case: headline, symptom, AI notes and the council with rationales', async () => {
     await openSheet(open());
     expect(document.querySelector('.ex-sheet-title')!.textContent).toBe('AI 三模型终审裁决');
