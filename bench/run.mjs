@@ -6,6 +6,7 @@ const benches = [
   'bench/bundle.ts',
   'bench/start.ts',
   'bench/workspace.ts',
+  'bench/sheet.ts',
   'bench/server.ts',
 ];
 let failed = false;
