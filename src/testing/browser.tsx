@@ -81,8 +81,7 @@ export function unmountAll(): void {
     root.unmount();
     host.remove();
   }
-  for (const overlay of document.querySelectorAll('ion-modal, ion-toast'))
-    overlay.remove();
+  for (const overlay of document.querySelectorAll('ion-modal, ion-toast')) overlay.remove();
   // What a test kept for "after a reload" must not reach the next test.
   clearViewState();
 }
@@ -108,6 +107,23 @@ export async function animationsDone(): Promise<void> {
     { timeout: 5000, interval: 30 },
   );
   await document.fonts.ready;
+}
+
+/**
+ * Waits until the case sheet is presented and drawn to its end: its action area (the claim
+ * button, the resolved section or the whole entry form) comes in the frames after the first.
+ */
+export async function sheetDrawn(): Promise<void> {
+  await animationsDone();
+  await vi.waitFor(
+    () => {
+      const end = document.querySelector(
+        '[data-testid="claim_consult_button"], [data-testid="resolved_section"], [data-testid="resolve_submit_button"]',
+      );
+      if (!end) throw new Error('the case sheet is not drawn to its end');
+    },
+    { timeout: 5000, interval: 20 },
+  );
 }
 
 // ----------------------------------------------------------------------------- lookups

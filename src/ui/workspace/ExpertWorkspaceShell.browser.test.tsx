@@ -13,6 +13,7 @@ import {
   toastMessages,
   unmountAll,
   settle,
+  sheetDrawn,
 } from '../../testing/browser';
 import type { HttpResponse } from '../../data/expert-api-client';
 import { CLIENT_TEXTS } from '../../texts';
@@ -681,6 +682,7 @@ describe('detail sheet hand-over', () => {
     await field.getByTestId('consult_card_r1').click();
     await page.getByTestId('claim_consult_button').click();
     await vi.waitFor(() => expect(toastMessages()).toEqual(['已认领会诊，请录入诊断与维修步骤']));
+    await sheetDrawn();
     const diagnosis = page.getByTestId('resolve_diagnosis_input');
     await expect.element(diagnosis).toBeVisible();
     await userEvent.fill(diagnosis.element().querySelector('textarea')!, '高压发生器打火');

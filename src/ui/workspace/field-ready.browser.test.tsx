@@ -22,6 +22,7 @@ import {
   reply,
   sessionOf,
   settle,
+  sheetDrawn,
   unmountAll,
 } from '../../testing/browser';
 
@@ -45,7 +46,7 @@ const bodyOf = (items: ItemSpec[]) => new TextEncoder().encode(JSON.stringify(li
 
 async function openCard(id: string) {
   await field.getByTestId(`consult_card_${id}`).click();
-  await animationsDone();
+  await sheetDrawn();
 }
 
 async function typeInto(id: string, text: string) {
@@ -392,12 +393,25 @@ describe("Android's back key", () => {
 
 describe('the view across a reload', () => {
   it('keeps the selected tab and filters', async () => {
-    const first = mountShell(apiWith([{ id: 'd1', kind: 'ai_council_dispute', brand: 'Philips' }]));
+    const kind = 'ai_council_dispute';
+    const items = [
+      { id: 'd1', kind, brand: 'Philips' },
+      { id: 'd2', kind, brand: 'Philips', status: 'resolved' },
+      { id: 'd3', kind, brand: 'GE' },
+    ];
+    const dispute = page.getByTestId('workspace_tab_dispute');
+    const disputeCards = () =>
+      [...dispute.element().querySelectorAll('[data-testid^="consult_card_"]')].map((el) =>
+        el.getAttribute('data-testid'),
+      );
+    const first = mountShell(apiWith(items));
     await page.getByTestId('nav_dispute').click();
-    await page.getByTestId('workspace_tab_dispute').getByTestId('filter_brand_Philips').click();
-    await page.getByTestId('workspace_tab_dispute').getByTestId('filter_status_open').click();
+    await dispute.getByTestId('filter_brand_Philips').click();
+    await dispute.getByTestId('filter_status_open').click();
+    // The list narrowed: both picks have taken effect (a chip shows itself chosen a frame before).
+    await vi.waitFor(() => expect(disputeCards()).toEqual(['consult_card_d1']));
     first.unmount();
-    mountShell(apiWith([{ id: 'd1', kind: 'ai_council_dispute', brand: 'Philips' }]));
+    mountShell(apiWith(items));
     await vi.waitFor(() =>
       expect(queryTestId('workspace_title')?.textContent).toBe('衡枢专家端 · AI 终审'),
     );
