@@ -35,8 +35,31 @@ export interface ResolveFormProps {
 
 const SWITCH_MODE = isPlatform('ios') ? 'ios' : 'md';
 
-/** The text of an ionInput event (Ionic gives null for a cleared field). */
-const inputText = (e: CustomEvent<{ value?: string | null }>): string => e.detail.value ?? '';
+interface ReportTextProps {
+  testId: string;
+  label: string;
+  placeholder: string;
+  rows: number;
+  value: string;
+  onText: (text: string) => void;
+}
+
+/** One of the report's text areas, outlined, its label above the text. */
+function ReportText({ testId, label, placeholder, rows, value, onText }: ReportTextProps) {
+  return (
+    <IonTextarea
+      data-testid={testId}
+      fill="outline"
+      labelPlacement="stacked"
+      label={label}
+      placeholder={placeholder}
+      rows={rows}
+      value={value}
+      // Ionic gives null for a cleared field.
+      onIonInput={(e) => onText(e.detail.value ?? '')}
+    />
+  );
+}
 
 export function ResolveForm(props: ResolveFormProps) {
   const { draft, onChange, parts = FORM_STEPS } = props;
@@ -57,39 +80,33 @@ export function ResolveForm(props: ResolveFormProps) {
           </IonButton>
         </div>
       )}
-      <IonTextarea
-        data-testid="resolve_diagnosis_input"
-        fill="outline"
-        labelPlacement="stacked"
+      <ReportText
+        testId="resolve_diagnosis_input"
         label={SHEET_TEXTS.diagnosisLabel}
         placeholder={SHEET_TEXTS.diagnosisPlaceholder}
         rows={3}
         value={draft.diagnosis}
-        onIonInput={(e) => onChange({ diagnosis: inputText(e) })}
+        onText={(diagnosis) => onChange({ diagnosis })}
       />
       {parts > 1 && (
-        <IonTextarea
-          data-testid="resolve_steps_input"
-          fill="outline"
-          labelPlacement="stacked"
+        <ReportText
+          testId="resolve_steps_input"
           label={SHEET_TEXTS.stepsLabel}
           placeholder={SHEET_TEXTS.stepsPlaceholder}
           rows={4}
           value={draft.steps}
-          onIonInput={(e) => onChange({ steps: inputText(e) })}
+          onText={(steps) => onChange({ steps })}
         />
       )}
       {parts > 2 && (
         <>
-          <IonTextarea
-            data-testid="resolve_safety_input"
-            fill="outline"
-            labelPlacement="stacked"
+          <ReportText
+            testId="resolve_safety_input"
             label={SHEET_TEXTS.safetyLabel}
             placeholder={SHEET_TEXTS.safetyPlaceholder}
             rows={2}
             value={draft.safety}
-            onIonInput={(e) => onChange({ safety: inputText(e) })}
+            onText={(safety) => onChange({ safety })}
           />
           <IonToggle
             // The switch takes the platform's own look where it has one; the rest stays Material.
