@@ -47,6 +47,8 @@ export interface ConsultationDetailSheetProps {
  */
 const BREAKPOINTS = [0, 0.5, 0.88, 0.96];
 const INITIAL_BREAKPOINT = 0.88;
+/** Room kept between a message brought into view and the edge of the view (px). */
+const ERROR_MARGIN = 12;
 
 /** A labelled value, read-only; "—" stands in for an empty value (white space counts as content). */
 function KvText({ label, value }: { label: string; value: string }) {
@@ -70,7 +72,12 @@ export function ConsultationDetailSheet({
   const [item, setItem] = useState(initialItem);
   const form = useResolveDraft(initialItem, drafts);
   const { draft } = form;
-  const [error, setError] = useState<string | undefined>(undefined);
+  // The message in the error box; each new one (the same text again too) has a number of its
+  // own, so that it is brought into view every time it is given.
+  const [error, setErrorState] = useState<{ text: string; seq: number } | undefined>();
+  const errorSeq = useRef(0);
+  const setError = (text: string | undefined) =>
+    setErrorState(text === undefined ? undefined : { text, seq: ++errorSeq.current });
   const [open, setOpen] = useState(true);
   // Set while a claim or resolve may have been applied and no refreshed copy has come.
   const [uncertain, setUncertain] = useState(false);
@@ -103,6 +110,36 @@ export function ConsultationDetailSheet({
   const result = useRef<ConsultationItem | undefined>(undefined);
   const reported = useRef(false);
   const contentRef = useRef<HTMLIonContentElement>(null);
+  const errorRef = useRef<HTMLDivElement>(null);
+
+  // The box sits above the action area, and in a long form the button that was tapped may be
+  // a screen below it: a new message is scrolled into view, so that a tap never seems to do
+  // nothing.
+  useEffect(() => {
+    const content = contentRef.current;
+    if (error === undefined || !content) return;
+    let live = true;
+    void content.getScrollElement().then((scroller) => {
+      const box = errorRef.current;
+      if (!live || !box) return;
+      const view = scroller.getBoundingClientRect();
+      const at = box.getBoundingClientRect();
+      const screen = window.visualViewport;
+      const bottom = Math.min(
+        view.bottom,
+        screen ? screen.offsetTop + screen.height : window.innerHeight,
+      );
+      let by = 0;
+      if (at.top < view.top + ERROR_MARGIN) by = at.top - view.top - ERROR_MARGIN;
+      else if (at.bottom > bottom - ERROR_MARGIN) by = at.bottom - bottom + ERROR_MARGIN;
+      const still = window.matchMedia('(prefers-reduced-motion: reduce)').matches;
+      // The browser's own smooth scroll: a finger on the sheet stops it.
+      if (by !== 0) scroller.scrollBy({ top: by, behavior: still ? 'auto' : 'smooth' });
+    });
+    return () => {
+      live = false;
+    };
+  }, [error]);
 
   const close = () => setOpen(false);
 
@@ -272,8 +309,13 @@ export function ConsultationDetailSheet({
             </SectionCard>
           )}
           {error !== undefined && (
-            <div className="ex-error-box" role="alert" data-testid="consult_sheet_error">
-              {error}
+            <div
+              ref={errorRef}
+              className="ex-error-box"
+              role="alert"
+              data-testid="consult_sheet_error"
+            >
+              {error.text}
             </div>
           )}
           {/* The action area (the claim button, the entry form or the resolved guidance) is

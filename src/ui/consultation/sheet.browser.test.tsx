@@ -341,6 +341,49 @@ describe('ConsultationDetailSheet', () => {
     expect(h.onClosed).not.toHaveBeenCalled();
   });
 
+  describe('a message given in a long form', () => {
+    afterEach(() => page.viewport(390, 844));
+
+    it.each([
+      ['an empty diagnosis', ' ', '请填写专家最终诊断与维修步骤'],
+      ['a failed resolve', '定子线圈老化', '提交失败：Failed to fetch'],
+    ])(
+      'after %s is scrolled into view from the submit button, each time',
+      async (_c, text, message) => {
+        await page.viewport(320, 568);
+        await openSheet(claimed(), {
+          onResolve: () => Promise.reject(new TypeError('Failed to fetch')),
+        });
+        await typeInto('resolve_diagnosis_input', text);
+        const content = mustTestId('consult_sheet_body').closest('ion-content')!;
+        const scroller = await content.getScrollElement();
+        const view = () => {
+          const r = scroller.getBoundingClientRect();
+          return { top: r.top, bottom: Math.min(r.bottom, window.innerHeight) };
+        };
+        for (let attempt = 0; attempt < 2; attempt++) {
+          scroller.scrollTop = scroller.scrollHeight;
+          await settle();
+          // Down at the button, the form's heading (and the box above it) is out of view.
+          const heading = document.querySelector('.ex-form-heading')!.getBoundingClientRect();
+          expect(heading.bottom).toBeLessThan(view().top);
+          await userEvent.click(mustTestId('resolve_submit_button'));
+          await vi.waitFor(() => expect(errorBox()).toBe(message));
+          // Once the scroll has come to rest, the whole box is in view.
+          await vi.waitFor(async () => {
+            const at = scroller.scrollTop;
+            await settle();
+            await settle();
+            expect(scroller.scrollTop).toBe(at);
+          });
+          const at = mustTestId('consult_sheet_error').getBoundingClientRect();
+          expect(at.top).toBeGreaterThanOrEqual(view().top);
+          expect(at.bottom).toBeLessThanOrEqual(view().bottom);
+        }
+      },
+    );
+  });
+
   it('gives no result when closed while a resolve is under way, even if it succeeds later', async () => {
     const reply = deferred<ConsultationItem>();
     const h = await openSheet(claimed(), { onResolve: () => reply.promise });
