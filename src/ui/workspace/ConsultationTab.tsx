@@ -70,6 +70,11 @@ export interface ConsultationTabProps {
   /** When the list shown was loaded, while it is the copy kept on the device. */
   staleSince: number | undefined;
   error: string | undefined;
+  /**
+   * Counts the refreshes the user asked for that have ended: when it moves and the error box
+   * is out of view in the tab on screen, the list goes back to its top, where the box is.
+   */
+  errorAsked?: number;
   brandFilter: string;
   statusFilter: StatusFilter;
   onBrandFilter: (value: string) => void;
@@ -160,6 +165,25 @@ export const ConsultationTab = memo(function ConsultationTab(props: Consultation
       live = false;
     };
   }, []);
+
+  // A refresh the user asked for has failed: its message, above the list, is brought into
+  // view, so that the wait it ends is never without a word. (A refresh the app starts by
+  // itself leaves the list where the user has it.)
+  const { errorAsked = 0, error } = props;
+  const askedSeen = useRef(errorAsked);
+  useEffect(() => {
+    if (askedSeen.current === errorAsked) return;
+    askedSeen.current = errorAsked;
+    if (!active || error === undefined || !scrollElement) return;
+    const box = scrollElement.querySelector('[data-testid="workspace_error"]');
+    const view = scrollElement.getBoundingClientRect();
+    const at = box?.getBoundingClientRect();
+    if (at && at.top >= view.top && at.bottom <= view.bottom) return;
+    const still = window.matchMedia('(prefers-reduced-motion: reduce)').matches;
+    // Far down a long list a smooth scroll would draw every screenful on the way.
+    const near = scrollElement.scrollTop <= 2 * scrollElement.clientHeight;
+    scrollElement.scrollTo({ top: 0, behavior: still || !near ? 'auto' : 'smooth' });
+  }, [errorAsked, active, error, scrollElement]);
 
   // Whether the list is moving, and the list whose rows around the view have been drawn (see
   // `overscan` below).

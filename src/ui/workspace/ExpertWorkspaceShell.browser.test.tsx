@@ -224,6 +224,43 @@ describe('loading and refreshing', () => {
     await expectCards(field, ['f1', 'f2']);
   });
 
+  it('brings the message of a failed refresh from the app bar into view; one it starts itself leaves the list where it is', async () => {
+    const api = apiWith(Array.from({ length: 60 }, (_, i) => ({ id: `f${i}` })));
+    mountShell(api);
+    await vi.waitFor(() => expect(cardIds(field.element())).toContain('f0'));
+    const scroller = await field.element().querySelector('ion-content')!.getScrollElement();
+    const atRest = () =>
+      vi.waitFor(async () => {
+        const before = scroller.scrollTop;
+        await new Promise((r) => setTimeout(r, 200));
+        expect(scroller.scrollTop).toBe(before);
+      });
+    scroller.scrollTop = 3000;
+    await atRest();
+    const kept = scroller.scrollTop;
+    expect(kept).toBeGreaterThan(2 * scroller.clientHeight);
+
+    api.handlers.list = () => reply(500, { message: '会诊服务暂不可用' });
+    // Back on the network: the workspace refreshes by itself.
+    window.dispatchEvent(new Event('offline'));
+    await expect.element(page.getByTestId('workspace_offline_banner')).toBeVisible();
+    window.dispatchEvent(new Event('online'));
+    await vi.waitFor(() => expect(api.count('list')).toBe(2));
+    await vi.waitFor(() => expect(isDisabled(refreshButton.element())).toBe(false));
+    await atRest();
+    expect(scroller.scrollTop).toBe(kept);
+
+    await refreshButton.click();
+    await vi.waitFor(() => expect(api.count('list')).toBe(3));
+    await vi.waitFor(() => expect(isDisabled(refreshButton.element())).toBe(false));
+    await atRest();
+    const box = field.getByTestId('workspace_error').element().getBoundingClientRect();
+    const view = scroller.getBoundingClientRect();
+    expect(box.top).toBeGreaterThanOrEqual(view.top);
+    expect(box.bottom).toBeLessThanOrEqual(view.bottom);
+    expect(field.getByTestId('workspace_error').element().textContent).toBe('会诊服务暂不可用');
+  });
+
   it('a failed session save reports the error with the new lists already shown', async () => {
     const api = apiWith([{ id: 'f7' }]);
     const shell = mountShell(api);

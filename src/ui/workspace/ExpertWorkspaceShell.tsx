@@ -93,6 +93,13 @@ export function ExpertWorkspaceShell() {
   // (memoised) queue tabs, so that a filter or a key redraws the lists and nothing else.
   const reload = data.refresh;
   const refresh = useCallback(() => void reload(), [reload]);
+  // The app bar's refresh: one the user asked for, whose failure the tab on screen brings
+  // into view (see `ConsultationTabProps.errorAsked`).
+  const [errorAsked, setErrorAsked] = useState(0);
+  const refreshAsked = useCallback(
+    () => void reload().then(() => setErrorAsked((n) => n + 1)),
+    [reload],
+  );
 
   // Stable, like the other handlers the (memoised) queue tabs get.
   const openSheet = useCallback((item: ConsultationItem) => {
@@ -174,6 +181,7 @@ export function ExpertWorkspaceShell() {
     loaded: data.loaded,
     staleSince: data.staleSince,
     error: data.error,
+    errorAsked,
     brandFilter,
     statusFilter,
     onBrandFilter: setBrandFilter,
@@ -208,7 +216,7 @@ export function ExpertWorkspaceShell() {
       data-testid="workspace_shell"
       data-layout={wide ? 'wide' : 'narrow'}
     >
-      <WorkspaceBar tabIndex={tabIndex} loading={data.loading} onRefresh={refresh} />
+      <WorkspaceBar tabIndex={tabIndex} loading={data.loading} onRefresh={refreshAsked} />
       {!online && (
         <div className="ex-ws-offline" role="status" data-testid="workspace_offline_banner">
           <IonIcon icon={cloudOfflineOutline} aria-hidden="true" />
