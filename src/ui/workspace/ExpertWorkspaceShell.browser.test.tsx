@@ -808,6 +808,29 @@ describe('profile tab', () => {
     await vi.waitFor(() => expect(api.count('list')).toBe(2));
   });
 
+  it('tells a failed refresh under its refresh row, in view, until one succeeds', async () => {
+    const api = apiWith([{ id: 'f1' }]);
+    mountShell(api);
+    await expectCards(field, ['f1']);
+    await page.getByTestId('nav_profile').click();
+    api.handlers.list = () => reply(500, { message: '会诊服务暂不可用' });
+    await profile.getByTestId('profile_refresh_row').click();
+    await expect
+      .element(profile.getByTestId('profile_error'))
+      .toHaveTextContent(/^会诊服务暂不可用$/);
+    const row = profile.getByTestId('profile_refresh_row').element().getBoundingClientRect();
+    const box = profile.getByTestId('profile_error').element().getBoundingClientRect();
+    const nav = page.getByTestId('nav_profile').element().getBoundingClientRect();
+    expect(box.top).toBeGreaterThanOrEqual(row.bottom);
+    expect(box.bottom).toBeLessThanOrEqual(nav.top);
+
+    api.handlers.list = () => reply(200, listBody([{ id: 'f1' }]));
+    await profile.getByTestId('profile_refresh_row').click();
+    await vi.waitFor(() =>
+      expect(profile.element().querySelector('[data-testid="profile_error"]')).toBeNull(),
+    );
+  });
+
   it.each([
     [
       { ...EXPERT, name: '', title: '', hospital_or_org: '', phone: '', bio: '', specialties: [] },

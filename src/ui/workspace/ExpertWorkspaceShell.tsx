@@ -244,6 +244,7 @@ export function ExpertWorkspaceShell() {
                   expert={data.expert}
                   baseUrl={root.baseUrl}
                   onRefresh={data.refresh}
+                  error={data.error}
                   onEndpoint={openEndpoint}
                   onSignOut={askSignOut}
                 />

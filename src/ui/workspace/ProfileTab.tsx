@@ -18,6 +18,8 @@ export interface ProfileTabProps {
   expert: ExpertProfile;
   baseUrl: string;
   onRefresh: () => Promise<void>;
+  /** The last refresh's failure, as the queues show it: told here too, under the refresh row. */
+  error?: string | undefined;
   onEndpoint: () => void;
   onSignOut: () => void;
 }
@@ -26,6 +28,7 @@ export const ProfileTab = memo(function ProfileTab({
   expert,
   baseUrl,
   onRefresh,
+  error,
   onEndpoint,
   onSignOut,
 }: ProfileTabProps) {
@@ -128,6 +131,11 @@ export const ProfileTab = memo(function ProfileTab({
               <IonIcon className="ex-pf-chevron" icon={chevronForward} aria-hidden="true" />
             </button>
           </div>
+          {error !== undefined && (
+            <div className="ex-ws-error" role="alert" data-testid="profile_error">
+              {error}
+            </div>
+          )}
 
           <IonButton
             expand="block"
