@@ -18,6 +18,7 @@ import { type ConsultationItem, ExpertResolvePayload } from '../../data/models';
 import { FAILURE_PREFIX, SHEET_TEXTS } from '../../texts';
 import { useBackLayer } from '../common/backLayers';
 import { PaintedSteps } from '../common/PaintedSteps';
+import { useBringIntoView } from '../common/useBringIntoView';
 import { KeepTogether } from '../common/KeepTogether';
 import { useAsyncAction } from '../common/useAsyncAction';
 import { BrandPill, SectionCard, StatusBadge } from './Badges';
@@ -47,8 +48,6 @@ export interface ConsultationDetailSheetProps {
  */
 const BREAKPOINTS = [0, 0.5, 0.88, 0.96];
 const INITIAL_BREAKPOINT = 0.88;
-/** Room kept between a message brought into view and the edge of the view (px). */
-const ERROR_MARGIN = 12;
 
 /** A labelled value, read-only; "—" stands in for an empty value (white space counts as content). */
 function KvText({ label, value }: { label: string; value: string }) {
@@ -112,34 +111,9 @@ export function ConsultationDetailSheet({
   const contentRef = useRef<HTMLIonContentElement>(null);
   const errorRef = useRef<HTMLDivElement>(null);
 
-  // The box sits above the action area, and in a long form the button that was tapped may be
-  // a screen below it: a new message is scrolled into view, so that a tap never seems to do
-  // nothing.
-  useEffect(() => {
-    const content = contentRef.current;
-    if (error === undefined || !content) return;
-    let live = true;
-    void content.getScrollElement().then((scroller) => {
-      const box = errorRef.current;
-      if (!live || !box) return;
-      const view = scroller.getBoundingClientRect();
-      const at = box.getBoundingClientRect();
-      const screen = window.visualViewport;
-      const bottom = Math.min(
-        view.bottom,
-        screen ? screen.offsetTop + screen.height : window.innerHeight,
-      );
-      let by = 0;
-      if (at.top < view.top + ERROR_MARGIN) by = at.top - view.top - ERROR_MARGIN;
-      else if (at.bottom > bottom - ERROR_MARGIN) by = at.bottom - bottom + ERROR_MARGIN;
-      const still = window.matchMedia('(prefers-reduced-motion: reduce)').matches;
-      // The browser's own smooth scroll: a finger on the sheet stops it.
-      if (by !== 0) scroller.scrollBy({ top: by, behavior: still ? 'auto' : 'smooth' });
-    });
-    return () => {
-      live = false;
-    };
-  }, [error]);
+  // The box sits above the action area; in a long form the button tapped may be a screen
+  // below it.
+  useBringIntoView(contentRef, () => errorRef.current, error?.seq);
 
   const close = () => setOpen(false);
 

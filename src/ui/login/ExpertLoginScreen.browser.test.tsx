@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { userEvent } from 'vitest/browser';
+import { page, userEvent } from 'vitest/browser';
 import { RootProvider } from '../../app/root';
 import { useRoot } from '../../app/root-context';
 import { ExpertLoginScreen } from './ExpertLoginScreen';
@@ -338,6 +338,45 @@ describe('application', () => {
     expect((await fieldOf('apply_years_input')).value).toBe('20');
     expect(queryTestId('apply_name_input')).not.toBeNull();
   });
+});
+
+describe('a banner given under a long form', () => {
+  afterEach(() => page.viewport(390, 844));
+
+  it.each<[string, string, string]>([
+    ['a refused entry', '', '请完整填写姓名、手机号，并设置至少 6 位登录密码'],
+    ['a failed request', '林默川', '提交失败：Failed to fetch'],
+  ])(
+    'after %s is scrolled into view from the submit button, each time',
+    async (_c, name, message) => {
+      await page.viewport(320, 568);
+      mountApp(() => Promise.reject(new TypeError('Failed to fetch')));
+      await fillApplication({ name, years: '20' });
+      const scroller = await document.querySelector('ion-content')!.getScrollElement();
+      const view = () => {
+        const r = scroller.getBoundingClientRect();
+        return { top: r.top, bottom: Math.min(r.bottom, window.innerHeight) };
+      };
+      for (let attempt = 0; attempt < 2; attempt++) {
+        scroller.scrollTop = scroller.scrollHeight;
+        await settle();
+        // Down at the button, the top of the card (where the banners are) is out of view.
+        const modes = (await byTestId('auth_mode_segmented')).getBoundingClientRect();
+        expect(modes.bottom).toBeLessThan(view().top);
+        await tap('apply_submit_button');
+        expect(await errorBanner()).toBe(message);
+        await vi.waitFor(async () => {
+          const at = scroller.scrollTop;
+          await settle();
+          await settle();
+          expect(scroller.scrollTop).toBe(at);
+        });
+        const at = (await byTestId('login_error_banner')).getBoundingClientRect();
+        expect(at.top).toBeGreaterThanOrEqual(view().top);
+        expect(at.bottom).toBeLessThanOrEqual(view().bottom);
+      }
+    },
+  );
 });
 
 // ---------------------------------------------------------------------------------------------

@@ -24,7 +24,7 @@ import {
   serverOutline,
   shieldCheckmarkOutline,
 } from 'ionicons/icons';
-import { useCallback, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { ExpertApiException, errorText } from '../../data/expert-api-client';
 import { ExpertApplicationPayload } from '../../data/models';
 import { trimText } from '../../data/protocol';
@@ -34,6 +34,7 @@ import { AppLogo } from '../common/AppLogo';
 import { EndpointDialog } from '../common/EndpointDialog';
 import { useAsyncAction } from '../common/useAsyncAction';
 import { useLiveState } from '../common/useLiveState';
+import { useBringIntoView } from '../common/useBringIntoView';
 import { BannerBox } from './BannerBox';
 import { APPLY_BRANDS, type AuthMode, INITIAL_FIELDS, type LoginFieldName } from './fields';
 import { ApplyForm } from './ApplyForm';
@@ -54,6 +55,15 @@ export function ExpertLoginScreen() {
   const [obscurePassword, setObscurePassword] = useState(true);
   const [error, setError] = useState<string | undefined>(undefined);
   const [notice, setNotice] = useState<string | undefined>(undefined);
+  // Counts the banners given. The banners sit above the form, and the button of a long one
+  // (the application) is far below them: each new banner is brought into view.
+  const [told, setTold] = useState(0);
+  const contentRef = useRef<HTMLIonContentElement>(null);
+  useBringIntoView(
+    contentRef,
+    () => contentRef.current?.querySelector('.ex-banner'),
+    told > 0 ? told : undefined,
+  );
   const [endpointOpen, setEndpointOpen] = useState(false);
   const submission = useAsyncAction();
 
@@ -77,6 +87,7 @@ export function ExpertLoginScreen() {
   const fail = (message: string) => {
     setError(message);
     setNotice(undefined);
+    setTold((n) => n + 1);
   };
 
   /** Starts `work` unless a submission runs; clears the banners when it starts. */
@@ -85,7 +96,13 @@ export function ExpertLoginScreen() {
     done: (value: T) => void | Promise<void>,
     prefix: string,
   ) => {
-    const started = submission.run(work, { done, failed: (e) => setError(failureText(prefix, e)) });
+    const started = submission.run(work, {
+      done,
+      failed: (e) => {
+        setError(failureText(prefix, e));
+        setTold((n) => n + 1);
+      },
+    });
     if (!started) return;
     setError(undefined);
     setNotice(undefined);
@@ -142,6 +159,7 @@ export function ExpertLoginScreen() {
         setField('loginPhone', phone);
         const approved = profile.status === 'active' || profile.status === 'approved';
         setNotice(approved ? APPLY_TEXTS.approved : APPLY_TEXTS.pending(profile.name));
+        setTold((n) => n + 1);
         setMode('login');
       },
       FAILURE_PREFIX.apply,
@@ -186,7 +204,7 @@ export function ExpertLoginScreen() {
           </IonButtons>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="ex-login-content">
+      <IonContent ref={contentRef} className="ex-login-content">
         <div className="ex-login-frame">
           <IonCard className="ex-login-card">
             <IonCardContent className="ex-login-card-content">

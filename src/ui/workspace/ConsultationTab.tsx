@@ -36,6 +36,7 @@ import { flushSync } from 'react-dom';
 import type { ConsultationItem, ConsultationSummary } from '../../data/models';
 import { ChoiceChip } from '../common/ChoiceChip';
 import { afterPaint } from '../common/idle';
+import { ownScrollBehavior, wholeInView } from '../common/useBringIntoView';
 import { useScrollHint } from '../common/useScrollHint';
 import { ConsultationCard } from '../consultation';
 import { CardRehearsal } from '../consultation/rehearsal';
@@ -176,13 +177,10 @@ export const ConsultationTab = memo(function ConsultationTab(props: Consultation
     askedSeen.current = errorAsked;
     if (!active || error === undefined || !scrollElement) return;
     const box = scrollElement.querySelector('[data-testid="workspace_error"]');
-    const view = scrollElement.getBoundingClientRect();
-    const at = box?.getBoundingClientRect();
-    if (at && at.top >= view.top && at.bottom <= view.bottom) return;
-    const still = window.matchMedia('(prefers-reduced-motion: reduce)').matches;
+    if (box && wholeInView(scrollElement, box)) return;
     // Far down a long list a smooth scroll would draw every screenful on the way.
     const near = scrollElement.scrollTop <= 2 * scrollElement.clientHeight;
-    scrollElement.scrollTo({ top: 0, behavior: still || !near ? 'auto' : 'smooth' });
+    scrollElement.scrollTo({ top: 0, behavior: near ? ownScrollBehavior() : 'auto' });
   }, [errorAsked, active, error, scrollElement]);
 
   // Whether the list is moving, and the list whose rows around the view have been drawn (see
