@@ -340,6 +340,20 @@ describe('application', () => {
   });
 });
 
+describe('the application form at 320 px', () => {
+  afterEach(() => page.viewport(390, 844));
+
+  it("keeps the narrow years field's hint on one line", async () => {
+    await page.viewport(320, 568);
+    mountApp(() => APPLY_OK('{}'));
+    await chooseMode('apply');
+    const hint = (await byTestId('apply_years_input')).querySelector('.helper-text')!;
+    expect(hint.textContent).toBe('须 ≥ 10 年');
+    const line = parseFloat(getComputedStyle(hint).lineHeight);
+    expect(hint.getBoundingClientRect().height).toBeLessThan(1.5 * line);
+  });
+});
+
 describe('a banner given under a long form', () => {
   afterEach(() => page.viewport(390, 844));
 
