@@ -7,7 +7,7 @@ import { IonApp, setupIonicReact } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { type Root, createRoot } from 'react-dom/client';
-import { vi } from 'vitest';
+import { expect, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { type RootApi, RootContext } from '../app/root-context';
 import {
@@ -124,6 +124,30 @@ export async function sheetDrawn(): Promise<void> {
     },
     { timeout: 5000, interval: 20 },
   );
+}
+
+/** Waits until `scroller` has stopped moving (a smooth scroll the app started has ended). */
+export async function scrollRests(scroller: Element): Promise<void> {
+  await vi.waitFor(async () => {
+    const at = scroller.scrollTop;
+    await settle();
+    await settle();
+    expect(scroller.scrollTop).toBe(at);
+  });
+}
+
+/** The part of `scroller` on screen (its box, cut at the window's bottom). */
+export function shownPart(scroller: Element): { top: number; bottom: number } {
+  const r = scroller.getBoundingClientRect();
+  return { top: r.top, bottom: Math.min(r.bottom, window.innerHeight) };
+}
+
+/** Expects `el` to lie wholly within the part of `scroller` on screen. */
+export function expectWholeInView(scroller: Element, el: Element): void {
+  const view = shownPart(scroller);
+  const at = el.getBoundingClientRect();
+  expect(at.top).toBeGreaterThanOrEqual(view.top);
+  expect(at.bottom).toBeLessThanOrEqual(view.bottom);
 }
 
 // ----------------------------------------------------------------------------- lookups

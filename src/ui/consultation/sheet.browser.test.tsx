@@ -7,10 +7,13 @@ import {
   queryTestId,
   consultation,
   deferred,
+  expectWholeInView,
   mount,
   mustTestId,
   screenshot,
+  scrollRests,
   settle,
+  shownPart,
   unmountAll,
 } from '../../testing/browser';
 
@@ -357,28 +360,17 @@ describe('ConsultationDetailSheet', () => {
         await typeInto('resolve_diagnosis_input', text);
         const content = mustTestId('consult_sheet_body').closest('ion-content')!;
         const scroller = await content.getScrollElement();
-        const view = () => {
-          const r = scroller.getBoundingClientRect();
-          return { top: r.top, bottom: Math.min(r.bottom, window.innerHeight) };
-        };
         for (let attempt = 0; attempt < 2; attempt++) {
           scroller.scrollTop = scroller.scrollHeight;
           await settle();
           // Down at the button, the form's heading (and the box above it) is out of view.
           const heading = document.querySelector('.ex-form-heading')!.getBoundingClientRect();
-          expect(heading.bottom).toBeLessThan(view().top);
+          expect(heading.bottom).toBeLessThan(shownPart(scroller).top);
           await userEvent.click(mustTestId('resolve_submit_button'));
           await vi.waitFor(() => expect(errorBox()).toBe(message));
           // Once the scroll has come to rest, the whole box is in view.
-          await vi.waitFor(async () => {
-            const at = scroller.scrollTop;
-            await settle();
-            await settle();
-            expect(scroller.scrollTop).toBe(at);
-          });
-          const at = mustTestId('consult_sheet_error').getBoundingClientRect();
-          expect(at.top).toBeGreaterThanOrEqual(view().top);
-          expect(at.bottom).toBeLessThanOrEqual(view().bottom);
+          await scrollRests(scroller);
+          expectWholeInView(scroller, mustTestId('consult_sheet_error'));
         }
       },
     );

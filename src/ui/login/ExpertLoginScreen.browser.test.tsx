@@ -8,12 +8,15 @@ import {
   bannerText,
   byTestId,
   deferred,
+  expectWholeInView,
   fieldOf,
   fillField,
   jsonReply,
   mount,
   queryTestId,
   recordingTransport,
+  scrollRests,
+  shownPart,
   tap,
   unmountAll,
   settle,
@@ -367,27 +370,16 @@ describe('a banner given under a long form', () => {
       mountApp(() => Promise.reject(new TypeError('Failed to fetch')));
       await fillApplication({ name, years: '20' });
       const scroller = await document.querySelector('ion-content')!.getScrollElement();
-      const view = () => {
-        const r = scroller.getBoundingClientRect();
-        return { top: r.top, bottom: Math.min(r.bottom, window.innerHeight) };
-      };
       for (let attempt = 0; attempt < 2; attempt++) {
         scroller.scrollTop = scroller.scrollHeight;
         await settle();
         // Down at the button, the top of the card (where the banners are) is out of view.
         const modes = (await byTestId('auth_mode_segmented')).getBoundingClientRect();
-        expect(modes.bottom).toBeLessThan(view().top);
+        expect(modes.bottom).toBeLessThan(shownPart(scroller).top);
         await tap('apply_submit_button');
         expect(await errorBanner()).toBe(message);
-        await vi.waitFor(async () => {
-          const at = scroller.scrollTop;
-          await settle();
-          await settle();
-          expect(scroller.scrollTop).toBe(at);
-        });
-        const at = (await byTestId('login_error_banner')).getBoundingClientRect();
-        expect(at.top).toBeGreaterThanOrEqual(view().top);
-        expect(at.bottom).toBeLessThanOrEqual(view().bottom);
+        await scrollRests(scroller);
+        expectWholeInView(scroller, await byTestId('login_error_banner'));
       }
     },
   );

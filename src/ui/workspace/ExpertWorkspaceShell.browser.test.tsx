@@ -5,6 +5,7 @@ import {
   FakeApi,
   type ItemSpec,
   deferred,
+  expectWholeInView,
   jsonReply,
   listBody,
   mountShell,
@@ -254,10 +255,7 @@ describe('loading and refreshing', () => {
     await vi.waitFor(() => expect(api.count('list')).toBe(3));
     await vi.waitFor(() => expect(isDisabled(refreshButton.element())).toBe(false));
     await atRest();
-    const box = field.getByTestId('workspace_error').element().getBoundingClientRect();
-    const view = scroller.getBoundingClientRect();
-    expect(box.top).toBeGreaterThanOrEqual(view.top);
-    expect(box.bottom).toBeLessThanOrEqual(view.bottom);
+    expectWholeInView(scroller, field.getByTestId('workspace_error').element());
     expect(field.getByTestId('workspace_error').element().textContent).toBe('会诊服务暂不可用');
   });
 
