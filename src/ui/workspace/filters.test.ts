@@ -206,6 +206,35 @@ describe('search', () => {
     expect(narrowed(brand, status, query)).toBe(expected);
   });
 
+  it('finds what testing every item would, whatever searches came before', () => {
+    const words = ['mr', 'mr-8', 'mr-80', '8', '80', 'ct', 'c', '液', '液氦', 'x', 't'];
+    fc.assert(
+      fc.property(
+        fc.array(fc.constantFrom(...FOUND), { maxLength: 12 }),
+        fc.array(fc.constantFrom(...words), { minLength: 1, maxLength: 10 }),
+        (chosen, keys) => {
+          // A list of its own each run, as a new reply gives: nothing kept from other runs.
+          const items = chosen.map((it) => described(it.consultId, { model: it.model }));
+          for (const key of keys) {
+            const expected = items.filter((it) =>
+              [it.consultId, it.model, it.errorCode, it.symptom].some((f) =>
+                f.toLowerCase().includes(key),
+              ),
+            );
+            expect(filteredItems(items, false, 'all', 'all', key)).toEqual(expected);
+          }
+        },
+      ),
+    );
+  });
+
+  it('gives the same list for the same search again, after others', () => {
+    const first = filteredItems(FOUND, false, 'all', 'all', 'mr');
+    filteredItems(FOUND, false, 'all', 'all', 'mr-8');
+    filteredItems(FOUND, false, 'all', 'all', 'mr-80');
+    expect(filteredItems(FOUND, false, 'all', 'all', 'MR ')).toBe(first);
+  });
+
   it('compares the trimmed query in lower case', () => {
     expect(searchKey('\u3000 HV-Arc\n')).toBe('hv-arc');
   });

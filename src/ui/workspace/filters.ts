@@ -58,6 +58,36 @@ export function matchesSearch(item: ConsultationItem, key: string): boolean {
   return key === '' || searchTextOf(item).includes(key);
 }
 
+// The last few searches of each filtered list, newest last. Typing on narrows what the key
+// before matched (a text holding the longer key holds every part of it), and a backspace
+// finds its key among them: a key seldom looks at the whole list.
+const searches = new WeakMap<readonly ConsultationItem[], SearchResult[]>();
+interface SearchResult {
+  readonly key: string;
+  readonly items: readonly ConsultationItem[];
+}
+const SEARCHES_KEPT = 4;
+
+function searchIn(base: readonly ConsultationItem[], key: string): readonly ConsultationItem[] {
+  let recent = searches.get(base);
+  if (recent === undefined) {
+    recent = [];
+    searches.set(base, recent);
+  }
+  const at = recent.findIndex((r) => r.key === key);
+  if (at >= 0) {
+    const [hit] = recent.splice(at, 1);
+    recent.push(hit!);
+    return hit!.items;
+  }
+  let from = base;
+  for (const r of recent) if (key.includes(r.key) && r.items.length < from.length) from = r.items;
+  const items = from.filter((item) => matchesSearch(item, key));
+  recent.push({ key, items });
+  if (recent.length > SEARCHES_KEPT) recent.shift();
+  return items;
+}
+
 // Each list is indexed once, when a filter first looks at it: per tab, the items of every
 // status group and every brand (in lower case), alone and combined, in the order of the list.
 // A filter switch then takes its items from the index instead of testing every item.
@@ -150,7 +180,7 @@ export function filteredItems(
   const brand = brandFilter === 'all' ? ANY : '=' + brandFilter.toLowerCase();
   const base = indexOf(items)[dispute ? 1 : 0].get(indexKey(status, brand)) ?? NONE;
   const key = searchKey(query);
-  return key === '' ? base : base.filter((item) => matchesSearch(item, key));
+  return key === '' ? base : searchIn(base, key);
 }
 
 /** Whether a search or a filter other than "all" narrows the queues. */
