@@ -4,7 +4,7 @@ import { IonIcon } from '@ionic/react';
 import type { ReactNode } from 'react';
 import type { ConsultationItem } from '../../data/models';
 import { type StatusGroup, statusGroup } from '../../data/protocol';
-import { brandRow, cssColor } from '../../theme';
+import { BRAND_COLORS, brandRow, cssColor } from '../../theme';
 import './consultation.css';
 import { QUEUE_TEXTS } from '../../texts';
 
@@ -23,6 +23,23 @@ export function StatusBadge({ item }: { item: ConsultationItem }) {
   );
 }
 
+// The pill's colours, one rule a row of the brand table (and one for the rest), in a style
+// sheet made when this module is first loaded. A pill names its row in an attribute: a card
+// drawn again for another item (a filter, a key, a scroll) changes it in one write, where
+// three inline colours would each be read again as CSS.
+const BRAND_KEYS = [...BRAND_COLORS.keys()].map(String).concat('other');
+if (typeof document !== 'undefined') {
+  const element = document.createElement('style');
+  element.dataset.owner = 'brand-pills';
+  element.textContent = BRAND_KEYS.map(
+    (key) =>
+      `.ex-brand-pill[data-brand='${key}']{color:var(--ex-brand-${key}-text);` +
+      `background:rgba(var(--ex-brand-${key}-rgb),0.12);` +
+      `border-color:rgba(var(--ex-brand-${key}-rgb),0.35)}`,
+  ).join('\n');
+  document.head.append(element);
+}
+
 /**
  * The brand as given (no bilingual label, no change of case), tinted with its colour: the
  * fill and outline are the brand's colour, the text that colour shaded only as far as it needs
@@ -31,16 +48,8 @@ export function StatusBadge({ item }: { item: ConsultationItem }) {
  */
 export function BrandPill({ brand }: { brand: string }) {
   const row = brandRow(brand);
-  const key = row < 0 ? 'other' : String(row);
   return (
-    <span
-      className="ex-pill ex-brand-pill"
-      style={{
-        color: `var(--ex-brand-${key}-text)`,
-        background: `rgba(var(--ex-brand-${key}-rgb), 0.12)`,
-        borderColor: `rgba(var(--ex-brand-${key}-rgb), 0.35)`,
-      }}
-    >
+    <span className="ex-pill ex-brand-pill" data-brand={row < 0 ? 'other' : String(row)}>
       {brand}
     </span>
   );
