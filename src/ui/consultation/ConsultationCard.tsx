@@ -1,9 +1,9 @@
 // One consultation in a list: a compact, tappable summary. Rendered by a virtualised list,
-// so it holds no state, runs no effects and draws plain elements (one ripple for feedback),
-// its icons included.
+// so it runs no effects and draws plain elements, its icons included; its only state is
+// whether it has been pressed (see `pressed` below).
 import { IonRippleEffect } from '@ionic/react';
 import { hammerOutline, headsetOutline, sparklesOutline } from 'ionicons/icons';
-import { memo } from 'react';
+import { memo, useState } from 'react';
 import type { ConsultationItem } from '../../data/models';
 import { MaskIcon } from '../common/MaskIcon';
 import { BrandPill, StatusBadge } from './Badges';
@@ -51,6 +51,11 @@ const RIPPLE = <IonRippleEffect />;
 
 function ConsultationCardView({ item, onTap, rehearsal = false }: ConsultationCardProps) {
   const dispute = item.isDispute;
+  // The ripple is a component of its own (an element with a shadow root, its styles and a
+  // render), which cost a list more than the rest of its cards when every card drew one.
+  // It comes with the first press instead: Ionic looks for it only once the press has lasted
+  // a moment or has ended, after the press event has drawn it.
+  const [pressed, setPressed] = useState(false);
   return (
     <button
       type="button"
@@ -58,6 +63,7 @@ function ConsultationCardView({ item, onTap, rehearsal = false }: ConsultationCa
       data-testid={rehearsal ? undefined : `consult_card_${item.consultId}`}
       aria-label={rehearsal ? undefined : cardAccessibleLabel(item)}
       onClick={onTap}
+      onPointerDown={pressed ? undefined : () => setPressed(true)}
     >
       <span className="ex-card-top">
         <BrandPill brand={item.brand} />
@@ -97,7 +103,7 @@ function ConsultationCardView({ item, onTap, rehearsal = false }: ConsultationCa
           {CARD_TEXTS.reward(formatTokens(item.rewardTokens))}
         </span>
       </span>
-      {RIPPLE}
+      {pressed && RIPPLE}
     </button>
   );
 }

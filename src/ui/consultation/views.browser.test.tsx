@@ -149,6 +149,7 @@ describe('StatusBadge and BrandPill', () => {
     expect(pill.textContent).toBe(brand);
     // The fill is the brand colour; the text is that colour, shaded only as far as legibility needs.
     expect(getComputedStyle(pill).backgroundColor).toBe(cssColor(color, 0.12));
+    expect(getComputedStyle(pill).borderTopColor).toBe(cssColor(color, 0.35));
     expect(getComputedStyle(pill).color).toBe(rgb(legibleOn(color, fill)));
     expect(contrastRatio(legibleOn(color, fill), fill)).toBeGreaterThanOrEqual(4.5);
   });
@@ -219,6 +220,42 @@ describe('ConsultationCard', () => {
       page.getByRole('button', { name: 'Siemens  报错 E-204，球管过热', exact: true }),
     );
     expect(onTap).toHaveBeenCalledTimes(1);
+  });
+
+  it('draws its ripple with its first press, held or quick, and every press shows it', async () => {
+    mount(
+      <>
+        <ConsultationCard item={consultation({ consult_id: 'held' })} onTap={() => {}} />
+        <ConsultationCard item={consultation({ consult_id: 'quick' })} onTap={() => {}} />
+      </>,
+    );
+    await settle();
+    const cards = [mustTestId('consult_card_held'), mustTestId('consult_card_quick')];
+    for (const card of cards) expect(card.querySelector('ion-ripple-effect')).toBeNull();
+    // Ionic's press effects start once the app is idle.
+    await new Promise((r) => requestIdleCallback(r));
+    await new Promise((r) => setTimeout(r, 100));
+    const wave = (card: Element) =>
+      card.querySelector('ion-ripple-effect')?.shadowRoot?.querySelector('.ripple-effect') ?? null;
+    let id = 0;
+    for (const [card, holdMs] of [
+      [cards[0]!, 200],
+      [cards[0]!, 200],
+      [cards[1]!, 0],
+      [cards[1]!, 0],
+    ] as const) {
+      const box = card.getBoundingClientRect();
+      const at = { clientX: box.left + 40, clientY: box.top + 20, bubbles: true, composed: true };
+      const pointerId = ++id;
+      card.dispatchEvent(new PointerEvent('pointerdown', { ...at, pointerId }));
+      // Ionic starts the ripple once a press has lasted 100 ms, or when it ends (a quick
+      // tap's end is an event of its own, a moment later).
+      await new Promise((r) => setTimeout(r, holdMs));
+      card.dispatchEvent(new PointerEvent('pointerup', { ...at, pointerId }));
+      await expect.poll(() => wave(card)).not.toBeNull();
+      await expect.poll(() => wave(card), { timeout: 2000 }).toBeNull();
+      expect(card.querySelectorAll('ion-ripple-effect')).toHaveLength(1);
+    }
   });
 
   it('shows the code box only for a code, and cuts long texts with an ellipsis', async () => {
