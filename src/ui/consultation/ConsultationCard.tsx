@@ -52,7 +52,7 @@ const RIPPLE = <IonRippleEffect />;
 function ConsultationCardView({ item, onTap, rehearsal = false }: ConsultationCardProps) {
   const dispute = item.isDispute;
   // The ripple is a component of its own (an element with a shadow root, its styles and a
-  // render), which cost a list more than the rest of its cards when every card drew one.
+  // render): drawn with every card, it was a large part of what a list's cards cost to draw.
   // It comes with the first press instead: Ionic looks for it only once the press has lasted
   // a moment or has ended, after the press event has drawn it.
   const [pressed, setPressed] = useState(false);
