@@ -530,34 +530,47 @@ const SearchField = memo(function SearchField() {
     ),
     [onQuery],
   );
-  return (
-    <IonInput
-      ref={input}
-      className="ex-ws-search"
-      data-testid="workspace_search_input"
-      aria-label={QUEUE_TEXTS.searchLabel}
-      placeholder={QUEUE_TEXTS.searchPlaceholder}
-      type="text"
-      inputmode="search"
-      enterkeyhint="search"
-      autocomplete="off"
-      autocorrect="off"
-      spellcheck={false}
-      value={query}
-      // The native input event rather than ionInput: React handles it as a key press and
-      // draws the fields within the event; the lists follow in a deferred render.
-      onInput={(e) => {
-        if (e.target instanceof HTMLInputElement) onQuery(e.target.value);
-      }}
-      onKeyDown={(e) => {
-        if (e.key !== 'Enter' || !(e.target instanceof HTMLInputElement)) return;
-        e.preventDefault();
-        e.target.blur();
-      }}
-    >
-      {SEARCH_ICON}
-      {query !== '' && clear}
-    </IonInput>
+  // The field is drawn again only when its clear button comes or goes. A key typed into it is
+  // already shown by the element itself, and Ionic's wrapper, whenever it is rendered, sets
+  // every one of its props on the element again (each text prop as an attribute too): work in
+  // the very task that echoes the key. The search is written to the element instead, when it
+  // shows another: on the first draw (a kept search), and when it changed elsewhere (the
+  // clear button, the other queue's field, clearing the search with the filters).
+  useLayoutEffect(() => {
+    const element = input.current;
+    if (element && (element.value ?? '') !== query) element.value = query;
+  }, [query]);
+  const hasText = query !== '';
+  return useMemo(
+    () => (
+      <IonInput
+        ref={input}
+        className="ex-ws-search"
+        data-testid="workspace_search_input"
+        aria-label={QUEUE_TEXTS.searchLabel}
+        placeholder={QUEUE_TEXTS.searchPlaceholder}
+        type="text"
+        inputmode="search"
+        enterkeyhint="search"
+        autocomplete="off"
+        autocorrect="off"
+        spellcheck={false}
+        // The native input event rather than ionInput: React handles it as a key press and
+        // draws the fields within the event; the lists follow in a deferred render.
+        onInput={(e) => {
+          if (e.target instanceof HTMLInputElement) onQuery(e.target.value);
+        }}
+        onKeyDown={(e) => {
+          if (e.key !== 'Enter' || !(e.target instanceof HTMLInputElement)) return;
+          e.preventDefault();
+          e.target.blur();
+        }}
+      >
+        {SEARCH_ICON}
+        {hasText && clear}
+      </IonInput>
+    ),
+    [hasText, clear, onQuery],
   );
 });
 
