@@ -96,13 +96,7 @@ export function ExpertLoginScreen() {
     done: (value: T) => void | Promise<void>,
     prefix: string,
   ) => {
-    const started = submission.run(work, {
-      done,
-      failed: (e) => {
-        setError(failureText(prefix, e));
-        setTold((n) => n + 1);
-      },
-    });
+    const started = submission.run(work, { done, failed: (e) => fail(failureText(prefix, e)) });
     if (!started) return;
     setError(undefined);
     setNotice(undefined);
