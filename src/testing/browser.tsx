@@ -126,12 +126,18 @@ export async function sheetDrawn(): Promise<void> {
   );
 }
 
-/** Waits until `scroller` has stopped moving (a smooth scroll the app started has ended). */
-export async function scrollRests(scroller: Element): Promise<void> {
+/**
+ * Waits until `scroller` has stopped moving (a smooth scroll the app started has ended): it
+ * stays put for two frames, or for `stillMs` when given (long enough for a scroll that should
+ * not happen to have begun).
+ */
+export async function scrollRests(scroller: Element, stillMs?: number): Promise<void> {
   await vi.waitFor(async () => {
     const at = scroller.scrollTop;
-    await settle();
-    await settle();
+    if (stillMs === undefined) {
+      await settle();
+      await settle();
+    } else await new Promise((r) => setTimeout(r, stillMs));
     expect(scroller.scrollTop).toBe(at);
   });
 }

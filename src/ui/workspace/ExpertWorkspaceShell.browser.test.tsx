@@ -10,6 +10,7 @@ import {
   listBody,
   mountShell,
   reply,
+  scrollRests,
   sessionOf,
   toastMessages,
   unmountAll,
@@ -230,12 +231,7 @@ describe('loading and refreshing', () => {
     mountShell(api);
     await vi.waitFor(() => expect(cardIds(field.element())).toContain('f0'));
     const scroller = await field.element().querySelector('ion-content')!.getScrollElement();
-    const atRest = () =>
-      vi.waitFor(async () => {
-        const before = scroller.scrollTop;
-        await new Promise((r) => setTimeout(r, 200));
-        expect(scroller.scrollTop).toBe(before);
-      });
+    const atRest = () => scrollRests(scroller, 200);
     scroller.scrollTop = 3000;
     await atRest();
     const kept = scroller.scrollTop;
