@@ -337,19 +337,23 @@ export const LIST_PREVIEW_ITEMS = 100;
  * Given the first items of a long list while the rest of it is still arriving or being read
  * (at least LIST_PREVIEW_ITEMS, in the reply's order), so that a screenful can be drawn before
  * the whole list is in. It is called once at most, and the list may still be refused after it.
+ * What it gives back, if anything, is waited for before the reading goes on (the items' first
+ * frame on screen, say, which the reader's next slices would otherwise come before).
  */
-export type ListPreview = (first: readonly ConsultationItem[]) => void;
+export type ListPreview = (first: readonly ConsultationItem[]) => PromiseLike<unknown> | void;
 
 /**
  * Gives `preview` the list's first items once, from the first of the body's beginning or the
- * reader's pauses that has enough of them; true once given.
+ * reader's pauses that has enough of them; true once given. `slicer`'s next pause waits for
+ * what `preview` gives back.
  */
-function previewOnce(preview: ListPreview): PreviewGate {
+function previewOnce(preview: ListPreview, slicer: Slicer): PreviewGate {
   let given = false;
   return (taken) => {
     if (given || taken.length < LIST_PREVIEW_ITEMS) return given;
     given = true;
-    preview(taken.slice());
+    const shown = preview(taken.slice());
+    if (shown) slicer.holdNextPause(shown);
     return true;
   };
 }
@@ -472,7 +476,11 @@ export async function readStoredListInSlices(
   slicer: Slicer = new Slicer(signal),
   preview?: ListPreview,
 ): Promise<ConsultationListResult> {
-  return decodeListInSlices({ status: 200, body }, slicer, preview && previewOnce(preview));
+  return decodeListInSlices(
+    { status: 200, body },
+    slicer,
+    preview && previewOnce(preview, slicer),
+  );
 }
 
 /** Unwraps a list reply: "items" and "summary", each missing or of the right type. */
@@ -676,7 +684,7 @@ export class ExpertApiClient {
     // A long list is read in slices, so that the screen keeps answering while it is.
     const slicer = new Slicer(call?.signal);
     // The first items may come from the body's beginning, before the rest of it has arrived.
-    const give = preview && previewOnce(preview);
+    const give = preview && previewOnce(preview, slicer);
     const response = await this.request('GET', `${API_ROUTES.consultations}?${query}`, {
       token,
       call,

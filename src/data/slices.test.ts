@@ -222,8 +222,43 @@ describe('reading in slices', () => {
       [short, busySlicer()],
     ] as const) {
       let called = false;
-      await readStoredListInSlices(body, undefined, slicer, () => (called = true));
+      await readStoredListInSlices(body, undefined, slicer, () => {
+        called = true;
+      });
       expect(called).toBe(false);
+    }
+  });
+
+  it('reads on past the first items only once what their preview gives back has settled', async () => {
+    const body = listReplyBytes(300);
+    const whole = readStoredList(body);
+    const turns = async (n: number) => {
+      for (let i = 0; i < n; i++) await new Promise((r) => setTimeout(r, 0));
+    };
+    // a frame that comes, and one whose wait fails: either way the reading goes on after it
+    for (const outcome of ['settled', 'failed'] as const) {
+      let settle!: () => void;
+      const shown = new Promise<void>((resolve, reject) => {
+        settle = outcome === 'settled' ? resolve : () => reject(new Error('no frame'));
+      });
+      let previewed = false;
+      let read = false;
+      const slicer = busySlicer();
+      const reading = readStoredListInSlices(body, undefined, slicer, () => {
+        previewed = true;
+        return shown;
+      }).then((list) => {
+        read = true;
+        return list;
+      });
+      await turns(20);
+      const pausesAtPreview = slicer.pauses;
+      expect([outcome, previewed, read]).toEqual([outcome, true, false]);
+      await turns(20);
+      expect([outcome, read, slicer.pauses]).toEqual([outcome, false, pausesAtPreview]);
+      settle();
+      expect(await reading).toEqual(whole);
+      expect(slicer.pauses).toBeGreaterThan(pausesAtPreview);
     }
   });
 

@@ -30,6 +30,7 @@ export function nextTurn(): Promise<void> {
  */
 export class Slicer {
   private until: number;
+  private held: PromiseLike<unknown> | undefined;
 
   constructor(
     private readonly signal?: AbortSignal,
@@ -43,8 +44,19 @@ export class Slicer {
     return performance.now() >= this.until;
   }
 
+  /**
+   * The next pause lasts until `until` has settled as well (work given away, such as drawing
+   * what has been read so far, that must not wait behind the next slices).
+   */
+  holdNextPause(until: PromiseLike<unknown>): void {
+    this.held = until;
+  }
+
   async pause(): Promise<void> {
+    const held = this.held;
+    this.held = undefined;
     await this.turn();
+    if (held !== undefined) await Promise.resolve(held).catch(() => undefined);
     this.signal?.throwIfAborted();
     this.until = performance.now() + this.sliceMs;
   }

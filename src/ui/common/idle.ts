@@ -25,3 +25,20 @@ export function afterPaint(run: () => void): () => void {
     clearTimeout(timer);
   };
 }
+
+/**
+ * Settles in a task of its own once the next frame has been painted, or after `atMostMs` if
+ * no frame comes by then (a page out of sight draws none).
+ */
+export function painted(atMostMs: number): Promise<void> {
+  return new Promise((resolve) => {
+    const cancel = afterPaint(() => {
+      clearTimeout(timer);
+      resolve();
+    });
+    const timer = setTimeout(() => {
+      cancel();
+      resolve();
+    }, atMostMs);
+  });
+}

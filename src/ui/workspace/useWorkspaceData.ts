@@ -26,12 +26,14 @@ import { Slicer } from '../../data/slices';
 import { rehearseListReading } from '../../data/reading-rehearsal';
 import { FAILURE_PREFIX } from '../../texts';
 import { useSignedInRoot } from '../../app/root-context';
-import { whenIdle } from '../common/idle';
+import { painted, whenIdle } from '../common/idle';
 import { useLatest } from '../common/useLatest';
 import { indexForFilters } from './filters';
 
 /** How long the first refresh waits for the list kept on the device (for its tag). */
 const KEPT_QUEUE_WAIT_MS = 1000;
+/** How long the reading waits at most for the frame of a long list's first items. */
+const PREVIEW_FRAME_WAIT_MS = 100;
 
 /** Performance mark set when a refresh has its decoded lists and profile in hand. */
 export const DATA_READY_MARK = 'workspace:data-ready';
@@ -146,7 +148,8 @@ export function useWorkspaceData(): WorkspaceData {
     const client = buildClient();
     const token = session.token;
     // While no list is shown, a long one shows its first items while the rest is read. They
-    // are drawn at once, inside the reading: its own turns would otherwise come first.
+    // are drawn at once, inside the reading: its own turns would otherwise come first. The
+    // reading then waits for their frame, which the browser would let its next slices go before.
     let previewed: readonly ConsultationItem[] | undefined;
     const preview: ListPreview = (first) => {
       if (signal.aborted || shown.current !== undefined) return;
@@ -157,6 +160,7 @@ export function useWorkspaceData(): WorkspaceData {
         setItems(first);
         setPartial(true);
       });
+      return painted(PREVIEW_FRAME_WAIT_MS);
     };
     try {
       const [result, me] = await bothOrFirstFailure(
