@@ -44,30 +44,34 @@ export const REHEARSAL_ITEMS: readonly [ConsultationItem, ConsultationItem] = [
 
 // The pieces, each drawn in a task of its own: first the card's texts together, each in its
 // font (the first text in a font loads the font and shapes its glyphs), since every card
-// needs them; then every icon a card shows, one a piece (the browser builds a document for
-// each icon image the first time; the dispute cards' vote icons last). They carry the card's
-// own classes and sit right in a card's box, as in a card, where the card's rules for its
-// direct children give some of them their fonts.
-const PIECES: readonly ((item: ConsultationItem) => ReactNode)[] = [
-  (item) => (
-    <>
-      <span className="ex-card-model">{item.model}</span>
-      <span className="ex-card-code">{CARD_TEXTS.errorCode(item.errorCode)}</span>
-      <span className="ex-card-symptom">{item.symptom}</span>
-      <span className="ex-card-notes-text">{item.aiPreliminaryNotes}</span>
-      <BrandPill brand={item.brand} />
-      <StatusBadge item={item} />
-      <span className="ex-card-source">
-        {item.isDispute ? CARD_TEXTS.sourceDispute : CARD_TEXTS.sourceField}
-      </span>
-      <span className="ex-pill ex-reward-pill">
-        {CARD_TEXTS.reward(formatTokens(item.rewardTokens))}
-      </span>
-    </>
-  ),
-  ...[sparklesOutline, headsetOutline, hammerOutline, ...Object.values(VOTE_ICONS)].map(
-    (icon) => () => <MaskIcon icon={icon} />,
-  ),
+// needs them; then every icon a card of the queue's kind shows, one a piece (the browser
+// builds a document for each icon image the first time; a dispute card's vote icons last).
+// An icon no card of the queue shows is not drawn: its piece would take a task of the start
+// for nothing. They carry the card's own classes and sit right in a card's box, as in a card,
+// where the card's rules for its direct children give some of them their fonts.
+type Piece = (item: ConsultationItem) => ReactNode;
+const texts: Piece = (item) => (
+  <>
+    <span className="ex-card-model">{item.model}</span>
+    <span className="ex-card-code">{CARD_TEXTS.errorCode(item.errorCode)}</span>
+    <span className="ex-card-symptom">{item.symptom}</span>
+    <span className="ex-card-notes-text">{item.aiPreliminaryNotes}</span>
+    <BrandPill brand={item.brand} />
+    <StatusBadge item={item} />
+    <span className="ex-card-source">
+      {item.isDispute ? CARD_TEXTS.sourceDispute : CARD_TEXTS.sourceField}
+    </span>
+    <span className="ex-pill ex-reward-pill">
+      {CARD_TEXTS.reward(formatTokens(item.rewardTokens))}
+    </span>
+  </>
+);
+const icons = (list: readonly string[]): Piece[] =>
+  list.map((icon) => () => <MaskIcon icon={icon} />);
+const FIELD_PIECES: readonly Piece[] = [texts, ...icons([sparklesOutline, headsetOutline])];
+const DISPUTE_PIECES: readonly Piece[] = [
+  texts,
+  ...icons([sparklesOutline, hammerOutline, ...Object.values(VOTE_ICONS)]),
 ];
 
 /**
@@ -80,11 +84,12 @@ const PIECES: readonly ((item: ConsultationItem) => ReactNode)[] = [
 export function CardRehearsal({ dispute, hold = false }: { dispute: boolean; hold?: boolean }) {
   const [drawn, setDrawn] = useState(0);
   const box = useRef<HTMLDivElement>(null);
+  const pieces = dispute ? DISPUTE_PIECES : FIELD_PIECES;
   useLayoutEffect(() => {
     if (hold) return;
     // Styled and laid out now, in this piece's task, not in the next frame with the rest.
     void box.current?.offsetHeight;
-    if (drawn > PIECES.length) return;
+    if (drawn > pieces.length) return;
     let live = true;
     void nextTurn().then(() => {
       if (live) setDrawn(drawn + 1);
@@ -92,16 +97,16 @@ export function CardRehearsal({ dispute, hold = false }: { dispute: boolean; hol
     return () => {
       live = false;
     };
-  }, [drawn, hold]);
+  }, [drawn, hold, pieces]);
   const item = REHEARSAL_ITEMS[dispute ? 1 : 0];
   return (
     <div ref={box} className="ex-ws-rehearsal" aria-hidden="true" inert>
       <div className="ex-consult-card">
-        {PIECES.slice(0, drawn).map((piece, i) => (
+        {pieces.slice(0, drawn).map((piece, i) => (
           <Fragment key={i}>{piece(item)}</Fragment>
         ))}
       </div>
-      {drawn > PIECES.length && <ConsultationCard item={item} onTap={noop} rehearsal />}
+      {drawn > pieces.length && <ConsultationCard item={item} onTap={noop} rehearsal />}
     </div>
   );
 }

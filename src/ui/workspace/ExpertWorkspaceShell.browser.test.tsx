@@ -112,6 +112,14 @@ describe('loading and refreshing', () => {
         expect(ahead, part).not.toBeNull();
         expect(fontOf(ahead!), part).toEqual(fontOf(rehearsal.querySelector(`.${part}`)!));
       }
+      // each icon of the card drawn ahead of it, and no icon its queue's cards never show
+      const iconsIn = (root: ParentNode) =>
+        [...root.querySelectorAll('[class*="ex-icon-"]')]
+          .flatMap((el) => [...el.classList].filter((c) => c.startsWith('ex-icon-')))
+          .sort();
+      const ahead = tab.element().querySelector('.ex-ws-rehearsal > div')!;
+      expect(iconsIn(ahead)).toEqual([...new Set(iconsIn(rehearsal))]);
+      expect(iconsIn(ahead).length).toBe(tab === field ? 2 : 5);
     }
 
     api.release('list');
