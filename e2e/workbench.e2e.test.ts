@@ -37,6 +37,34 @@ async function applyAndSignIn(page: Page, phone: string, password = 'secret-123'
   await byId(page, 'workspace_refresh_button').waitFor();
 }
 
+/**
+ * How the field queue's search field is drawn, its clear button shown: its padding and text
+ * size, and where its icon, its text and its button sit in it.
+ */
+async function searchFieldLook(page: Page) {
+  const field = page.locator('[data-testid="workspace_tab_field"] ion-input.ex-ws-search');
+  await field.locator('input').fill('CT');
+  await field.locator('.ex-ws-search-clear').waitFor();
+  const look = await field.evaluate((host) => {
+    const box = host.getBoundingClientRect();
+    const place = (el: Element | null) => {
+      const r = el!.getBoundingClientRect();
+      return [r.left - box.left, r.top - box.top, r.width, r.height].map(Math.round);
+    };
+    const icon = host.querySelector('ion-icon[slot="start"]')!;
+    return {
+      padding: getComputedStyle(host).getPropertyValue('--padding-start'),
+      fontSize: getComputedStyle(host.querySelector('input')!).fontSize,
+      icon: place(icon),
+      iconColor: getComputedStyle(icon).color,
+      text: place(host.querySelector('input')),
+      clear: place(host.querySelector('.ex-ws-search-clear')),
+    };
+  });
+  await field.locator('.ex-ws-search-clear').click();
+  return look;
+}
+
 /** The first card of the visible tab whose status badge reads `status`. */
 function cardWithStatus(page: Page, status: string) {
   return page.locator('[data-testid^="consult_card_"]:visible').filter({ hasText: status }).first();
@@ -122,9 +150,12 @@ describe('a new expert, from application to sign-out', () => {
     const { context, page, errors } = await openPage(browser);
     const phone = newPhone();
     await applyAndSignIn(page, phone);
+    const signedIn = await searchFieldLook(page);
     await page.reload();
     await byId(page, 'workspace_refresh_button').waitFor();
     expect(await byId(page, 'login_submit_button').count()).toBe(0);
+    // drawn as after the sign-in, though the page now met the workspace's styles first
+    expect(await searchFieldLook(page)).toEqual(signedIn);
     // The refresh that follows the reload is over (the button is off until then), so the
     // revocation below meets the next one.
     await expect.poll(() => byId(page, 'workspace_refresh_button').isEnabled()).toBe(true);
