@@ -13,8 +13,10 @@ export function useScrollHint(ref: RefObject<HTMLElement | null>): void {
       if (more) el.dataset.more = 'end';
       else delete el.dataset.more;
     };
-    update();
     el.addEventListener('scroll', update, { passive: true });
+    // Its first report, once the row is laid out in the frame, gives the first hint: read here,
+    // in the effect of the commit that drew the row, its sizes made the browser lay out the
+    // whole new page there and then (a queue tab drawn while the page is idle: ~65 ms at 4x).
     const observer = new ResizeObserver(update);
     observer.observe(el);
     return () => {

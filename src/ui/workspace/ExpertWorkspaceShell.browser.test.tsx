@@ -523,6 +523,27 @@ describe('navigation', () => {
     }
   });
 
+  it("fades a chip row's end while more chips follow, in both queues' rows, and as it scrolls", async () => {
+    mountShell(apiWith([{ id: 'f1' }, { id: 'd1', kind: 'ai_council_dispute' }]));
+    await expectCards(field, ['f1']);
+    const brandRow = (tab: typeof field) =>
+      tab.getByTestId('filter_brand_all').element().closest('.ex-ws-chip-row') as HTMLElement;
+    // the phone's width holds the status chips but not every brand
+    for (const tab of [field, dispute]) {
+      await vi.waitFor(() => expect(brandRow(tab).dataset.more).toBe('end'));
+      const statusRow = tab.getByTestId('filter_status_all').element().closest('.ex-ws-chip-row');
+      expect((statusRow as HTMLElement).dataset.more).toBeUndefined();
+    }
+    const row = brandRow(field);
+    row.scrollLeft = row.scrollWidth;
+    await vi.waitFor(() => expect(row.dataset.more).toBeUndefined());
+    row.scrollLeft = 0;
+    await vi.waitFor(() => expect(row.dataset.more).toBe('end'));
+    // a window wide enough for every brand has nothing to hint
+    await page.viewport(1280, 800);
+    await vi.waitFor(() => expect(brandRow(field).dataset.more).toBeUndefined());
+  });
+
   it('replaces a logo that cannot be loaded by the drawn icon', async () => {
     mountShell(apiWith([]));
     const logo = await vi.waitFor(() => {
