@@ -87,8 +87,10 @@ export function CardRehearsal({ dispute, hold = false }: { dispute: boolean; hol
   const pieces = dispute ? DISPUTE_PIECES : FIELD_PIECES;
   useLayoutEffect(() => {
     if (hold) return;
-    // Styled and laid out now, in this piece's task, not in the next frame with the rest.
-    void box.current?.offsetHeight;
+    // Styled and laid out now, in this piece's task, not in the next frame with the rest. Not
+    // before the first piece: the box is empty then, and it would lay out all that the commit
+    // drawing it put on the page (a whole tab, at start), which is the frame's to do.
+    if (drawn > 0) void box.current?.offsetHeight;
     if (drawn > pieces.length) return;
     let live = true;
     void nextTurn().then(() => {
