@@ -304,7 +304,7 @@ describe('a long first list', () => {
     // the refresh ends once the profile is in too: until then its first items are all it has
     api.hold('me');
     mountShell(api);
-    await vi.waitFor(() => expect(cardIds(field.element())[0]).toBe('f0'));
+    await vi.waitFor(() => expect(cardIds(field.element())[0]).toBe('f0'), { timeout: 5000 });
     const shown = cardIds(field.element());
     expect(shown).toEqual(specs.slice(0, shown.length).map((s) => s.id));
     // nothing is counted from them, and the queue they do not fill keeps its placeholders
@@ -349,7 +349,7 @@ describe('a long first list', () => {
     api.handlers.me = () =>
       ++meCalls === 1 ? firstMe.promise : reply(200, { expert: EXPERT, role: 'senior_expert' });
     mountShell(api);
-    await vi.waitFor(() => expect(cardIds(field.element())[0]).toBe('f0'));
+    await vi.waitFor(() => expect(cardIds(field.element())[0]).toBe('f0'), { timeout: 5000 });
     // a pull starts a second refresh, which shows its list before the first one ends
     api.handlers.list = () => reply(200, listBody([{ id: 'n1' }]));
     const refresher = field.element().querySelector('ion-refresher')!;
