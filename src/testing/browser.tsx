@@ -11,6 +11,7 @@ import { expect, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { type RootApi, RootContext } from '../app/root-context';
 import {
+  BODY_BEGINNING_CHARS,
   ExpertApiClient,
   type HttpRequest,
   type HttpResponse,
@@ -376,8 +377,30 @@ export class FakeApi {
     if (route === undefined) return reply(404, { message: 'unknown path' });
     const waiting = this.held.get(route);
     if (waiting) await new Promise<void>((go) => waiting.push(go));
-    return this.handlers[route](request);
+    const response = await this.handlers[route](request);
+    await showBeginning(request, response);
+    return response;
   };
+}
+
+/**
+ * A long body arrives in parts, as over a network: the client is shown its beginning as the
+ * fetch transport shows it (see `HttpRequest.onBeginning`), and what it draws from that gets a
+ * turn before the rest. So the first items of a long list are on screen before the whole of it
+ * is read however fast this machine reads, as they are on a phone.
+ */
+async function showBeginning(request: HttpRequest, response: HttpResponse): Promise<void> {
+  const { onBeginning } = request;
+  if (!onBeginning || response.body.length <= BODY_BEGINNING_CHARS) return;
+  let text: string;
+  try {
+    text = new TextDecoder('utf-8', { fatal: true }).decode(response.body);
+  } catch {
+    return;
+  }
+  let length = BODY_BEGINNING_CHARS;
+  while (length < text.length && onBeginning(response.status, text.slice(0, length))) length *= 2;
+  await new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 // --------------------------------------------------------------------- mounted workspace
