@@ -17,7 +17,7 @@ import { useBackToBackground } from '../common/backLayers';
 import { ConfirmDialog } from '../common/ConfirmDialog';
 import { EndpointDialog } from '../common/EndpointDialog';
 import { whenIdle } from '../common/idle';
-import { useElementWidth } from '../common/useElementWidth';
+import { useWidthAtLeast } from '../common/useWidthAtLeast';
 import { useOnline } from '../common/useOnline';
 import { ConsultationDetailSheet } from '../consultation';
 import { ConsultationTab } from './ConsultationTab';
@@ -70,7 +70,7 @@ export function ExpertWorkspaceShell() {
   const seq = useRef(0);
 
   const rootRef = useRef<HTMLDivElement>(null);
-  const wide = useElementWidth(rootRef) >= WIDE_LAYOUT_MIN_WIDTH;
+  const wide = useWidthAtLeast(rootRef, WIDE_LAYOUT_MIN_WIDTH);
   const online = useOnline();
 
   useEffect(() => {
