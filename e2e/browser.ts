@@ -99,16 +99,25 @@ export const enabled = (button: Locator) =>
 
 /**
  * Waits until no animation that ends is still running in the page (Ionic's sheets, dialogs and
- * notices animate with the Web Animations API, in their shadow roots too).
+ * notices animate with the Web Animations API, in their shadow roots too, and a press's ripple
+ * fades out in its own shadow root; the document's list of animations holds none of those).
  */
 export async function animationsSettled(page: Page): Promise<void> {
   await page.waitForFunction(
-    () =>
-      document
-        .getAnimations()
-        .every(
-          (a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity,
-        ),
+    () => {
+      const roots: (Document | ShadowRoot)[] = [document];
+      for (let i = 0; i < roots.length; i++)
+        for (const el of Array.from(roots[i]!.querySelectorAll('*')))
+          if (el.shadowRoot) roots.push(el.shadowRoot);
+      return roots.every((root) =>
+        root
+          .getAnimations()
+          .every(
+            (a) =>
+              a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity,
+          ),
+      );
+    },
     undefined,
     { polling: 'raf', timeout: 10_000 },
   );
