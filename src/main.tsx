@@ -1,5 +1,6 @@
 import { IonApp, setupIonicReact } from '@ionic/react';
 import './app/styles';
+import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { CaldrimoExpertApp } from './app/root';
 import { PREFERENCE_KEYS } from './app/state';
@@ -22,12 +23,17 @@ async function start(): Promise<void> {
   await (signedIn ? loadWorkspaceScreen() : loadLoginScreen()).catch(() => undefined);
   const container = document.getElementById('root');
   if (!container) return;
-  createRoot(container).render(
-    <ExpertThemeProvider>
-      <IonApp>
-        <CaldrimoExpertApp preferences={preferences} />
-      </IonApp>
-    </ExpertThemeProvider>,
+  const root = createRoot(container);
+  // Drawn in a transition, so that React renders the first screen in slices, giving the page
+  // its turns between them, and only its commit is one task.
+  startTransition(() =>
+    root.render(
+      <ExpertThemeProvider>
+        <IonApp>
+          <CaldrimoExpertApp preferences={preferences} />
+        </IonApp>
+      </ExpertThemeProvider>,
+    ),
   );
   // The worker that lets the web build start offline; loaded after the first render, off its path.
   void import('./platform/service-worker').then((m) => m.registerServiceWorker()).catch(() => {});
