@@ -2,11 +2,10 @@ import { type RefObject, useLayoutEffect, useState } from 'react';
 
 /**
  * Whether the element behind `ref` is at least `min` pixels wide, kept current as it resizes.
- * Until the element's first resize report the window's width stands in for its own: the
- * element is to fill the window, and reading its size in the commit that draws it would make
- * the browser lay out the whole new page there and then, in that commit's task, and draw it
- * all again at once for the answer. The report comes after the frame's layout, before its
- * paint.
+ * Until the element's first resize report (after the frame's layout, before its paint) the
+ * window's width stands in: the element is meant to fill the window, and reading its size in
+ * the commit that draws it would make the browser lay out the whole new page inside that
+ * commit's task.
  */
 export function useWidthAtLeast(ref: RefObject<HTMLElement | null>, min: number): boolean {
   const [wide, setWide] = useState(() => window.innerWidth >= min);
