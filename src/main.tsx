@@ -6,9 +6,10 @@ import { CaldrimoExpertApp } from './app/root';
 import { PREFERENCE_KEYS } from './app/state';
 import { loadLoginScreen, loadWorkspaceScreen } from './app/window';
 import { SESSION_KEY } from './data/protocol';
+import { nextTurn } from './data/slices';
 import { CONTENT_LANGUAGE, matchLocale } from './app/locale';
 import { loadPreferenceStore } from './platform/preferences';
-import { ExpertThemeProvider } from './theme';
+import { ExpertThemeProvider, showSystemTheme } from './theme';
 
 async function start(): Promise<void> {
   setupIonicReact({ mode: 'md' });
@@ -20,7 +21,12 @@ async function start(): Promise<void> {
   // The first screen's code, read before the first render (a read that fails is shown and
   // retried by the window itself).
   const signedIn = preferences.get(SESSION_KEY) !== undefined;
-  await (signedIn ? loadWorkspaceScreen() : loadLoginScreen()).catch(() => undefined);
+  const screen = (signedIn ? loadWorkspaceScreen() : loadLoginScreen()).catch(() => undefined);
+  // The colours are built and written in a turn of their own while that code is read, so that
+  // neither this first task nor the first screen's commit (the start's longest) holds them.
+  await nextTurn();
+  showSystemTheme();
+  await screen;
   const container = document.getElementById('root');
   if (!container) return;
   const root = createRoot(container);

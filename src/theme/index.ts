@@ -34,6 +34,7 @@ export {
   type ExpertThemeProviderProps,
   THEME_CHANGE_MS,
   THEME_CHANGING_CLASS,
+  showSystemTheme,
   useExpertBrightness,
   useExpertTokens,
 } from './ExpertThemeProvider';

@@ -25,6 +25,7 @@ import {
   darkTokens,
   lightTokens,
   contrastRatio,
+  showSystemTheme,
   cssColor,
   legibleOn,
   useExpertBrightness,
@@ -342,6 +343,26 @@ describe('ExpertThemeProvider', () => {
     const title = el.querySelector('ion-title')!;
     expect(getComputedStyle(title)).toMatchObject({ fontSize: '18px', fontWeight: '700' });
   });
+
+  it.each([
+    [undefined, '#f4f7fc'],
+    ['dark', '#0b1120'],
+  ] as const)(
+    'the system theme written before the first draw, then a provider forced %s: its theme at once',
+    async (forced, background) => {
+      await emulateSystem('light');
+      showSystemTheme();
+      expect(rootVar('--ex-background')).toBe('#f4f7fc');
+      const el = await render(
+        <ExpertThemeProvider brightness={forced}>
+          <Screen />
+        </ExpertThemeProvider>,
+      );
+      expect(rootVar('--ex-background')).toBe(background);
+      expect(document.documentElement.classList.contains(THEME_CHANGING_CLASS)).toBe(false);
+      expect(byTestId(el, 'palette').textContent).toBe(forced ?? 'light');
+    },
+  );
 
   it('removes its variables and classes when unmounted', async () => {
     await render(<ExpertThemeProvider brightness="dark" />);
