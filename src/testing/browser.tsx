@@ -99,9 +99,15 @@ export async function animationsDone(): Promise<void> {
   await settle();
   await vi.waitFor(
     () => {
+      // The document's list holds none of a shadow root's animations (an overlay's motion, a
+      // press's ripple): every shadow root is asked too.
+      const roots: (Document | ShadowRoot)[] = [document];
+      for (let i = 0; i < roots.length; i++)
+        for (const el of roots[i]!.querySelectorAll('*'))
+          if (el.shadowRoot) roots.push(el.shadowRoot);
       // Spinners, progress bars and placeholders run for ever: they do not count.
-      const running = document
-        .getAnimations()
+      const running = roots
+        .flatMap((root) => root.getAnimations())
         .filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity);
       if (running.length > 0) throw new Error(`${running.length} animations still running`);
     },

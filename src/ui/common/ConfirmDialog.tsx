@@ -7,6 +7,7 @@
 import { type Animation, IonModal, IonRippleEffect, createAnimation } from '@ionic/react';
 import { memo, useId, useRef } from 'react';
 import { useBackLayer } from './backLayers';
+import { useMountedWhileOpen } from './useMountedWhileOpen';
 import './confirm-dialog.css';
 
 export interface ConfirmDialogProps {
@@ -74,7 +75,9 @@ export const ConfirmDialog = memo(function ConfirmDialog({
   const modal = useRef<HTMLIonModalElement>(null);
   const id = useId();
   const cancel = () => void modal.current?.dismiss(undefined, 'cancel');
+  const [mounted, gone] = useMountedWhileOpen(isOpen);
   useBackLayer(isOpen, cancel);
+  if (!mounted) return null;
   return (
     <IonModal
       ref={modal}
@@ -83,7 +86,10 @@ export const ConfirmDialog = memo(function ConfirmDialog({
       aria-label={title}
       enterAnimation={enterAnimation}
       leaveAnimation={leaveAnimation}
-      onDidDismiss={(e) => onClosed(e.detail.role === CONFIRM_ROLE)}
+      onDidDismiss={(e) => {
+        gone();
+        onClosed(e.detail.role === CONFIRM_ROLE);
+      }}
     >
       <div
         className="ex-confirm-body"

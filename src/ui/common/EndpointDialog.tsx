@@ -9,6 +9,7 @@ import { memo, useRef, useState } from 'react';
 import { defaultApiOrigin } from '../../data/expert-api-client';
 import { trimText } from '../../data/protocol';
 import { useBackLayer } from './backLayers';
+import { useMountedWhileOpen } from './useMountedWhileOpen';
 import { TextField } from './TextField';
 import './endpoint-dialog.css';
 import { ENDPOINT_TEXTS } from '../../texts';
@@ -32,7 +33,9 @@ export const EndpointDialog = memo(function EndpointDialog({
   onClosed,
 }: EndpointDialogProps) {
   const modal = useRef<HTMLIonModalElement>(null);
+  const [mounted, gone] = useMountedWhileOpen(isOpen);
   useBackLayer(isOpen, () => void modal.current?.dismiss(undefined, 'cancel'));
+  if (!mounted) return null;
   return (
     <IonModal
       ref={modal}
@@ -41,6 +44,7 @@ export const EndpointDialog = memo(function EndpointDialog({
       aria-label={ENDPOINT_TEXTS.title}
       onDidDismiss={(e) => {
         const { role, data } = e.detail;
+        gone();
         onClosed(role === SAVE_ROLE && typeof data === 'string' ? data : undefined);
       }}
     >

@@ -881,16 +881,13 @@ describe('profile tab', () => {
   it('signs out only after confirmation', async () => {
     const shell = mountShell(apiWith([{ id: 'f1' }]));
     await page.getByTestId('nav_profile').click();
+    // No dialog is drawn before it is asked for, and none stays once it has closed.
+    expect(document.querySelector(CONFIRM_DIALOG)).toBeNull();
     await profile.getByTestId('profile_signout_button').click();
     const alert = page.getByRole('alertdialog', { name: '退出登录' });
     await expect.element(alert).toHaveTextContent('确定退出衡枢专家端并返回登录界面吗？');
     await page.getByRole('button', { name: '取消' }).click();
-    await vi.waitFor(() => expect(document.querySelector(CONFIRM_DIALOG)).toBeTruthy());
-    await vi.waitFor(() =>
-      expect(document.querySelector(CONFIRM_DIALOG)?.classList.contains('overlay-hidden')).toBe(
-        true,
-      ),
-    );
+    await vi.waitFor(() => expect(document.querySelector(CONFIRM_DIALOG)).toBeNull());
     await settle();
     expect(shell.signOut).not.toHaveBeenCalled();
     await expect

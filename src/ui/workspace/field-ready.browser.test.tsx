@@ -358,7 +358,8 @@ describe('Back', () => {
     await page.getByTestId('profile_signout_button').click();
     await animationsDone();
     history.back();
-    await vi.waitFor(() => expect(dialog()?.classList.contains('overlay-hidden')).toBe(true));
+    // Closed: the dialog's element is gone.
+    await vi.waitFor(() => expect(dialog()).toBeNull());
     await settle();
     expect(shell.signOut).not.toHaveBeenCalled();
     expect(queryTestId('workspace_shell')).not.toBeNull();
@@ -367,7 +368,7 @@ describe('Back', () => {
     await animationsDone();
     const backdrop = dialog()?.shadowRoot?.querySelector('ion-backdrop');
     backdrop?.dispatchEvent(new MouseEvent('click', { bubbles: true, composed: true }));
-    await vi.waitFor(() => expect(dialog()?.classList.contains('overlay-hidden')).toBe(true));
+    await vi.waitFor(() => expect(dialog()).toBeNull());
     await vi.waitFor(() =>
       expect((history.state as { exLayer?: number } | null)?.exLayer).toBeUndefined(),
     );
