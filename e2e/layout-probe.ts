@@ -14,7 +14,6 @@ export function probeLayout(): Probe {
   const CONTROLS = [
     'button',
     'ion-button',
-    'ion-chip',
     'ion-segment-button',
     'ion-toggle',
     'ion-input',

@@ -2,15 +2,8 @@ import '@ionic/react/css/core.css';
 import './styles.css';
 import '../ui/workspace/workspace.css';
 import { WorkspaceNav } from '../ui/workspace/WorkspaceNav';
-import {
-  IonButton,
-  IonCard,
-  IonChip,
-  IonInput,
-  IonTitle,
-  IonToolbar,
-  setupIonicReact,
-} from '@ionic/react';
+import { ChoiceChip } from '../ui/common/ChoiceChip';
+import { IonButton, IonCard, IonInput, IonTitle, IonToolbar, setupIonicReact } from '@ionic/react';
 import { act, useState } from 'react';
 import { type Root, createRoot } from 'react-dom/client';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -302,7 +295,9 @@ describe('ExpertThemeProvider', () => {
         </IonToolbar>
         <IonCard data-testid="card">卡片</IonCard>
         <IonInput data-testid="input" fill="outline" labelPlacement="floating" label="手机号" />
-        <IonChip data-testid="chip">GE</IonChip>
+        <ChoiceChip role="radio" checked={false} onChoose={() => {}} testId="chip">
+          GE
+        </ChoiceChip>
         <hr className="ex-divider" data-testid="divider" />
       </ExpertThemeProvider>,
     );

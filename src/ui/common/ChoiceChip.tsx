@@ -1,9 +1,14 @@
 // A chip that can be chosen by tap, click or keyboard (Enter or Space), announced as a radio
-// button (one of a group) or a checkbox (any of a group) with its checked state.
-import { IonChip } from '@ionic/react';
+// button (one of a group) or a checkbox (any of a group) with its checked state. A plain
+// button drawn as Ionic draws its "md" chip: the filter rows hold ten chips a queue, and an
+// Ionic chip is a component of its own (an element with a shadow root, its styles, a render
+// and a ripple of its own), set up in the task that draws the row and again wherever its
+// wrapper is drawn again.
+import { IonRippleEffect } from '@ionic/react';
 import { checkmark } from 'ionicons/icons';
-import type { KeyboardEvent, ReactNode } from 'react';
+import { type ReactNode, useState } from 'react';
 import { MaskIcon } from './MaskIcon';
+import './choice-chip.css';
 
 export interface ChoiceChipProps {
   role: 'radio' | 'checkbox';
@@ -13,16 +18,12 @@ export interface ChoiceChipProps {
   className?: string | undefined;
   /** A check mark before the label (a plain element: the chip is redrawn on every choice). */
   checkMark?: boolean;
+  /** The label. */
   children: ReactNode;
 }
 
-// Made focusable once, not through a prop: Ionic's wrapper sets every prop it is given again
-// on each redraw of the chip (and hands its ref over again), and setting `tabIndex`, even to
-// the value it has, makes the browser bring the page's styles up to date there and then, in
-// the middle of drawing a new list.
-const focusable = (chip: HTMLElement | null) => {
-  if (chip && chip.getAttribute('tabindex') === null) chip.setAttribute('tabindex', '0');
-};
+// The same element in every chip: see the card's ripple (ConsultationCard.tsx).
+const RIPPLE = <IonRippleEffect />;
 
 export function ChoiceChip({
   role,
@@ -33,24 +34,22 @@ export function ChoiceChip({
   checkMark = false,
   children,
 }: ChoiceChipProps) {
-  const onKeyDown = (e: KeyboardEvent) => {
-    if (e.key === 'Enter' || e.key === ' ') {
-      e.preventDefault();
-      onChoose();
-    }
-  };
+  // The ripple comes with the first press, as on a card: Ionic looks for it only once the
+  // press has lasted a moment or has ended, after the press event has drawn it.
+  const [pressed, setPressed] = useState(false);
   return (
-    <IonChip
+    <button
+      type="button"
       role={role}
       aria-checked={checked ? 'true' : 'false'}
-      ref={focusable}
       data-testid={testId}
-      className={className}
+      className={className ? `ex-chip ion-activatable ${className}` : 'ex-chip ion-activatable'}
       onClick={onChoose}
-      onKeyDown={onKeyDown}
+      onPointerDown={pressed ? undefined : () => setPressed(true)}
     >
       {checkMark && <MaskIcon icon={checkmark} data-icon="check" />}
-      {children}
-    </IonChip>
+      <span className="ex-chip-label">{children}</span>
+      {pressed && RIPPLE}
+    </button>
   );
 }

@@ -2,7 +2,7 @@
 // focus on; it holds no state of its own: the screen owns every text, the busy flag and the
 // chosen brands, and runs the submission.
 
-import { IonButton, IonIcon, IonLabel, IonSpinner, IonTextarea } from '@ionic/react';
+import { IonButton, IonIcon, IonSpinner, IonTextarea } from '@ionic/react';
 import {
   businessOutline,
   callOutline,
@@ -132,7 +132,7 @@ export function ApplyForm(p: ApplyFormProps) {
                 checkMark={selected}
                 onChoose={() => p.onToggleBrand(brand)}
               >
-                <IonLabel>{brand}</IonLabel>
+                {brand}
               </ChoiceChip>
             );
           })}

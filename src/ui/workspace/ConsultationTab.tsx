@@ -6,7 +6,6 @@ import {
   IonContent,
   IonIcon,
   IonInput,
-  IonLabel,
   IonRefresher,
   IonRefresherContent,
   type RefresherEventDetail,
@@ -655,7 +654,7 @@ function FilterChipView<T extends string>(props: FilterChipProps<T>) {
       checkMark={check && selected}
       onChoose={() => onChoose(value)}
     >
-      <IonLabel>{label}</IonLabel>
+      {label}
     </ChoiceChip>
   );
 }
