@@ -918,7 +918,7 @@ async function main() {
             figure: median(rawRuns.map((r) => r.longest)),
             unit: 'ms',
             target: 50,
-            note: `max ${Math.max(...rawRuns.map((r) => r.longest)).toFixed(0)} ms; runs ${rawRuns.map((r) => r.longest.toFixed(0)).join('/')}; the baseline's ${median(rawBase.map((b) => b.longest)).toFixed(0)} ms`,
+            note: `max ${Math.max(...rawRuns.map((r) => r.longest)).toFixed(0)} ms; runs ${rawRuns.map((r) => r.longest.toFixed(0)).join('/')}; the baseline's ${median(rawBase.map((b) => b.longest)).toFixed(0)} ms; before the request, while the app starts: ${median(rawRuns.map((r) => r.boot)).toFixed(0)} ms (runs ${rawRuns.map((r) => r.boot.toFixed(0)).join('/')})`,
           },
           {
             name: `[${label}] list reply → whole list painted (median)`,
