@@ -9,6 +9,7 @@ import {
   IonProgressBar,
   IonToolbar,
 } from '@ionic/react';
+import { MaskIcon } from '../common/MaskIcon';
 import {
   hammer,
   hammerOutline,
@@ -143,12 +144,16 @@ export const WorkspaceNav = memo(function WorkspaceNav({
   );
 });
 
-/** A destination's icon, with a count badge when the count is positive. */
+/**
+ * A destination's icon, with a count badge when the count is positive. The icon is one plain
+ * element (`MaskIcon`): the destinations are drawn in the workspace's first commit, the start's
+ * longest task, where each `ion-icon` would set up a shadow root, an observer and its SVG.
+ */
 function BadgedIcon({ icon, count, testId }: { icon: string; count: number; testId: string }) {
   const text = badgeText(count);
   return (
     <span className="ex-ws-dest-icon">
-      <IonIcon icon={icon} aria-hidden="true" />
+      <MaskIcon icon={icon} />
       {text !== undefined && (
         <IonBadge className="ex-ws-badge" data-testid={`${testId}_badge`}>
           {text}
