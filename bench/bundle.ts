@@ -1,25 +1,14 @@
 // Size of the production build: every JS and CSS file raw and gzipped, the totals against the
 // 200 KB gzip budget for JS, and the JS attributed to the packages it comes from (a second build
 // whose plugin only reads each chunk's modules; sizes scaled so they add up to the real gzip).
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
-import { gzipSync } from 'node:zlib';
-import { build, type Plugin } from 'vite';
+import type { Plugin } from 'vite';
 import { minifySync } from 'rolldown/utils';
 import { buildApp } from '../scripts/build-app';
+import { BUDGET_JS_GZIP, buildWith, filesUnder, gzipSize as gz, kb } from './build-output';
 import { report } from './harness';
-
-const BUDGET_JS_GZIP = 200 * 1024;
-const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
-const gz = (s: string | Buffer) => gzipSync(s, { level: 9 }).length;
-
-function files(dir: string): string[] {
-  return readdirSync(dir).flatMap((name) => {
-    const p = join(dir, name);
-    return statSync(p).isDirectory() ? files(p) : [p];
-  });
-}
 
 /** The package a module belongs to: its node_modules name, or "app code" for src/. */
 function owner(id: string): string {
@@ -47,18 +36,7 @@ async function attribution(): Promise<Map<string, { raw: number; code: string }>
       }
     },
   };
-  const outDir = mkdtempSync(join(tmpdir(), 'caldrimo-attr-'));
-  try {
-    await build({
-      configFile: 'vite.config.ts',
-      logLevel: 'warn',
-      plugins: [collect],
-      // Written out (to a folder removed below): the service worker is generated from the files.
-      build: { outDir, emptyOutDir: true },
-    });
-  } finally {
-    rmSync(outDir, { recursive: true, force: true });
-  }
+  await buildWith(collect, 'warn', () => undefined);
   for (const [name, g] of groups) {
     // The chunk's modules are rendered before the final minification: minify each group alone.
     const min = minifySync(`${name}.js`, g.code, { module: false, compress: true, mangle: true });
@@ -72,7 +50,7 @@ async function main() {
   const outDir = mkdtempSync(join(tmpdir(), 'caldrimo-bundle-'));
   try {
     await buildApp({ apiOrigin: 'http://127.0.0.1:8080', outDir, quiet: true });
-    const rows = files(outDir)
+    const rows = filesUnder(outDir)
       .filter((f) => /\.(m?js|css)$/.test(f))
       .map((f) => {
         const body = readFileSync(f);

@@ -9,17 +9,13 @@
 //
 // Run on its own (under a minute here): npx tsx bench/ionic-cost.ts; with
 // IONIC_LEAVE_OUT=ion-badge,ion-chip it weighs only that set left out together.
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, sep } from 'node:path';
-import { gzipSync } from 'node:zlib';
-import { build, type Plugin, type Rollup } from 'vite';
+import { readFileSync } from 'node:fs';
+import { relative, sep } from 'node:path';
+import type { Plugin, Rollup } from 'vite';
+import { BUDGET_JS_GZIP, buildWith, filesUnder, gzipSize, kb } from './build-output';
 
-const BUDGET_JS_GZIP = 200 * 1024;
 const COMPONENT = /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\/](ion-[\w-]+)\.js$/;
 const LOGIN_SCREEN = /[\\/]src[\\/]ui[\\/]login[\\/]ExpertLoginScreen\.tsx$/;
-const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
-const gz = (code: string) => gzipSync(code, { level: 9 }).length;
 
 interface Weighed {
   /** JS gzip of every chunk and the service worker's script. */
@@ -64,10 +60,6 @@ function closure(bundle: Rollup.OutputBundle, start: Rollup.OutputChunk[]): Set<
   return seen;
 }
 
-function jsFiles(dir: string): string[] {
-  return readdirSync(dir, { recursive: true, encoding: 'utf8' }).filter((f) => /\.m?js$/.test(f));
-}
-
 async function weigh(left: ReadonlySet<string>): Promise<Weighed> {
   let graph: { signIn: Set<string>; components: string[] } | undefined;
   const plugin: Plugin = {
@@ -93,21 +85,13 @@ async function weigh(left: ReadonlySet<string>): Promise<Weighed> {
       graph = { signIn: closure(bundle, [...entry, ...login]), components: [...components].sort() };
     },
   };
-  const outDir = mkdtempSync(join(tmpdir(), 'caldrimo-ionic-cost-'));
-  try {
-    await build({
-      configFile: 'vite.config.ts',
-      logLevel: 'silent',
-      plugins: [plugin],
-      // Written out: the service worker's script is generated from the written files.
-      build: { outDir, emptyOutDir: true },
-    });
+  return buildWith(plugin, 'silent', (outDir) => {
     if (!graph) throw new Error('the build wrote no bundle');
+    // JS gzip by file name as the bundle names it ("assets/x.js"; the worker's at the top).
     const size = new Map(
-      jsFiles(outDir).map((f) => [
-        f.split(sep).join('/'),
-        gz(readFileSync(join(outDir, f), 'utf8')),
-      ]),
+      filesUnder(outDir)
+        .filter((f) => /\.m?js$/.test(f))
+        .map((f) => [relative(outDir, f).split(sep).join('/'), gzipSize(readFileSync(f))]),
     );
     const { signIn, components } = graph;
     return {
@@ -115,9 +99,7 @@ async function weigh(left: ReadonlySet<string>): Promise<Weighed> {
       signIn: [...signIn].reduce((s, f) => s + (size.get(f) ?? 0), 0),
       components,
     };
-  } finally {
-    rmSync(outDir, { recursive: true, force: true });
-  }
+  });
 }
 
 async function main() {
