@@ -42,7 +42,7 @@ async function applyAndSignIn(page: Page, phone: string, password = 'secret-123'
  * size, and where its icon, its text and its button sit in it.
  */
 async function searchFieldLook(page: Page) {
-  const field = page.locator('[data-testid="workspace_tab_field"] ion-input.ex-ws-search');
+  const field = page.locator('[data-testid="workspace_tab_field"] .ex-ws-search');
   await field.locator('input').fill('CT');
   await field.locator('.ex-ws-search-clear').waitFor();
   const look = await field.evaluate((host) => {
@@ -51,9 +51,9 @@ async function searchFieldLook(page: Page) {
       const r = el!.getBoundingClientRect();
       return [r.left - box.left, r.top - box.top, r.width, r.height].map(Math.round);
     };
-    const icon = host.querySelector('ion-icon[slot="start"]')!;
+    const icon = host.querySelector('.ex-ws-search-icon')!;
     return {
-      padding: getComputedStyle(host).getPropertyValue('--padding-start'),
+      padding: getComputedStyle(host.querySelector('label')!).paddingInlineStart,
       fontSize: getComputedStyle(host.querySelector('input')!).fontSize,
       icon: place(icon),
       iconColor: getComputedStyle(icon).color,

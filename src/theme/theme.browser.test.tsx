@@ -3,7 +3,8 @@ import './styles.css';
 import '../ui/workspace/workspace.css';
 import { WorkspaceNav } from '../ui/workspace/WorkspaceNav';
 import { ChoiceChip } from '../ui/common/ChoiceChip';
-import { IonButton, IonCard, IonInput, IonTitle, IonToolbar, setupIonicReact } from '@ionic/react';
+import { TextField } from '../ui/common/TextField';
+import { IonButton, IonCard, IonTitle, IonToolbar, setupIonicReact } from '@ionic/react';
 import { act, useState } from 'react';
 import { type Root, createRoot } from 'react-dom/client';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -294,7 +295,7 @@ describe('ExpertThemeProvider', () => {
           <IonTitle>工作台</IonTitle>
         </IonToolbar>
         <IonCard data-testid="card">卡片</IonCard>
-        <IonInput data-testid="input" fill="outline" labelPlacement="floating" label="手机号" />
+        <TextField testId="input" label="手机号" value="" onText={() => {}} />
         <ChoiceChip role="radio" checked={false} onChoose={() => {}} testId="chip">
           GE
         </ChoiceChip>
@@ -320,8 +321,7 @@ describe('ExpertThemeProvider', () => {
     });
     const input = byTestId(el, 'input');
     expect(getComputedStyle(input).getPropertyValue('--background').trim()).toBe('#eef2f9');
-    await expect.poll(() => input.querySelector('.input-outline-start')).toBeTruthy();
-    const outlineStart = input.querySelector('.input-outline-start')!;
+    const outlineStart = input.querySelector('.ex-input-outline-start')!;
     expect(getComputedStyle(outlineStart)).toMatchObject({
       borderTopWidth: '1px',
       borderTopColor: 'rgb(216, 225, 240)',

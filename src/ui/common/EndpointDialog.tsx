@@ -84,13 +84,13 @@ function EndpointDialogBody({ initialValue, variant, onCancel, onSave }: BodyPro
         label={ENDPOINT_TEXTS.fieldLabel}
         placeholder={defaultApiOrigin}
         type="url"
-        inputmode="url"
-        enterkeyhint="done"
-        autocapitalize="off"
-        autocorrect="off"
-        spellcheck={false}
+        inputMode="url"
+        enterKeyHint="done"
+        autoCapitalize="off"
+        autoCorrect="off"
+        spellCheck={false}
         value={text}
-        onIonInput={(e) => setText(String(e.detail.value ?? ''))}
+        onText={setText}
         onKeyDown={(e) => {
           // The keyboard's action key saves nothing; only "保存" does.
           if (e.key === 'Enter') e.preventDefault();

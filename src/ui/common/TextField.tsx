@@ -1,34 +1,98 @@
-// The app's single-line text field: an outlined Ionic input whose label sits inside while the
-// field is empty and unfocused and floats into the outline's gap on focus or content. A leading
-// icon and a trailing control (the password's eye) are drawn over the field's padding rather
-// than in Ionic's slots, because a slotted field always floats its label.
-import { IonIcon, IonInput } from '@ionic/react';
-import { type ComponentProps, type ReactNode, type Ref } from 'react';
+// The app's text fields, drawn as Material's outlined fields with plain elements: a native
+// input or textarea inside an outline whose top edge opens a gap for the label.
+//
+// TextField is one line; its label sits inside while the field is empty and unfocused and
+// floats into the gap on focus or content (the placeholder shows only then). A leading icon and
+// a trailing control (the password's eye) are drawn over the field's padding. TextArea keeps
+// its label in the gap at all times. Both take their text as a controlled value and give every
+// change as plain text.
+import { IonIcon } from '@ionic/react';
+import {
+  type InputHTMLAttributes,
+  type ReactNode,
+  type Ref,
+  type TextareaHTMLAttributes,
+  useId,
+} from 'react';
 import './text-field.css';
 
-type InputProps = Omit<ComponentProps<typeof IonInput>, 'fill' | 'labelPlacement' | 'ref'>;
+interface FieldBase {
+  label: string;
+  value: string;
+  onText: (text: string) => void;
+  /** A line under the field. */
+  helperText?: string | undefined;
+  /** The field's test id (on the element that holds the whole field). */
+  testId?: string | undefined;
+  /** Class of the element that holds the whole field. */
+  className?: string | undefined;
+}
 
-export interface TextFieldProps extends InputProps {
+type NativeInput = Omit<
+  InputHTMLAttributes<HTMLInputElement>,
+  'value' | 'onChange' | 'className' | 'children'
+>;
+type NativeTextarea = Omit<
+  TextareaHTMLAttributes<HTMLTextAreaElement>,
+  'value' | 'onChange' | 'className' | 'children'
+>;
+
+export interface TextFieldProps extends FieldBase, NativeInput {
   /** An ionicons icon drawn at the start, inside the outline. */
   icon?: string | undefined;
   /** A control drawn at the end, inside the outline (it keeps its own tap target). */
   end?: ReactNode;
-  /** The field's test id (on the Ionic input). */
-  testId?: string | undefined;
-  inputRef?: Ref<HTMLIonInputElement> | undefined;
+  inputRef?: Ref<HTMLInputElement> | undefined;
   /** Class of the wrapper (for its place in a row). */
   wrapperClassName?: string | undefined;
 }
 
+export interface TextAreaProps extends FieldBase, NativeTextarea {
+  inputRef?: Ref<HTMLTextAreaElement> | undefined;
+}
+
+/** The outline, with the gap its label needs once the label has moved up into it. */
+function Outline({ label }: { label: string }) {
+  return (
+    <span className="ex-input-outline" aria-hidden="true">
+      <span className="ex-input-outline-start" />
+      <span className="ex-input-outline-notch">
+        <span className="ex-input-notch-spacer">{label}</span>
+      </span>
+      <span className="ex-input-outline-end" />
+    </span>
+  );
+}
+
+function Helper({ id, text }: { id: string; text: string | undefined }) {
+  if (!text) return null;
+  return (
+    <div className="ex-input-bottom">
+      <div id={id} className="helper-text" aria-live="polite">
+        {text}
+      </div>
+    </div>
+  );
+}
+
+function hostClass(kind: string, value: string, className: string | undefined): string {
+  return ['ex-input', kind, value !== '' && 'ex-input-filled', className].filter(Boolean).join(' ');
+}
+
 export function TextField({
+  label,
+  value,
+  onText,
+  helperText,
+  testId,
+  className,
   icon,
   end,
-  testId,
   inputRef,
   wrapperClassName,
-  className,
   ...input
 }: TextFieldProps) {
+  const id = useId();
   const classes = ['ex-field', wrapperClassName].filter(Boolean).join(' ');
   return (
     <div
@@ -36,16 +100,73 @@ export function TextField({
       data-start={icon ? 'icon' : undefined}
       data-end={end ? 'control' : undefined}
     >
-      <IonInput
-        ref={inputRef}
-        data-testid={testId}
-        className={className}
-        fill="outline"
-        labelPlacement="floating"
-        {...input}
-      />
+      <div className={hostClass('ex-input-floating', value, className)} data-testid={testId}>
+        <label className="ex-input-wrapper">
+          <Outline label={label} />
+          <span className="ex-input-label" aria-hidden="true">
+            <span className="ex-input-label-text" id={`${id}-label`}>
+              {label}
+            </span>
+          </span>
+          <span className="ex-input-native">
+            <input
+              ref={inputRef}
+              autoCapitalize="off"
+              autoComplete="off"
+              autoCorrect="off"
+              spellCheck={false}
+              {...input}
+              aria-labelledby={`${id}-label`}
+              aria-describedby={helperText ? `${id}-helper` : undefined}
+              value={value}
+              onChange={(e) => onText(e.target.value)}
+            />
+          </span>
+        </label>
+        <Helper id={`${id}-helper`} text={helperText} />
+      </div>
       {icon && <IonIcon className="ex-field-icon" icon={icon} aria-hidden="true" />}
       {end && <div className="ex-field-end">{end}</div>}
+    </div>
+  );
+}
+
+export function TextArea({
+  label,
+  value,
+  onText,
+  helperText,
+  testId,
+  className,
+  inputRef,
+  ...textarea
+}: TextAreaProps) {
+  const id = useId();
+  return (
+    <div className={hostClass('ex-input-stacked', value, className)} data-testid={testId}>
+      <label className="ex-input-wrapper">
+        <Outline label={label} />
+        <span className="ex-input-label">
+          <span className="ex-input-label-text" id={`${id}-label`}>
+            {label}
+          </span>
+        </span>
+        <span className="ex-input-inner">
+          <span className="ex-input-native">
+            <textarea
+              ref={inputRef}
+              autoCapitalize="none"
+              spellCheck={false}
+              {...textarea}
+              aria-labelledby={`${id}-label`}
+              aria-describedby={helperText ? `${id}-helper` : undefined}
+              value={value}
+              onChange={(e) => onText(e.target.value)}
+            />
+          </span>
+        </span>
+      </label>
+      <Helper id={`${id}-helper`} text={helperText} />
     </div>
   );
 }

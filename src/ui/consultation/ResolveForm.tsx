@@ -1,9 +1,10 @@
 // The entry form of a claimed case: diagnosis, repair steps, safety notes, the promote switch
 // and the submit button. It holds no state: the sheet owns the texts and runs the submission.
-import { IonButton, IonIcon, IonSpinner, IonTextarea, IonToggle, isPlatform } from '@ionic/react';
+import { IonButton, IonIcon, IonSpinner, IonToggle, isPlatform } from '@ionic/react';
 import { checkmarkDoneOutline } from 'ionicons/icons';
 import { SHEET_TEXTS } from '../../texts';
 import { KeepTogether } from '../common/KeepTogether';
+import { TextArea } from '../common/TextField';
 
 export interface ResolveDraft {
   readonly diagnosis: string;
@@ -35,32 +36,6 @@ export interface ResolveFormProps {
 
 const SWITCH_MODE = isPlatform('ios') ? 'ios' : 'md';
 
-interface ReportTextProps {
-  testId: string;
-  label: string;
-  placeholder: string;
-  rows: number;
-  value: string;
-  onText: (text: string) => void;
-}
-
-/** One of the report's text areas, outlined, its label above the text. */
-function ReportText({ testId, label, placeholder, rows, value, onText }: ReportTextProps) {
-  return (
-    <IonTextarea
-      data-testid={testId}
-      fill="outline"
-      labelPlacement="stacked"
-      label={label}
-      placeholder={placeholder}
-      rows={rows}
-      value={value}
-      // Ionic gives null for a cleared field.
-      onIonInput={(e) => onText(e.detail.value ?? '')}
-    />
-  );
-}
-
 export function ResolveForm(props: ResolveFormProps) {
   const { draft, onChange, parts = FORM_STEPS } = props;
   return (
@@ -80,7 +55,7 @@ export function ResolveForm(props: ResolveFormProps) {
           </IonButton>
         </div>
       )}
-      <ReportText
+      <TextArea
         testId="resolve_diagnosis_input"
         label={SHEET_TEXTS.diagnosisLabel}
         placeholder={SHEET_TEXTS.diagnosisPlaceholder}
@@ -89,7 +64,7 @@ export function ResolveForm(props: ResolveFormProps) {
         onText={(diagnosis) => onChange({ diagnosis })}
       />
       {parts > 1 && (
-        <ReportText
+        <TextArea
           testId="resolve_steps_input"
           label={SHEET_TEXTS.stepsLabel}
           placeholder={SHEET_TEXTS.stepsPlaceholder}
@@ -100,7 +75,7 @@ export function ResolveForm(props: ResolveFormProps) {
       )}
       {parts > 2 && (
         <>
-          <ReportText
+          <TextArea
             testId="resolve_safety_input"
             label={SHEET_TEXTS.safetyLabel}
             placeholder={SHEET_TEXTS.safetyPlaceholder}

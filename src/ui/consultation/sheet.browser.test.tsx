@@ -464,9 +464,15 @@ describe('ConsultationDetailSheet', () => {
     await openSheet(claimed());
     const rows = ['resolve_diagnosis_input', 'resolve_steps_input', 'resolve_safety_input'].map(
       (id) => {
-        const host = mustTestId<HTMLIonTextareaElement>(id);
-        expect(host.fill).toBe('outline');
-        expect(host.labelPlacement).toBe('stacked');
+        // Outlined, the label up in the outline's top edge above the text.
+        const host = mustTestId(id);
+        const outline = host.querySelector('.ex-input-outline-start')!;
+        expect(getComputedStyle(outline).borderTopStyle).toBe('solid');
+        const label = host.querySelector('.ex-input-label')!.getBoundingClientRect();
+        const top = outline.getBoundingClientRect().top;
+        expect(label.top).toBeLessThan(top);
+        expect(label.bottom).toBeGreaterThan(top);
+        expect(label.bottom).toBeLessThanOrEqual(field(id).getBoundingClientRect().top + 13);
         return [field(id).rows, field(id).placeholder];
       },
     );

@@ -2,7 +2,7 @@
 // focus on; it holds no state of its own: the screen owns every text, the busy flag and the
 // chosen brands, and runs the submission.
 
-import { IonButton, IonIcon, IonSpinner, IonTextarea } from '@ionic/react';
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import {
   businessOutline,
   callOutline,
@@ -14,8 +14,8 @@ import {
 import { useRef } from 'react';
 import { APPLY_TEXTS } from '../../texts';
 import { ChoiceChip } from '../common/ChoiceChip';
-import { TextField } from '../common/TextField';
-import { type LoginFields, type SetField, focusOnEnter, inputValue } from './fields';
+import { TextArea, TextField } from '../common/TextField';
+import { type LoginFields, type SetField, focusOnEnter } from './fields';
 
 export interface ApplyFormProps {
   fields: LoginFields;
@@ -28,22 +28,22 @@ export interface ApplyFormProps {
 }
 
 export function ApplyForm(p: ApplyFormProps) {
-  const phone = useRef<HTMLIonInputElement>(null);
-  const years = useRef<HTMLIonInputElement>(null);
-  const password = useRef<HTMLIonInputElement>(null);
-  const title = useRef<HTMLIonInputElement>(null);
-  const org = useRef<HTMLIonInputElement>(null);
-  const bio = useRef<HTMLIonTextareaElement>(null);
+  const phone = useRef<HTMLInputElement>(null);
+  const years = useRef<HTMLInputElement>(null);
+  const password = useRef<HTMLInputElement>(null);
+  const title = useRef<HTMLInputElement>(null);
+  const org = useRef<HTMLInputElement>(null);
+  const bio = useRef<HTMLTextAreaElement>(null);
   return (
     <div className="ex-login-form">
       <TextField
         testId="apply_name_input"
         label={APPLY_TEXTS.nameLabel}
         placeholder={APPLY_TEXTS.namePlaceholder}
-        autocomplete="name"
-        enterkeyhint="next"
+        autoComplete="name"
+        enterKeyHint="next"
         value={p.fields.applyName}
-        onIonInput={(e) => p.setField('applyName', inputValue(e))}
+        onText={(text) => p.setField('applyName', text)}
         onKeyDown={focusOnEnter(phone)}
         icon={idCardOutline}
       />
@@ -54,11 +54,11 @@ export function ApplyForm(p: ApplyFormProps) {
           wrapperClassName="ex-apply-phone"
           label={APPLY_TEXTS.phoneLabel}
           type="tel"
-          inputmode="tel"
-          autocomplete="tel"
-          enterkeyhint="next"
+          inputMode="tel"
+          autoComplete="tel"
+          enterKeyHint="next"
           value={p.fields.applyPhone}
-          onIonInput={(e) => p.setField('applyPhone', inputValue(e))}
+          onText={(text) => p.setField('applyPhone', text)}
           onKeyDown={focusOnEnter(years)}
           icon={callOutline}
         />
@@ -68,17 +68,12 @@ export function ApplyForm(p: ApplyFormProps) {
           wrapperClassName="ex-apply-years"
           label={APPLY_TEXTS.yearsLabel}
           helperText={APPLY_TEXTS.yearsHelper}
-          inputmode="numeric"
+          inputMode="numeric"
           pattern="[0-9]*"
-          enterkeyhint="next"
+          enterKeyHint="next"
           value={p.fields.applyYears}
-          onIonInput={(e) => {
-            // Digits only: no sign, no decimal point.
-            const raw = inputValue(e);
-            const digits = raw.replace(/[^0-9]/g, '');
-            if (digits !== raw) (e.target as HTMLIonInputElement).value = digits;
-            p.setField('applyYears', digits);
-          }}
+          // Digits only: no sign, no decimal point.
+          onText={(text) => p.setField('applyYears', text.replace(/[^0-9]/g, ''))}
           onKeyDown={focusOnEnter(password)}
           end={<span className="ex-apply-unit">{APPLY_TEXTS.yearsUnit}</span>}
         />
@@ -88,10 +83,10 @@ export function ApplyForm(p: ApplyFormProps) {
         testId="apply_password_input"
         label={APPLY_TEXTS.passwordLabel}
         type="password"
-        autocomplete="new-password"
-        enterkeyhint="next"
+        autoComplete="new-password"
+        enterKeyHint="next"
         value={p.fields.applyPassword}
-        onIonInput={(e) => p.setField('applyPassword', inputValue(e))}
+        onText={(text) => p.setField('applyPassword', text)}
         onKeyDown={focusOnEnter(title)}
         icon={lockClosedOutline}
       />
@@ -100,9 +95,9 @@ export function ApplyForm(p: ApplyFormProps) {
         testId="apply_title_input"
         label={APPLY_TEXTS.titleLabel}
         placeholder={APPLY_TEXTS.titlePlaceholder}
-        enterkeyhint="next"
+        enterKeyHint="next"
         value={p.fields.applyTitle}
-        onIonInput={(e) => p.setField('applyTitle', inputValue(e))}
+        onText={(text) => p.setField('applyTitle', text)}
         onKeyDown={focusOnEnter(org)}
         icon={ribbonOutline}
       />
@@ -111,9 +106,9 @@ export function ApplyForm(p: ApplyFormProps) {
         testId="apply_hospital_input"
         label={APPLY_TEXTS.orgLabel}
         placeholder={APPLY_TEXTS.orgPlaceholder}
-        enterkeyhint="next"
+        enterKeyHint="next"
         value={p.fields.applyOrg}
-        onIonInput={(e) => p.setField('applyOrg', inputValue(e))}
+        onText={(text) => p.setField('applyOrg', text)}
         onKeyDown={focusOnEnter(bio)}
         icon={businessOutline}
       />
@@ -138,17 +133,15 @@ export function ApplyForm(p: ApplyFormProps) {
           })}
         </div>
       </div>
-      <IonTextarea
-        ref={bio}
-        data-testid="apply_bio_input"
-        fill="outline"
-        labelPlacement="stacked"
+      <TextArea
+        inputRef={bio}
+        testId="apply_bio_input"
         label={APPLY_TEXTS.bioLabel}
         placeholder={APPLY_TEXTS.bioPlaceholder}
         rows={3}
-        enterkeyhint="enter"
+        enterKeyHint="enter"
         value={p.fields.applyBio}
-        onIonInput={(e) => p.setField('applyBio', inputValue(e))}
+        onText={(text) => p.setField('applyBio', text)}
       />
       <IonButton
         data-testid="apply_submit_button"

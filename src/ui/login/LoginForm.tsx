@@ -6,7 +6,7 @@ import { callOutline, eyeOffOutline, eyeOutline, lockClosedOutline } from 'ionic
 import { useRef } from 'react';
 import { LOGIN_TEXTS } from '../../texts';
 import { TextField } from '../common/TextField';
-import { type LoginFields, type SetField, focusOnEnter, inputValue } from './fields';
+import { type LoginFields, type SetField, focusOnEnter } from './fields';
 
 export interface LoginFormProps {
   fields: LoginFields;
@@ -20,7 +20,7 @@ export interface LoginFormProps {
 
 export function LoginForm(p: LoginFormProps) {
   const form = useRef<HTMLFormElement>(null);
-  const password = useRef<HTMLIonInputElement>(null);
+  const password = useRef<HTMLInputElement>(null);
   const toggleLabel = p.obscurePassword ? LOGIN_TEXTS.showPassword : LOGIN_TEXTS.hidePassword;
   return (
     <form
@@ -37,11 +37,11 @@ export function LoginForm(p: LoginFormProps) {
         label={LOGIN_TEXTS.phoneLabel}
         placeholder={LOGIN_TEXTS.phonePlaceholder}
         type="tel"
-        inputmode="tel"
-        autocomplete="tel"
-        enterkeyhint="next"
+        inputMode="tel"
+        autoComplete="tel"
+        enterKeyHint="next"
         value={p.fields.loginPhone}
-        onIonInput={(e) => p.setField('loginPhone', inputValue(e))}
+        onText={(text) => p.setField('loginPhone', text)}
         onKeyDown={focusOnEnter(password)}
         icon={callOutline}
       />
@@ -50,10 +50,10 @@ export function LoginForm(p: LoginFormProps) {
         testId="login_password_input"
         label={LOGIN_TEXTS.passwordLabel}
         type={p.obscurePassword ? 'password' : 'text'}
-        autocomplete="current-password"
-        enterkeyhint="go"
+        autoComplete="current-password"
+        enterKeyHint="go"
         value={p.fields.loginPassword}
-        onIonInput={(e) => p.setField('loginPassword', inputValue(e))}
+        onText={(text) => p.setField('loginPassword', text)}
         onKeyDown={(e) => {
           if (e.key !== 'Enter') return;
           e.preventDefault();

@@ -43,18 +43,13 @@ export const INITIAL_FIELDS: LoginFields = {
 /** Sets one typed text of the card. */
 export type SetField = (name: LoginFieldName, value: string) => void;
 
-type Focusable = HTMLIonInputElement | HTMLIonTextareaElement;
-
-/** The text of an ionInput event (Ionic gives null for a cleared field). */
-export function inputValue(e: { detail: { value?: string | null } }): string {
-  return e.detail.value ?? '';
-}
+type Focusable = HTMLInputElement | HTMLTextAreaElement;
 
 /** The keyboard's action key moves the focus on to `next`. */
 export function focusOnEnter(next: RefObject<Focusable | null>) {
   return (e: KeyboardEvent) => {
     if (e.key !== 'Enter') return;
     e.preventDefault();
-    void next.current?.setFocus();
+    next.current?.focus();
   };
 }

@@ -5,7 +5,6 @@ import {
   IonButton,
   IonContent,
   IonIcon,
-  IonInput,
   IonRefresher,
   IonRefresherContent,
   type RefresherEventDetail,
@@ -498,78 +497,67 @@ function DisputeBanner() {
   );
 }
 
-// The same element on every key: Ionic's wrappers set their props on the element again each
-// time they are rendered, and the field is rendered again for every key typed.
-const SEARCH_ICON = <IonIcon slot="start" icon={searchOutline} aria-hidden="true" />;
-
 /**
  * The search of both queues. Narrowing happens as one types; the keyboard's action key only
  * puts the keyboard away.
  */
 const SearchField = memo(function SearchField() {
   const { query, onQuery } = useContext(SearchContext);
-  const input = useRef<HTMLIonInputElement>(null);
-  // Its icons and its clear button are the same elements from key to key (see SEARCH_ICON).
-  const clear = useMemo(
-    () => (
-      <IonButton
-        slot="end"
-        fill="clear"
-        className="ex-ws-search-clear"
-        data-testid="workspace_search_clear_button"
-        title={QUEUE_TEXTS.searchClear}
-        aria-label={QUEUE_TEXTS.searchClear}
-        onClick={() => {
-          onQuery('');
-          void input.current?.setFocus();
-        }}
-      >
-        <IonIcon slot="icon-only" icon={closeCircle} aria-hidden="true" />
-      </IonButton>
-    ),
-    [onQuery],
-  );
-  // The field is drawn again only when its clear button comes or goes. A key typed into it is
-  // already shown by the element itself, and Ionic's wrapper, whenever it is rendered, sets
-  // every one of its props on the element again (each text prop as an attribute too): work in
-  // the very task that echoes the key. The search is written to the element instead, when it
-  // shows another: on the first draw (a kept search), and when it changed elsewhere (the
-  // clear button, the other queue's field, clearing the search with the filters).
+  const input = useRef<HTMLInputElement>(null);
+  // The field is drawn again only when its clear button comes or goes: a key typed into it is
+  // already shown by the element itself. The search is written to the element instead, when it
+  // shows another: on the first draw (a kept search), and when it changed elsewhere (the clear
+  // button, the other queue's field, clearing the search with the filters).
   useLayoutEffect(() => {
     const element = input.current;
-    if (element && (element.value ?? '') !== query) element.value = query;
+    if (element && element.value !== query) element.value = query;
   }, [query]);
   const hasText = query !== '';
   return useMemo(
     () => (
-      <IonInput
-        ref={input}
-        className="ex-ws-search"
-        data-testid="workspace_search_input"
-        aria-label={QUEUE_TEXTS.searchLabel}
-        placeholder={QUEUE_TEXTS.searchPlaceholder}
-        type="text"
-        inputmode="search"
-        enterkeyhint="search"
-        autocomplete="off"
-        autocorrect="off"
-        spellcheck={false}
-        // The native input event rather than ionInput: React handles it as a key press and
-        // draws the fields within the event; the lists follow in a deferred render.
-        onInput={(e) => {
-          if (e.target instanceof HTMLInputElement) onQuery(e.target.value);
-        }}
-        onKeyDown={(e) => {
-          if (e.key !== 'Enter' || !(e.target instanceof HTMLInputElement)) return;
-          e.preventDefault();
-          e.target.blur();
-        }}
-      >
-        {SEARCH_ICON}
-        {hasText && clear}
-      </IonInput>
+      <div className="ex-ws-search" data-testid="workspace_search_input">
+        <label className="ex-ws-search-wrapper">
+          <IonIcon className="ex-ws-search-icon" icon={searchOutline} aria-hidden="true" />
+          <input
+            ref={input}
+            aria-label={QUEUE_TEXTS.searchLabel}
+            placeholder={QUEUE_TEXTS.searchPlaceholder}
+            type="text"
+            inputMode="search"
+            enterKeyHint="search"
+            autoCapitalize="off"
+            autoComplete="off"
+            autoCorrect="off"
+            spellCheck={false}
+            // React handles the input event as a key press and draws the fields within the
+            // event; the lists follow in a deferred render.
+            onInput={(e) => onQuery(e.currentTarget.value)}
+            onKeyDown={(e) => {
+              if (e.key !== 'Enter') return;
+              e.preventDefault();
+              e.currentTarget.blur();
+            }}
+          />
+          {hasText && (
+            <IonButton
+              fill="clear"
+              className="ex-ws-search-clear"
+              data-testid="workspace_search_clear_button"
+              title={QUEUE_TEXTS.searchClear}
+              aria-label={QUEUE_TEXTS.searchClear}
+              onClick={() => {
+                onQuery('');
+                input.current?.focus();
+              }}
+            >
+              <IonIcon slot="icon-only" icon={closeCircle} aria-hidden="true" />
+            </IonButton>
+          )}
+          <span className="ex-ws-search-highlight" />
+        </label>
+      </div>
     ),
-    [hasText, clear, onQuery],
+    [hasText, onQuery],
   );
 });
 
