@@ -11,6 +11,7 @@
 import { IonButton, IonSpinner } from '@ionic/react';
 import { useEffect, useState, type ComponentType } from 'react';
 import { SCREEN_TEXTS } from '../texts';
+import { keepFocusedFieldInView } from '../ui/common/focusedFieldInView';
 import { whenIdle } from '../ui/common/idle';
 import { useRoot } from './root-context';
 import './window.css';
@@ -53,6 +54,7 @@ export const loadWorkspaceScreen = screen(() =>
 export function ExpertAppWindow() {
   const { session } = useRoot();
   const signedIn = session !== undefined;
+  useEffect(keepFocusedFieldInView, []);
   useEffect(() => {
     if (signedIn) return;
     // Signing in should not wait for the workspace's code: read it while the user types.
