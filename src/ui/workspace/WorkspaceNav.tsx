@@ -1,14 +1,6 @@
 // The workspace's frame around the tabs: the top bar with the logo, title and refresh button,
 // and the three destinations drawn as a bottom bar (narrow) or a rail (wide).
-import {
-  IonBadge,
-  IonButton,
-  IonButtons,
-  IonHeader,
-  IonIcon,
-  IonProgressBar,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonButtons, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
 import { MaskIcon } from '../common/MaskIcon';
 import {
   hammer,
@@ -69,12 +61,21 @@ export const WorkspaceBar = memo(function WorkspaceBar({
           </IonButton>
         </IonButtons>
         {loading && (
-          <IonProgressBar
+          <div
             className="ex-ws-progress"
-            type="indeterminate"
+            role="progressbar"
+            aria-valuemin={0}
+            aria-valuemax={1}
             data-testid="workspace_progress"
             aria-label={WORKSPACE_TEXTS.refreshing}
-          />
+          >
+            <div className="ex-ws-progress-bar ex-ws-progress-primary">
+              <span />
+            </div>
+            <div className="ex-ws-progress-bar ex-ws-progress-secondary">
+              <span />
+            </div>
+          </div>
         )}
       </IonToolbar>
     </IonHeader>
@@ -155,9 +156,9 @@ function BadgedIcon({ icon, count, testId }: { icon: string; count: number; test
     <span className="ex-ws-dest-icon">
       <MaskIcon icon={icon} />
       {text !== undefined && (
-        <IonBadge className="ex-ws-badge" data-testid={`${testId}_badge`}>
+        <span className="ex-ws-badge" data-testid={`${testId}_badge`}>
           {text}
-        </IonBadge>
+        </span>
       )}
     </span>
   );
