@@ -179,13 +179,16 @@ describe('white text and labels on coloured fills', () => {
       // Both ends of the banner gradients, and the filled buttons, under white text.
       for (const name of ['--ex-hero-start', '--ex-hero-end', '--ex-filled-button-background'])
         expect(contrastRatio(hex(vars[name]!), white), name).toBeGreaterThanOrEqual(4.5);
-      expect(
-        contrastRatio(hex(vars['--ex-segment-selected']!), tokens.primarySoft),
-      ).toBeGreaterThanOrEqual(4.5);
+      // Primary text on its soft tint.
+      for (const name of ['--ex-segment-selected', '--ex-primary-on-soft'])
+        expect(contrastRatio(hex(vars[name]!), tokens.primarySoft), name).toBeGreaterThanOrEqual(
+          4.5,
+        );
       if (brightness === 'light') {
         // Already legible: the palette's own colours.
         expect(vars['--ex-hero-start']).toBe(cssColor(tokens.primary));
         expect(vars['--ex-hero-end']).toBe(cssColor(tokens.accent));
+        expect(vars['--ex-primary-on-soft']).toBe(cssColor(tokens.primary));
       }
     },
   );

@@ -108,6 +108,8 @@ function colorVariables(
   out['--ex-hero-end'] = legibleOn(tokens.accent, WHITE);
   // (A little margin: the selected segment's fill is drawn a shade lighter than primarySoft.)
   out['--ex-segment-selected'] = legibleOn(tokens.primary, tokens.primarySoft, 4.8);
+  // Text in primary on a primarySoft tint (the claimed status badge).
+  out['--ex-primary-on-soft'] = legibleOn(tokens.primary, tokens.primarySoft);
   // Brand pills: the brand's colour (its fill and outline are this colour at 12 % and 35 %),
   // and its text shaded to stay legible on the fill. As variables they follow the theme's
   // animated change like every other colour.
