@@ -151,7 +151,7 @@ describe('layout of every screen at four sizes, light and dark', () => {
     await byId(page, 'claim_consult_button').click();
     await byId(page, 'resolve_submit_button').waitFor();
     // The claim notice is up for 4 s: probe at the phone size while it shows.
-    await page.locator('ion-toast').first().waitFor();
+    await byId(page, 'workspace_toast').waitFor();
     await settled(page);
     const withNotice = await page.evaluate(probeLayout);
     all.push(...withNotice.covered.map((c) => `sheet with the claim notice: covered ${c}`));

@@ -82,7 +82,7 @@ export function unmountAll(): void {
     root.unmount();
     host.remove();
   }
-  for (const overlay of document.querySelectorAll('ion-modal, ion-toast')) overlay.remove();
+  for (const overlay of document.querySelectorAll('ion-modal')) overlay.remove();
   // What a test kept for "after a reload" must not reach the next test.
   clearViewState();
 }
@@ -210,7 +210,9 @@ export function bannerText(id: 'login_error_banner' | 'login_notice_banner'): st
 
 /** The messages of the short notices on screen. */
 export function toastMessages(): string[] {
-  return [...document.querySelectorAll('ion-toast')].map((t) => String(t.message ?? ''));
+  return [...document.querySelectorAll('[data-testid="workspace_toast"]')].map(
+    (t) => t.textContent ?? '',
+  );
 }
 
 /** The CSS `rgb(...)` text of an 0xAARRGGBB colour, as getComputedStyle reports it. */

@@ -3,7 +3,7 @@
 // tapped card, runs the endpoint dialog and the sign-out confirmation, says when the device is
 // offline (and refreshes when it is back), and reports outcomes with short notices. The server
 // state lives in `useWorkspaceData`.
-import { IonIcon, IonToast } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { cloudOfflineOutline } from 'ionicons/icons';
 import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import { errorText } from '../../data/expert-api-client';
@@ -17,6 +17,7 @@ import { useBackToBackground } from '../common/backLayers';
 import { ConfirmDialog } from '../common/ConfirmDialog';
 import { EndpointDialog } from '../common/EndpointDialog';
 import { whenIdle } from '../common/idle';
+import { Notice } from '../common/Notice';
 import { useWidthAtLeast } from '../common/useWidthAtLeast';
 import { useOnline } from '../common/useOnline';
 import { ConsultationDetailSheet } from '../consultation';
@@ -278,17 +279,15 @@ export function ExpertWorkspaceShell() {
       )}
 
       {toast && (
-        <IonToast
+        <Notice
           key={toast.seq}
-          isOpen
           message={toast.message}
           duration={TOAST_MS}
           // Never over the controls of the sheet: above it while one is open.
           position={sheet ? 'top' : 'bottom'}
-          positionAnchor={wide || sheet ? undefined : NAVBAR_ID}
-          className="ex-ws-toast"
-          data-testid="workspace_toast"
-          onDidDismiss={() => setToast((t) => (t?.seq === toast.seq ? undefined : t))}
+          anchorId={wide || sheet ? undefined : NAVBAR_ID}
+          testId="workspace_toast"
+          onDismissed={() => setToast((t) => (t?.seq === toast.seq ? undefined : t))}
         />
       )}
 

@@ -1,0 +1,65 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { page } from 'vitest/browser';
+import { animationsDone, mount, mustTestId, unmountAll } from '../../testing/browser';
+import { Notice } from './Notice';
+
+afterEach(unmountAll);
+
+const MESSAGE = '专家指导已提交并标记沉淀至 Mendlore (+10,000 Tokens)';
+
+function show(props: { anchorId?: string; position?: 'top' | 'bottom'; duration?: number }) {
+  const onDismissed = vi.fn();
+  mount(
+    <>
+      <button type="button" style={{ position: 'fixed', inset: 0 }}>
+        底下的按钮
+      </button>
+      <nav id="bar" style={{ position: 'fixed', left: 0, right: 0, bottom: 0, height: 80 }} />
+      <Notice
+        message={MESSAGE}
+        duration={props.duration ?? 60_000}
+        position={props.position ?? 'bottom'}
+        anchorId={props.anchorId}
+        testId="notice"
+        onDismissed={onDismissed}
+      />
+    </>,
+  );
+  return onDismissed;
+}
+
+describe('a short notice', () => {
+  it('puts its text into a live region once it has come in, so that it is announced', async () => {
+    show({});
+    const region = page.getByRole('status');
+    await expect.element(region).toBeInTheDocument();
+    await animationsDone();
+    await expect.element(region).toHaveTextContent(MESSAGE);
+    expect(region.element().querySelector('[aria-hidden]')).toBeNull();
+  });
+
+  it('takes no taps: what lies under it gets them', async () => {
+    show({ anchorId: 'bar' });
+    await animationsDone();
+    const box = mustTestId('notice').getBoundingClientRect();
+    const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+    expect(hit?.textContent).toBe('底下的按钮');
+  });
+
+  it.each([
+    ['just above its anchor', { anchorId: 'bar' }, (b: DOMRect) => innerHeight - 80 - 8 - b.bottom],
+    ['at the window foot', {}, (b: DOMRect) => innerHeight - 8 - b.bottom],
+    ['at the window top', { position: 'top' as const }, (b: DOMRect) => b.top - 8],
+  ])('stands %s', async (_, props, gap) => {
+    show(props);
+    await animationsDone();
+    expect(gap(mustTestId('notice').getBoundingClientRect())).toBeCloseTo(0, 0);
+  });
+
+  it('goes away after its time, and says so once', async () => {
+    const onDismissed = show({ duration: 300 });
+    await vi.waitFor(() => expect(onDismissed).toHaveBeenCalledTimes(1), { timeout: 3000 });
+    await animationsDone();
+    expect(onDismissed).toHaveBeenCalledTimes(1);
+  });
+});

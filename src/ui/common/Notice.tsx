@@ -1,0 +1,97 @@
+// A short notice floating over the screen for a few seconds (Material's snackbar, drawn as
+// Ionic's md toast): it fades in, stays `duration` ms and fades out, then `onDismissed` runs.
+// It takes no taps: whatever lies under it stays reachable. It sits over every sheet and
+// dialog open when it comes, at the top or the bottom of the window, or just above the
+// element `anchorId` names (the navigation bar), where that element was when it came.
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { createPortal } from 'react-dom';
+import './notice.css';
+
+export interface NoticeProps {
+  message: string;
+  /** How long it stays on screen once shown (ms). */
+  duration: number;
+  position: 'top' | 'bottom';
+  /** At the bottom: the id of the element it stands just above. */
+  anchorId?: string | undefined;
+  testId?: string | undefined;
+  onDismissed: () => void;
+}
+
+/** Gap between the notice and the window's edge or its anchor (px). */
+const GAP = 8;
+
+/** Above every overlay in the document (Ionic numbers its overlays from 20000 up). */
+function zIndexAboveOverlays(): number {
+  let top = 20000;
+  for (const el of document.querySelectorAll<HTMLElement>('ion-modal')) {
+    const z = Number(el.style.zIndex);
+    if (Number.isFinite(z)) top = Math.max(top, z);
+  }
+  return top + 1;
+}
+
+function offsetFor(position: 'top' | 'bottom', anchorId: string | undefined): string {
+  if (position === 'top') return `calc(${GAP}px + var(--ion-safe-area-top, 0px))`;
+  const anchor = anchorId ? document.getElementById(anchorId) : null;
+  if (anchor) return `${-GAP - (window.innerHeight - anchor.getBoundingClientRect().top)}px`;
+  return `calc(${-GAP}px - var(--ion-safe-area-bottom, 0px))`;
+}
+
+type Phase = 'entering' | 'shown' | 'leaving';
+
+export function Notice({
+  message,
+  duration,
+  position,
+  anchorId,
+  testId,
+  onDismissed,
+}: NoticeProps) {
+  const [phase, setPhase] = useState<Phase>('entering');
+  const [place, setPlace] = useState<{ offset: string; zIndex: number }>();
+  const dismissed = useRef(onDismissed);
+  dismissed.current = onDismissed;
+
+  // Placed once, before its first frame, from where its anchor is then.
+  useLayoutEffect(() => {
+    setPlace({ offset: offsetFor(position, anchorId), zIndex: zIndexAboveOverlays() });
+  }, [position, anchorId]);
+
+  useEffect(() => {
+    if (phase !== 'shown') return;
+    const timer = setTimeout(() => setPhase('leaving'), duration);
+    return () => clearTimeout(timer);
+  }, [phase, duration]);
+
+  const host = document.querySelector('ion-app') ?? document.body;
+  return createPortal(
+    <div className="ex-notice" style={place && { zIndex: place.zIndex }}>
+      <div
+        className={`ex-notice-wrapper ex-notice-${position} ex-notice-${phase}`}
+        style={place && { transform: `translateY(${place.offset})` }}
+        data-testid={testId}
+        onAnimationEnd={(e) => {
+          if (e.target !== e.currentTarget) return;
+          if (phase === 'entering') setPhase('shown');
+          else if (phase === 'leaving') dismissed.current();
+        }}
+      >
+        {/* The live region is there before its text: screen readers announce the text once it
+            is put in, after the notice has come in. */}
+        <div className="ex-notice-content" role="status" aria-live="polite" aria-atomic="true">
+          {phase === 'entering' ? (
+            <div key="shown" className="ex-notice-message" aria-hidden="true">
+              {message}
+            </div>
+          ) : (
+            <div key="read" className="ex-notice-message">
+              {message}
+            </div>
+          )}
+        </div>
+      </div>
+    </div>,
+    host,
+  );
+}
