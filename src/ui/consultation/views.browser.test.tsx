@@ -130,9 +130,13 @@ describe('StatusBadge and BrandPill', () => {
     mount(<StatusBadge item={consultation({ status })} />, { brightness: 'dark' });
     await settle();
     const badge = document.querySelector('.ex-status-badge')!;
+    const soft = darkTokens[`${role}Soft`];
     expect(badge.textContent).toBe(label);
-    expect(getComputedStyle(badge).color).toBe(rgb(darkTokens[role]));
-    expect(getComputedStyle(badge).backgroundColor).toBe(rgb(darkTokens[`${role}Soft`]));
+    // The role's colour, shaded only as far as 4.5:1 on its tint needs (the dark primary does).
+    const text = legibleOn(darkTokens[role], soft);
+    expect(getComputedStyle(badge).color).toBe(rgb(text));
+    expect(contrastRatio(text, soft)).toBeGreaterThanOrEqual(4.5);
+    expect(getComputedStyle(badge).backgroundColor).toBe(rgb(soft));
   });
 
   it.each([
