@@ -15,7 +15,7 @@ export function probeLayout(): Probe {
     'button',
     'ion-button',
     'ion-segment-button',
-    'ion-toggle',
+    '[role="switch"]',
     '.ex-input',
     '.ex-ws-search',
     '[role="button"]',

@@ -1,9 +1,10 @@
 // The entry form of a claimed case: diagnosis, repair steps, safety notes, the promote switch
 // and the submit button. It holds no state: the sheet owns the texts and runs the submission.
-import { IonButton, IonIcon, IonSpinner, IonToggle, isPlatform } from '@ionic/react';
+import { IonButton, IonIcon, IonSpinner, isPlatform } from '@ionic/react';
 import { checkmarkDoneOutline } from 'ionicons/icons';
 import { SHEET_TEXTS } from '../../texts';
 import { KeepTogether } from '../common/KeepTogether';
+import { Switch } from '../common/Switch';
 import { TextArea } from '../common/TextField';
 
 export interface ResolveDraft {
@@ -34,7 +35,7 @@ export interface ResolveFormProps {
   onSubmit: () => void;
 }
 
-const SWITCH_MODE = isPlatform('ios') ? 'ios' : 'md';
+const SWITCH_LOOK = isPlatform('ios') ? 'ios' : 'md';
 
 export function ResolveForm(props: ResolveFormProps) {
   const { draft, onChange, parts = FORM_STEPS } = props;
@@ -83,21 +84,19 @@ export function ResolveForm(props: ResolveFormProps) {
             value={draft.safety}
             onText={(safety) => onChange({ safety })}
           />
-          <IonToggle
+          <Switch
             // The switch takes the platform's own look where it has one; the rest stays Material.
-            mode={SWITCH_MODE}
+            look={SWITCH_LOOK}
             className="ex-promote-toggle"
-            data-testid="resolve_promote_wiki_switch"
-            justify="space-between"
-            labelPlacement="start"
+            testId="resolve_promote_wiki_switch"
             checked={draft.promoteToWiki}
-            onIonChange={(e) => onChange({ promoteToWiki: e.detail.checked })}
+            onChange={(promoteToWiki) => onChange({ promoteToWiki })}
           >
             <span className="ex-promote-label">
               <span className="ex-promote-title">{SHEET_TEXTS.promoteTitle}</span>
               <span className="ex-promote-subtitle">{SHEET_TEXTS.promoteSubtitle}</span>
             </span>
-          </IonToggle>
+          </Switch>
           <SheetAction
             testId="resolve_submit_button"
             icon={checkmarkDoneOutline}

@@ -246,7 +246,7 @@ describe('ConsultationDetailSheet', () => {
     expect(field('resolve_diagnosis_input').value).toBe('初稿诊断');
     expect(field('resolve_steps_input').value).toBe('初稿步骤');
     expect(field('resolve_safety_input').value).toBe('初稿安全');
-    expect(mustTestId<HTMLIonToggleElement>('resolve_promote_wiki_switch').checked).toBe(false);
+    expect(mustTestId<HTMLInputElement>('resolve_promote_wiki_switch').checked).toBe(false);
     expect(h.onClosed).not.toHaveBeenCalled();
   });
 
@@ -339,7 +339,7 @@ describe('ConsultationDetailSheet', () => {
     expect(field('resolve_diagnosis_input').value).toBe(' 定子线圈老化 ');
     expect(field('resolve_steps_input').value).toBe('更换定子');
     expect(field('resolve_safety_input').value).toBe('挂牌上锁');
-    expect(mustTestId<HTMLIonToggleElement>('resolve_promote_wiki_switch').checked).toBe(true);
+    expect(mustTestId<HTMLInputElement>('resolve_promote_wiki_switch').checked).toBe(true);
     expect(isDisabled('resolve_submit_button')).toBe(false);
     expect(h.onClosed).not.toHaveBeenCalled();
   });
