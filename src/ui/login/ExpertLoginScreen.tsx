@@ -11,10 +11,7 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonLabel,
   IonPage,
-  IonSegment,
-  IonSegmentButton,
   IonToolbar,
 } from '@ionic/react';
 import {
@@ -34,6 +31,7 @@ import { AppLogo } from '../common/AppLogo';
 import { EndpointDialog } from '../common/EndpointDialog';
 import { useAsyncAction } from '../common/useAsyncAction';
 import { useLiveState } from '../common/useLiveState';
+import { SegmentedControl } from '../common/SegmentedControl';
 import { useBringIntoView } from '../common/useBringIntoView';
 import { BannerBox } from './BannerBox';
 import { APPLY_BRANDS, type AuthMode, INITIAL_FIELDS, type LoginFieldName } from './fields';
@@ -203,27 +201,26 @@ export function ExpertLoginScreen() {
           <IonCard className="ex-login-card">
             <IonCardContent className="ex-login-card-content">
               <HeroHeader />
-              <IonSegment
-                data-testid="auth_mode_segmented"
+              <SegmentedControl
+                testId="auth_mode_segmented"
                 className="ex-login-segment"
                 value={mode}
-                onIonChange={(e) => {
-                  const v = e.detail.value;
-                  if (v === 'login' || v === 'apply') chooseMode(v);
-                }}
-              >
-                <IonSegmentButton value="login" layout="icon-start" data-testid="auth_mode_login">
-                  <IonIcon icon={mode === 'login' ? checkmark : logInOutline} aria-hidden="true" />
-                  <IonLabel>{LOGIN_TEXTS.modeLogin}</IonLabel>
-                </IonSegmentButton>
-                <IonSegmentButton value="apply" layout="icon-start" data-testid="auth_mode_apply">
-                  <IonIcon
-                    icon={mode === 'apply' ? checkmark : shieldCheckmarkOutline}
-                    aria-hidden="true"
-                  />
-                  <IonLabel>{LOGIN_TEXTS.modeApply}</IonLabel>
-                </IonSegmentButton>
-              </IonSegment>
+                onChoose={chooseMode}
+                segments={[
+                  {
+                    value: 'login',
+                    label: LOGIN_TEXTS.modeLogin,
+                    icon: mode === 'login' ? checkmark : logInOutline,
+                    testId: 'auth_mode_login',
+                  },
+                  {
+                    value: 'apply',
+                    label: LOGIN_TEXTS.modeApply,
+                    icon: mode === 'apply' ? checkmark : shieldCheckmarkOutline,
+                    testId: 'auth_mode_apply',
+                  },
+                ]}
+              />
               {notice !== undefined && <BannerBox kind="notice" text={notice} />}
               {error !== undefined && <BannerBox kind="error" text={error} />}
               {mode === 'login' ? (
