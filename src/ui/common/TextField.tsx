@@ -75,8 +75,39 @@ function Helper({ id, text }: { id: string; text: string | undefined }) {
   );
 }
 
-function hostClass(kind: string, value: string, className: string | undefined): string {
-  return ['ex-input', kind, value !== '' && 'ex-input-filled', className].filter(Boolean).join(' ');
+/** What ties the native control to its label and its hint. */
+interface Described {
+  'aria-labelledby': string;
+  'aria-describedby': string | undefined;
+}
+
+interface OutlinedProps extends Omit<FieldBase, 'onText'> {
+  /** `ex-input-floating` (the label rests inside while empty) or `ex-input-stacked`. */
+  kind: string;
+  control: (described: Described) => ReactNode;
+}
+
+/** The field around a native control: the outline, the label, the line under it. */
+function Outlined({ kind, label, value, helperText, testId, className, control }: OutlinedProps) {
+  const id = useId();
+  const classes = ['ex-input', kind, value !== '' && 'ex-input-filled', className];
+  return (
+    <div className={classes.filter(Boolean).join(' ')} data-testid={testId}>
+      <label className="ex-input-wrapper">
+        <Outline label={label} />
+        <span className="ex-input-label" aria-hidden="true">
+          <span className="ex-input-label-text" id={`${id}-label`}>
+            {label}
+          </span>
+        </span>
+        {control({
+          'aria-labelledby': `${id}-label`,
+          'aria-describedby': helperText ? `${id}-helper` : undefined,
+        })}
+      </label>
+      <Helper id={`${id}-helper`} text={helperText} />
+    </div>
+  );
 }
 
 export function TextField({
@@ -92,7 +123,6 @@ export function TextField({
   wrapperClassName,
   ...input
 }: TextFieldProps) {
-  const id = useId();
   const classes = ['ex-field', wrapperClassName].filter(Boolean).join(' ');
   return (
     <div
@@ -100,14 +130,14 @@ export function TextField({
       data-start={icon ? 'icon' : undefined}
       data-end={end ? 'control' : undefined}
     >
-      <div className={hostClass('ex-input-floating', value, className)} data-testid={testId}>
-        <label className="ex-input-wrapper">
-          <Outline label={label} />
-          <span className="ex-input-label" aria-hidden="true">
-            <span className="ex-input-label-text" id={`${id}-label`}>
-              {label}
-            </span>
-          </span>
+      <Outlined
+        kind="ex-input-floating"
+        label={label}
+        value={value}
+        helperText={helperText}
+        testId={testId}
+        className={className}
+        control={(described) => (
           <span className="ex-input-native">
             <input
               ref={inputRef}
@@ -116,15 +146,13 @@ export function TextField({
               autoCorrect="off"
               spellCheck={false}
               {...input}
-              aria-labelledby={`${id}-label`}
-              aria-describedby={helperText ? `${id}-helper` : undefined}
+              {...described}
               value={value}
               onChange={(e) => onText(e.target.value)}
             />
           </span>
-        </label>
-        <Helper id={`${id}-helper`} text={helperText} />
-      </div>
+        )}
+      />
       {icon && <IonIcon className="ex-field-icon" icon={icon} aria-hidden="true" />}
       {end && <div className="ex-field-end">{end}</div>}
     </div>
@@ -141,16 +169,15 @@ export function TextArea({
   inputRef,
   ...textarea
 }: TextAreaProps) {
-  const id = useId();
   return (
-    <div className={hostClass('ex-input-stacked', value, className)} data-testid={testId}>
-      <label className="ex-input-wrapper">
-        <Outline label={label} />
-        <span className="ex-input-label">
-          <span className="ex-input-label-text" id={`${id}-label`}>
-            {label}
-          </span>
-        </span>
+    <Outlined
+      kind="ex-input-stacked"
+      label={label}
+      value={value}
+      helperText={helperText}
+      testId={testId}
+      className={className}
+      control={(described) => (
         <span className="ex-input-inner">
           <span className="ex-input-native">
             <textarea
@@ -158,15 +185,13 @@ export function TextArea({
               autoCapitalize="none"
               spellCheck={false}
               {...textarea}
-              aria-labelledby={`${id}-label`}
-              aria-describedby={helperText ? `${id}-helper` : undefined}
+              {...described}
               value={value}
               onChange={(e) => onText(e.target.value)}
             />
           </span>
         </span>
-      </label>
-      <Helper id={`${id}-helper`} text={helperText} />
-    </div>
+      )}
+    />
   );
 }
