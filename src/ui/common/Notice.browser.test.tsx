@@ -56,10 +56,19 @@ describe('a short notice', () => {
     expect(gap(mustTestId('notice').getBoundingClientRect())).toBeCloseTo(0, 0);
   });
 
-  it('goes away after its time, and says so once', async () => {
-    const onDismissed = show({ duration: 300 });
-    await vi.waitFor(() => expect(onDismissed).toHaveBeenCalledTimes(1), { timeout: 3000 });
-    await animationsDone();
-    expect(onDismissed).toHaveBeenCalledTimes(1);
+  it.each([
+    ['with its fades', ''],
+    ['where animations do not run', '.ex-notice-wrapper { animation: none !important; }'],
+  ])('goes away after its time, and says so once, %s', async (_, css) => {
+    const style = document.head.appendChild(document.createElement('style'));
+    style.textContent = css;
+    try {
+      const onDismissed = show({ duration: 300 });
+      await vi.waitFor(() => expect(onDismissed).toHaveBeenCalledTimes(1), { timeout: 3000 });
+      await animationsDone();
+      expect(onDismissed).toHaveBeenCalledTimes(1);
+    } finally {
+      style.remove();
+    }
   });
 });

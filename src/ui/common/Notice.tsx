@@ -3,8 +3,9 @@
 // It takes no taps: whatever lies under it stays reachable. It sits over every sheet and
 // dialog open when it comes, at the top or the bottom of the window, or just above the
 // element `anchorId` names (the navigation bar), where that element was when it came.
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 import { createPortal } from 'react-dom';
+import { useLatest } from './useLatest';
 import './notice.css';
 
 export interface NoticeProps {
@@ -20,6 +21,9 @@ export interface NoticeProps {
 
 /** Gap between the notice and the window's edge or its anchor (px). */
 const GAP = 8;
+/** How long it fades in and out (ms). */
+const FADE_IN_MS = 400;
+const FADE_OUT_MS = 300;
 
 /** Above every overlay in the document (Ionic numbers its overlays from 20000 up). */
 function zIndexAboveOverlays(): number {
@@ -50,32 +54,36 @@ export function Notice({
 }: NoticeProps) {
   const [phase, setPhase] = useState<Phase>('entering');
   const [place, setPlace] = useState<{ offset: string; zIndex: number }>();
-  const dismissed = useRef(onDismissed);
-  dismissed.current = onDismissed;
+  const dismissed = useLatest(onDismissed);
 
   // Placed once, before its first frame, from where its anchor is then.
   useLayoutEffect(() => {
     setPlace({ offset: offsetFor(position, anchorId), zIndex: zIndexAboveOverlays() });
   }, [position, anchorId]);
 
+  // Timed by the clock, not by the fades' end events, which a page without animations (or a
+  // hidden one) may never send.
   useEffect(() => {
-    if (phase !== 'shown') return;
-    const timer = setTimeout(() => setPhase('leaving'), duration);
+    const [ms, then]: [number, () => void] =
+      phase === 'entering'
+        ? [FADE_IN_MS, () => setPhase('shown')]
+        : phase === 'shown'
+          ? [duration, () => setPhase('leaving')]
+          : [FADE_OUT_MS, () => dismissed.current()];
+    const timer = setTimeout(then, ms);
     return () => clearTimeout(timer);
-  }, [phase, duration]);
+  }, [phase, duration, dismissed]);
 
   const host = document.querySelector('ion-app') ?? document.body;
   return createPortal(
     <div className="ex-notice" style={place && { zIndex: place.zIndex }}>
       <div
         className={`ex-notice-wrapper ex-notice-${position} ex-notice-${phase}`}
-        style={place && { transform: `translateY(${place.offset})` }}
-        data-testid={testId}
-        onAnimationEnd={(e) => {
-          if (e.target !== e.currentTarget) return;
-          if (phase === 'entering') setPhase('shown');
-          else if (phase === 'leaving') dismissed.current();
+        style={{
+          transform: place && `translateY(${place.offset})`,
+          animationDuration: `${phase === 'leaving' ? FADE_OUT_MS : FADE_IN_MS}ms`,
         }}
+        data-testid={testId}
       >
         {/* The live region is there before its text: screen readers announce the text once it
             is put in, after the notice has come in. */}
