@@ -140,6 +140,7 @@ export function TextField({
         control={(described) => (
           <span className="ex-input-native">
             <input
+              className="ex-bare-input"
               ref={inputRef}
               autoCapitalize="off"
               autoComplete="off"
@@ -181,6 +182,7 @@ export function TextArea({
         <span className="ex-input-inner">
           <span className="ex-input-native">
             <textarea
+              className="ex-bare-input"
               ref={inputRef}
               autoCapitalize="none"
               spellCheck={false}

@@ -520,6 +520,7 @@ const SearchField = memo(function SearchField() {
           <IonIcon className="ex-ws-search-icon" icon={searchOutline} aria-hidden="true" />
           <input
             ref={input}
+            className="ex-bare-input"
             aria-label={QUEUE_TEXTS.searchLabel}
             placeholder={QUEUE_TEXTS.searchPlaceholder}
             type="text"
