@@ -531,7 +531,7 @@ const SearchField = memo(function SearchField() {
             autoCorrect="off"
             spellCheck={false}
             // React handles the input event as a key press and draws the fields within the
-            // event; the lists follow in a deferred render.
+            // event; the lists follow after that frame.
             onInput={(e) => onQuery(e.currentTarget.value)}
             onKeyDown={(e) => {
               if (e.key !== 'Enter') return;

@@ -5,7 +5,7 @@
 // state lives in `useWorkspaceData`.
 import { IonIcon } from '@ionic/react';
 import { cloudOfflineOutline } from 'ionicons/icons';
-import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { errorText } from '../../data/expert-api-client';
 import type { ConsultationItem } from '../../data/models';
 import { ownerOf } from '../../data/drafts';
@@ -14,6 +14,7 @@ import { loadViewState, saveViewState } from '../../platform/view-state';
 import { FAILURE_PREFIX, QUEUE_TEXTS, WORKSPACE_TEXTS } from '../../texts';
 import { useSignedInRoot } from '../../app/root-context';
 import { useBackToBackground } from '../common/backLayers';
+import { useAfterPaint } from '../common/useAfterPaint';
 import { ConfirmDialog } from '../common/ConfirmDialog';
 import { EndpointDialog } from '../common/EndpointDialog';
 import { whenIdle } from '../common/idle';
@@ -57,9 +58,11 @@ export function ExpertWorkspaceShell() {
   const [brandFilter, setBrandFilter] = useState(initialView.brand);
   const [statusFilter, setStatusFilter] = useState<StatusFilter>(initialView.status);
   // One search for both queues, as typed (the queues trim it). The fields show each key at
-  // once; the lists follow in a deferred render, so typing into a long list stays responsive.
+  // once; the lists follow in one task after that frame, so typing into a long list stays
+  // responsive. (A deferred render came in slices, and the frames let in between them held
+  // the new list back by a frame or two on the keys that change it most.)
   const [query, setQuery] = useState(initialView.query);
-  const listQuery = useDeferredValue(query);
+  const listQuery = useAfterPaint(query);
   const search = useMemo(() => ({ query, onQuery: setQuery }), [query]);
   const [sheet, setSheet] = useState<{ seq: number; item: ConsultationItem } | undefined>();
   // After a claim or resolve that may have been applied: the case to hand back to the sheet
