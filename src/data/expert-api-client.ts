@@ -330,8 +330,12 @@ interface ListReply {
   readonly items: ConsultationItem[] | undefined;
 }
 
-/** How many items of a long list are shown ahead of the rest: a screenful of either queue. */
-export const LIST_PREVIEW_ITEMS = 100;
+/**
+ * How many items of a long list are shown ahead of the rest: a screenful of either queue when
+ * the two are mixed (a tall wide window shows ten cards of one). Each one more is read before
+ * the first card is drawn.
+ */
+export const LIST_PREVIEW_ITEMS = 40;
 
 /**
  * Given the first items of a long list while the rest of it is still arriving or being read
