@@ -17,6 +17,7 @@ import {
   ConnectionError,
   ExpertApiException,
   errorText,
+  createFetchTransport,
   fetchTransport,
   LIST_PREVIEW_ITEMS,
   RequestTimeoutError,
@@ -25,6 +26,7 @@ import {
 } from './expert-api-client';
 import { ConsultationItem, ExpertApplicationPayload, ExpertResolvePayload } from './models';
 import { listReplyBytes } from '../../bench/fixtures';
+import { inProcessRelay } from '../testing/relay';
 
 const utf8 = (s: string) => new TextEncoder().encode(s);
 
@@ -324,7 +326,19 @@ const LONG_HEAD = Math.floor(LONG_LIST.length * 0.6);
 let showLong = () => {};
 let longHeldFor = '';
 
-describe('over real HTTP, against raw replies', () => {
+describe.each([
+  ['the page itself', () => ({ transport: fetchTransport, close: () => undefined })],
+  [
+    'the fetch worker',
+    () => {
+      const relay = inProcessRelay();
+      return { transport: createFetchTransport(relay.fetch), close: relay.close };
+    },
+  ],
+] as const)('over real HTTP, fetched by %s, against raw replies', (_by, make) => {
+  const { transport, close } = make();
+  afterAll(close);
+
   let server: Server;
   let base = '';
 
@@ -411,11 +425,11 @@ describe('over real HTTP, against raw replies', () => {
   });
 
   it('reads a good reply through fetch', async () => {
-    expect((await new ExpertApiClient(base).getMe('t')).expert.name).toBe('林默川');
+    expect((await new ExpertApiClient(base, transport).getMe('t')).expert.name).toBe('林默川');
   });
 
   it('an HTML 500 gives the fallback message with its status', async () => {
-    const e = await failure(new ExpertApiClient(`${base}/html`).getMe('t'));
+    const e = await failure(new ExpertApiClient(`${base}/html`, transport).getMe('t'));
     expect([errorText(e), (e as ExpertApiException).statusCode]).toEqual([
       '请求失败 (HTTP 500)',
       500,
@@ -423,7 +437,7 @@ describe('over real HTTP, against raw replies', () => {
   });
 
   it('a body that is not UTF-8 reads as an empty object, whatever charset it declares', async () => {
-    const e = await failure(new ExpertApiClient(`${base}/latin1`).getMe('t'));
+    const e = await failure(new ExpertApiClient(`${base}/latin1`, transport).getMe('t'));
     expect([errorText(e), (e as ExpertApiException).statusCode]).toEqual([
       '请求失败 (HTTP 400)',
       400,
@@ -436,7 +450,7 @@ describe('over real HTTP, against raw replies', () => {
   ] as const)(
     'a %s connection fails below HTTP with its own Chinese text',
     async (path, type, text) => {
-      const e = await failure(new ExpertApiClient(`${base}/${path}`).getMe('t'));
+      const e = await failure(new ExpertApiClient(`${base}/${path}`, transport).getMe('t'));
       expect(e).not.toBeInstanceOf(ExpertApiException);
       expect(e).toBeInstanceOf(type);
       expect(errorText(e)).toBe(text);
@@ -446,20 +460,22 @@ describe('over real HTTP, against raw replies', () => {
   it('decodes a body while it arrives, a character cut between chunks included', async () => {
     const url = (path: string) =>
       new URL(`${base}/${path}/l1/expert/consultations?status=all&brand=all&source_kind=all`);
-    const response = await fetchTransport({ method: 'GET', url: url('split'), headers: [] });
+    const response = await transport({ method: 'GET', url: url('split'), headers: [] });
     expect(response.text).toBe(SPLIT_LIST);
     expect(new TextDecoder().decode(response.body)).toBe(SPLIT_LIST);
-    const list = await new ExpertApiClient(`${base}/split`).listConsultations('t');
+    const list = await new ExpertApiClient(`${base}/split`, transport).listConsultations('t');
     expect(list.items.map((i) => [i.consultId, i.symptom])).toEqual([['检修-1', '梯度线圈']]);
 
     // a long body in one write: its chunks are decoded a piece at a time, cut inside characters
-    const long = await fetchTransport({ method: 'GET', url: url('whole'), headers: [] });
+    const long = await transport({ method: 'GET', url: url('whole'), headers: [] });
     expect(long.text).toBe(LONG_LIST.toString('utf8'));
     expect(Buffer.from(long.body).equals(LONG_LIST)).toBe(true);
 
-    const broken = await fetchTransport({ method: 'GET', url: url('badsplit'), headers: [] });
+    const broken = await transport({ method: 'GET', url: url('badsplit'), headers: [] });
     expect(broken.text).toBeNull();
-    const e = await failure(new ExpertApiClient(`${base}/badsplit`).listConsultations('t'));
+    const e = await failure(
+      new ExpertApiClient(`${base}/badsplit`, transport).listConsultations('t'),
+    );
     expect(e).toBeInstanceOf(BrokenReplyError);
   });
 
@@ -469,7 +485,7 @@ describe('over real HTTP, against raw replies', () => {
     );
     const given: number[] = [];
     const whole = LONG_LIST.toString('utf8');
-    const response = await fetchTransport({
+    const response = await transport({
       method: 'GET',
       url,
       headers: [],
@@ -487,13 +503,13 @@ describe('over real HTTP, against raw replies', () => {
   });
 
   it("shows a long list's first items from the body's beginning, before the rest has come", async () => {
-    const whole = await new ExpertApiClient(`${base}/long`).listConsultations('t');
+    const whole = await new ExpertApiClient(`${base}/long`, transport).listConsultations('t');
     expect(longHeldFor).toBe('timer'); // nobody asked to be shown anything
     const outcomes: Array<[string, string[], string]> = [];
     for (const kind of ['long', 'longcut', 'longfail']) {
       const events: string[] = [];
       let first: readonly ConsultationItem[] = [];
-      const client = new ExpertApiClient(`${base}/${kind}`);
+      const client = new ExpertApiClient(`${base}/${kind}`, transport);
       await client
         .fetchConsultationList('t', undefined, undefined, (items) => {
           events.push('preview');
@@ -526,7 +542,7 @@ describe('over real HTTP, against raw replies', () => {
     await new Promise<void>((r) => probe.listen(0, '127.0.0.1', r));
     const port = (probe.address() as AddressInfo).port;
     await new Promise<void>((r) => probe.close(() => r()));
-    const e = await failure(new ExpertApiClient(`http://127.0.0.1:${port}`).getMe('t'));
+    const e = await failure(new ExpertApiClient(`http://127.0.0.1:${port}`, transport).getMe('t'));
     expect(e).toBeInstanceOf(ConnectionError);
     expect(errorText(e)).toBe('无法连接服务器，请检查网络或接口地址');
   });
@@ -547,7 +563,7 @@ describe('over real HTTP, against raw replies', () => {
     ],
   ])('%s times out with its own error', async (_name, path, call) => {
     const e = await failure(
-      call(new ExpertApiClient(`${base}/${path}`, fetchTransport, { deadlines: short })),
+      call(new ExpertApiClient(`${base}/${path}`, transport, { deadlines: short })),
     );
     expect(e).toBeInstanceOf(RequestTimeoutError);
     expect(errorText(e)).toBe('请求超时，请检查网络后重试');
@@ -556,7 +572,7 @@ describe('over real HTTP, against raw replies', () => {
   it("aborting the caller's signal rejects with its reason and reads nothing", async () => {
     const controller = new AbortController();
     const pending = failure(
-      new ExpertApiClient(`${base}/hang`).getMe('t', { signal: controller.signal }),
+      new ExpertApiClient(`${base}/hang`, transport).getMe('t', { signal: controller.signal }),
     );
     controller.abort();
     const e = await pending;

@@ -205,7 +205,26 @@ async function readBody(
   return { body: out, text };
 }
 
-export const fetchTransport: HttpTransport = async (request) => {
+/** What a fetch transport is given to send a request with. */
+export interface FetchInit {
+  readonly method: HttpRequest['method'];
+  readonly headers: Array<[string, string]>;
+  readonly body?: string | undefined;
+  readonly redirect: 'follow';
+  readonly signal: AbortSignal;
+}
+
+/** Sends one request as the platform's `fetch` does (the platform's own, or one that relays it). */
+export type FetchFunction = (url: URL, init: FetchInit) => Promise<Response>;
+
+/** A transport over `send`, by default the platform's `fetch`. */
+export function createFetchTransport(
+  send: FetchFunction = (url, init) => fetch(url, init),
+): HttpTransport {
+  return (request) => sendRequest(send, request);
+}
+
+async function sendRequest(send: FetchFunction, request: HttpRequest): Promise<HttpResponse> {
   const { signal, deadline } = request;
   signal?.throwIfAborted();
   const controller = new AbortController();
@@ -225,10 +244,10 @@ export const fetchTransport: HttpTransport = async (request) => {
   let headArrived = false;
   try {
     arm(deadline?.firstByteMs);
-    const response = await fetch(request.url, {
+    const response = await send(request.url, {
       method: request.method,
       headers: request.headers.map(([k, v]) => [k, v] as [string, string]),
-      body: request.body,
+      ...(request.body !== undefined ? { body: request.body } : {}),
       redirect: 'follow',
       signal: controller.signal,
     });
@@ -261,7 +280,9 @@ export const fetchTransport: HttpTransport = async (request) => {
     clearTimeout(phase);
     signal?.removeEventListener('abort', onAbort);
   }
-};
+}
+
+export const fetchTransport: HttpTransport = createFetchTransport();
 
 /** A failed API reply. Its text form is the message alone. */
 export class ExpertApiException extends Error {
@@ -480,11 +501,7 @@ export async function readStoredListInSlices(
   slicer: Slicer = new Slicer(signal),
   preview?: ListPreview,
 ): Promise<ConsultationListResult> {
-  return decodeListInSlices(
-    { status: 200, body },
-    slicer,
-    preview && previewOnce(preview, slicer),
-  );
+  return decodeListInSlices({ status: 200, body }, slicer, preview && previewOnce(preview, slicer));
 }
 
 /** Unwraps a list reply: "items" and "summary", each missing or of the right type. */

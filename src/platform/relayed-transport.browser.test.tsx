@@ -1,0 +1,25 @@
+import { describe, expect, it } from 'vitest';
+import { fetchTransport } from '../data/expert-api-client';
+import { createRelayedTransport } from './relayed-transport';
+
+describe('the app transport in a browser', () => {
+  it("fetches a GET in its worker: the same reply as the page's own fetch, its timing in the page's timeline as a measure", async () => {
+    // This test's own module, as the dev server serves it.
+    const url = new URL(import.meta.url);
+    url.search = '?relayed';
+    const { transport } = createRelayedTransport();
+    const relayed = await transport({ method: 'GET', url, headers: [] });
+    const direct = await fetchTransport({ method: 'GET', url, headers: [] });
+    expect(relayed.status).toBe(200);
+    expect(relayed.text).toBe(direct.text);
+    expect(relayed.body).toEqual(direct.body);
+
+    // Made by the worker: the page has a measure for it, not a resource entry of its own
+    // beyond the direct fetch's.
+    expect(performance.getEntriesByName(url.href, 'resource')).toHaveLength(1);
+    const [measure] = performance.getEntriesByName(url.href, 'measure');
+    expect(measure).toBeDefined();
+    expect(measure!.startTime).toBeGreaterThan(0);
+    expect(measure!.startTime).toBeLessThan(performance.now());
+  });
+});

@@ -1,0 +1,25 @@
+import {
+  createFetchTransport,
+  type FetchFunction,
+  type HttpTransport,
+} from '../data/expert-api-client';
+import { createRelayedFetch } from './fetch-relay';
+
+export interface RelayedTransport {
+  readonly transport: HttpTransport;
+  /** Starts the worker ahead of the first GET (a start that will fetch the queue at once). */
+  readonly warm: () => void;
+}
+
+/** The app's transport: GETs through the fetch worker where there are workers, else directly. */
+export function createRelayedTransport(): RelayedTransport {
+  const direct: FetchFunction = (url, init) => fetch(url, init);
+  if (typeof Worker === 'undefined')
+    return { transport: createFetchTransport(direct), warm: () => undefined };
+  const send = createRelayedFetch(
+    () =>
+      new Worker(new URL('./fetch-worker.ts', import.meta.url), { type: 'module', name: 'fetch' }),
+    direct,
+  );
+  return { transport: createFetchTransport(send), warm: send.warm };
+}
