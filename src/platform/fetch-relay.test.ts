@@ -1,4 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import type { FetchFunction, FetchInit } from '../data/expert-api-client';
 import { type InProcessRelay, inProcessRelay } from '../testing/relay';
 import { createRelayedFetch } from './fetch-relay';
@@ -137,6 +139,30 @@ describe('the fetch worker', () => {
       await expect.poll(() => worker.calls[0]!.signal.aborted).toBe(true);
       relay.close();
     }
+  });
+});
+
+describe("a relayed reply's timing", () => {
+  it('is given once it has ended: from the page asking to the response end, for each request to the same address', async () => {
+    const server = createServer((_req, res) => void setTimeout(() => res.end('{}'), 30));
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    const address = new URL(`http://127.0.0.1:${(server.address() as AddressInfo).port}/l1/x`);
+    relay = inProcessRelay();
+    const asked: Array<[number, number]> = [];
+    for (let i = 0; i < 2; i++) {
+      const before = performance.timeOrigin + performance.now();
+      await (await relay.fetch(address, get())).text();
+      asked.push([before, performance.timeOrigin + performance.now()]);
+    }
+    await expect.poll(() => relay!.timings.length).toBe(2);
+    server.close();
+    relay.timings.forEach(([name, { start, end }], i) => {
+      expect(name).toBe(address.href);
+      // its own request's: the second is not given the first's entry again
+      expect(start).toBeGreaterThanOrEqual(asked[i]![0]);
+      expect(end).toBeGreaterThan(start + 25);
+      expect(end).toBeLessThanOrEqual(asked[i]![1] + 1);
+    });
   });
 });
 

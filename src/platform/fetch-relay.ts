@@ -30,8 +30,10 @@ export type RelayReply =
       readonly headers: Array<[string, string]>;
     }
   | { readonly type: 'chunk'; readonly id: number; readonly chunk: ArrayBuffer }
-  /** The reply is complete; `timing` is its request's start and response's end (epoch ms). */
-  | { readonly type: 'end'; readonly id: number; readonly timing?: RelayTiming }
+  /** The reply is complete. */
+  | { readonly type: 'end'; readonly id: number }
+  /** After its end: a reply's fetch start and response end (epoch ms), if the worker had them. */
+  | { readonly type: 'timing'; readonly id: number; readonly timing?: RelayTiming }
   /** No reply could be had (the request's `fetch` rejected). */
   | { readonly type: 'failed'; readonly id: number; readonly message: string }
   /** The body broke off after its head. */
@@ -55,16 +57,30 @@ export interface RelayWorker extends RelayPort {
   terminate(): void;
 }
 
-/** The resource timing of a reply fetched here, on the epoch clock (every thread shares it). */
-function timingOf(url: string): RelayTiming | undefined {
+/** How long a reply's resource entry is waited for, and how often it is looked for. */
+const TIMING_WAIT_MS = 1000;
+const TIMING_LOOK_MS = 50;
+
+/**
+ * The resource timing of the request to `url` fetched here from `since` on, on the epoch clock
+ * (every thread shares it). The entry may come in a task after the body's end.
+ */
+async function timingOf(url: string, since: number): Promise<RelayTiming | undefined> {
   if (typeof performance === 'undefined' || !performance.getEntriesByName) return undefined;
-  const entry = performance.getEntriesByName(url, 'resource').at(-1) as
-    PerformanceResourceTiming | undefined;
-  // The buffer keeps 250 entries; once full, later replies would have none.
-  if (performance.getEntriesByType('resource').length >= 200) performance.clearResourceTimings();
-  if (!entry) return undefined;
-  const origin = performance.timeOrigin;
-  return { start: origin + entry.startTime, end: origin + entry.responseEnd };
+  for (let waited = 0; ; waited += TIMING_LOOK_MS) {
+    const entry = (
+      performance.getEntriesByName(url, 'resource') as PerformanceResourceTiming[]
+    ).find((e) => e.startTime >= since);
+    if (entry) {
+      // The buffer keeps 250 entries; once full, later replies would have none.
+      if (performance.getEntriesByType('resource').length >= 200)
+        performance.clearResourceTimings();
+      const origin = performance.timeOrigin;
+      return { start: origin + entry.startTime, end: origin + entry.responseEnd };
+    }
+    if (waited >= TIMING_WAIT_MS) return undefined;
+    await new Promise((r) => setTimeout(r, TIMING_LOOK_MS));
+  }
 }
 
 /** The worker's side: makes each request it is sent and sends its reply back, piece by piece. */
@@ -73,6 +89,7 @@ export function answerFetches(port: RelayPort, send: FetchFunction): void {
 
   async function relay(request: Extract<RelayRequest, { type: 'fetch' }>, signal: AbortSignal) {
     const { id } = request;
+    const since = typeof performance === 'undefined' ? 0 : performance.now();
     let response: Response;
     try {
       response = await send(new URL(request.url), {
@@ -101,8 +118,9 @@ export function answerFetches(port: RelayPort, send: FetchFunction): void {
       if (!signal.aborted) port.postMessage({ type: 'broken', id, message: String(error) });
       return;
     }
-    const timing = timingOf(response.url);
-    port.postMessage({ type: 'end', id, ...(timing ? { timing } : {}) });
+    port.postMessage({ type: 'end', id });
+    const timing = await timingOf(request.url, since);
+    port.postMessage({ type: 'timing', id, ...(timing ? { timing } : {}) });
   }
 
   port.addEventListener('message', (event) => {
@@ -118,6 +136,10 @@ export function answerFetches(port: RelayPort, send: FetchFunction): void {
   });
 }
 
+/** The epoch clock, to the precision the platform gives. */
+const now = (): number | undefined =>
+  typeof performance === 'undefined' ? undefined : performance.timeOrigin + performance.now();
+
 /** Statuses whose reply has no body (a Response made with one would throw). */
 const NULL_BODY_STATUSES = new Set([101, 103, 204, 205, 304]);
 
@@ -126,6 +148,8 @@ interface Pending {
   readonly init: FetchInit;
   readonly resolve: (response: Response) => void;
   readonly reject: (reason: unknown) => void;
+  /** When the page asked for it (epoch ms), or undefined where there is no clock. */
+  readonly sentAt: number | undefined;
   /** The body being handed over, once the head has come. */
   body?: ReadableStreamDefaultController<Uint8Array>;
   headed: boolean;
@@ -155,6 +179,7 @@ export function createRelayedFetch(
 
   const fail = () => {
     failed = true;
+    ended.clear();
     worker?.terminate();
     worker = undefined;
     const left = [...pending.values()];
@@ -186,7 +211,18 @@ export function createRelayedFetch(
     return p;
   };
 
+  // Replies that have ended, until their timing comes (always just after the end).
+  const ended = new Map<number, Pick<Pending, 'url' | 'sentAt'>>();
+
   const receive = (reply: RelayReply) => {
+    if (reply.type === 'timing') {
+      const e = ended.get(reply.id);
+      ended.delete(reply.id);
+      // From the page's request (the worker may still have been starting) to the response's end.
+      if (e && reply.timing)
+        onTiming(e.url, { start: e.sentAt ?? reply.timing.start, end: reply.timing.end });
+      return;
+    }
     const p = pending.get(reply.id);
     if (!p) return;
     switch (reply.type) {
@@ -221,7 +257,7 @@ export function createRelayedFetch(
       case 'end':
         finish(reply.id);
         p.body?.close();
-        if (reply.timing) onTiming(p.url, reply.timing);
+        ended.set(reply.id, p);
         return;
       case 'failed':
         finish(reply.id);
@@ -257,6 +293,7 @@ export function createRelayedFetch(
         resolve,
         reject,
         headed: false,
+        sentAt: now(),
         done: () => signal.removeEventListener('abort', onAbort),
       });
       port.postMessage({
@@ -273,8 +310,8 @@ export function createRelayedFetch(
 
 /**
  * Puts a relayed reply's timing in the page's performance timeline, as a measure named by its
- * address (the page's own fetches have resource entries there; the worker's are the worker's).
- * One is kept per address.
+ * address, from the page's request to the response's end (the page's own fetches have resource
+ * entries there; the worker's are the worker's). One is kept per address.
  */
 function showTiming(url: URL, timing: RelayTiming): void {
   const origin = performance.timeOrigin;

@@ -8,7 +8,9 @@ describe('the app transport in a browser', () => {
     const url = new URL(import.meta.url);
     url.search = '?relayed';
     const { transport } = createRelayedTransport();
+    const before = performance.now();
     const relayed = await transport({ method: 'GET', url, headers: [] });
+    const after = performance.now();
     const direct = await fetchTransport({ method: 'GET', url, headers: [] });
     expect(relayed.status).toBe(200);
     expect(relayed.text).toBe(direct.text);
@@ -18,8 +20,8 @@ describe('the app transport in a browser', () => {
     // beyond the direct fetch's.
     expect(performance.getEntriesByName(url.href, 'resource')).toHaveLength(1);
     const [measure] = performance.getEntriesByName(url.href, 'measure');
-    expect(measure).toBeDefined();
-    expect(measure!.startTime).toBeGreaterThan(0);
-    expect(measure!.startTime).toBeLessThan(performance.now());
+    // on the page's clock: from the request to the response's end, within the call
+    expect(measure!.startTime).toBeGreaterThanOrEqual(before);
+    expect(measure!.startTime + measure!.duration).toBeLessThanOrEqual(after);
   });
 });
