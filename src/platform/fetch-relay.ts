@@ -21,7 +21,10 @@ export type RelayRequest =
     }
   | { readonly type: 'abort'; readonly id: number };
 
-/** What the worker sends back for a request, in this order: a head, chunks, an end. */
+/**
+ * What the worker sends back for a request, in this order: a head, chunks, an end and its
+ * timing; or, instead of all or the rest of them, a failure.
+ */
 export type RelayReply =
   | {
       readonly type: 'head';
@@ -176,6 +179,9 @@ export function createRelayedFetch(
   let failed = false;
   let nextId = 1;
   const pending = new Map<number, Pending>();
+  // Replies that have ended, until their timing comes (the worker sends it, or that it has
+  // none, within about a second of the end).
+  const ended = new Map<number, Pick<Pending, 'url' | 'sentAt'>>();
 
   const fail = () => {
     failed = true;
@@ -210,9 +216,6 @@ export function createRelayedFetch(
     p?.done();
     return p;
   };
-
-  // Replies that have ended, until their timing comes (always just after the end).
-  const ended = new Map<number, Pick<Pending, 'url' | 'sentAt'>>();
 
   const receive = (reply: RelayReply) => {
     if (reply.type === 'timing') {
