@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { fetchTransport } from '../data/expert-api-client';
+import { createFetchTransport, fetchTransport } from '../data/expert-api-client';
+import { createRelayedFetch } from './fetch-relay';
 import { createRelayedTransport } from './relayed-transport';
 
 describe('the app transport in a browser', () => {
@@ -23,5 +24,23 @@ describe('the app transport in a browser', () => {
     // on the page's clock: from the request to the response's end, within the call
     expect(measure!.startTime).toBeGreaterThanOrEqual(before);
     expect(measure!.startTime + measure!.duration).toBeLessThanOrEqual(after);
+  });
+
+  it("goes directly when the worker's script cannot be loaded: the browser's error event sends the waiting request on", async () => {
+    const url = new URL(import.meta.url);
+    url.search = '?direct';
+    let direct = 0;
+    const send = createRelayedFetch(
+      () => new Worker(new URL('/no-such-worker.js', location.origin), { type: 'module' }),
+      (u, init) => {
+        direct++;
+        return fetch(u, init);
+      },
+    );
+    const transport = createFetchTransport(send);
+    const first = await transport({ method: 'GET', url, headers: [] });
+    const second = await transport({ method: 'GET', url, headers: [] });
+    expect([first.status, second.status, direct]).toEqual([200, 200, 2]);
+    expect(first.text).toBe(second.text);
   });
 });
