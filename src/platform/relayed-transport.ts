@@ -11,7 +11,12 @@ export interface RelayedTransport {
   readonly warm: () => void;
 }
 
-/** The app's transport: GETs through the fetch worker where there are workers, else directly. */
+/**
+ * The app's transport: GETs through the fetch worker where there are workers, else directly.
+ * The worker's `fetch` is the WebView's own: a native HTTP plugin that replaces the page's
+ * `fetch` (Capacitor's `CapacitorHttp`, off in this app) would not see the worker's requests,
+ * so turning one on means sending everything directly here.
+ */
 export function createRelayedTransport(): RelayedTransport {
   const direct: FetchFunction = (url, init) => fetch(url, init);
   if (typeof Worker === 'undefined')
