@@ -10,6 +10,7 @@ import {
   type RefresherEventDetail,
 } from '@ionic/react';
 import { measureElement as measureRow, useVirtualizer } from '@tanstack/react-virtual';
+import { assignRowSlots, type RowSlots } from './row-slots';
 import {
   closeCircle,
   fileTrayOutline,
@@ -350,16 +351,27 @@ export const ConsultationTab = memo(function ConsultationTab(props: Consultation
   const virtualItems = filling.current
     ? virtualizer.getVirtualItems().filter((v) => v.index <= 1)
     : virtualizer.getVirtualItems();
+  // Kept across renders; a render that is thrown away leaves places that are still unique.
+  const rowSlots = useRef<RowSlots>(new Map());
+  const slots = assignRowSlots(
+    rowSlots.current,
+    virtualItems.map((v) => v.index),
+  );
+  rowSlots.current = slots;
   return (
     <IonContent ref={contentRef} className={wide ? 'ex-ws-wide' : undefined} scrollY>
       {refresher}
       <div className="ex-ws-fill">
         <div className="ex-ws-virtual" ref={virtualizer.containerRef}>
+          {/* A row coming into view takes the elements of one that has left (`assignRowSlots`):
+              React's creation and removal of whole rows were most of what a scroll
+              allocated. The ref is a new function on every render, so that the virtualizer
+              is told each row's element again when it shows another index. */}
           {virtualItems.map((v, i) => (
             <div
-              key={v.key}
+              key={slots.get(v.index)}
               data-index={v.index}
-              ref={virtualizer.measureElement}
+              ref={(el) => virtualizer.measureElement(el)}
               className={v.index === 0 ? 'ex-ws-row ex-ws-row-first' : 'ex-ws-row'}
             >
               {renderRow(rows.at(v.index)!)}

@@ -234,6 +234,37 @@ describe('loading and refreshing', () => {
     await expectCards(field, ['f1', 'f2']);
   });
 
+  it('shows the cards in order wherever the list is scrolled to, each row right below the one before', async () => {
+    const api = apiWith(Array.from({ length: 200 }, (_, i) => ({ id: `f${i}` })));
+    mountShell(api);
+    await vi.waitFor(() => expect(cardIds(field.element())).toContain('f0'));
+    const scroller = await field.element().querySelector('ion-content')!.getScrollElement();
+    const seen: string[] = [];
+    for (const top of [5000, 12000, 2500, 0]) {
+      scroller.scrollTop = top;
+      await scrollRests(scroller, 200);
+      const rows = [...field.element().querySelectorAll<HTMLElement>('.ex-ws-row')]
+        .map((row) => ({
+          index: Number(row.dataset.index),
+          box: row.getBoundingClientRect(),
+          ids: cardIds(row),
+        }))
+        .sort((a, b) => a.index - b.index);
+      const view = scroller.getBoundingClientRect();
+      expect(rows[0]!.box.top).toBeLessThanOrEqual(view.top);
+      expect(rows.at(-1)!.box.bottom).toBeGreaterThanOrEqual(view.bottom);
+      rows.forEach((row, k) => {
+        // the header is row 0; row n holds the list's nth item
+        if (row.index > 0) expect(row.ids).toEqual([`f${row.index - 1}`]);
+        if (k === 0) return;
+        expect(row.index).toBe(rows[k - 1]!.index + 1);
+        expect(row.box.top).toBeCloseTo(rows[k - 1]!.box.bottom, 0);
+      });
+      seen.push(rows.map((r) => r.index).join(','));
+    }
+    expect(new Set(seen).size).toBe(4);
+  });
+
   it('brings the message of a failed refresh from the app bar into view; one it starts itself leaves the list where it is', async () => {
     const api = apiWith(Array.from({ length: 60 }, (_, i) => ({ id: `f${i}` })));
     mountShell(api);
