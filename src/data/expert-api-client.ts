@@ -217,10 +217,11 @@ export interface FetchInit {
 /** Sends one request as the platform's `fetch` does (the platform's own, or one that relays it). */
 export type FetchFunction = (url: URL, init: FetchInit) => Promise<Response>;
 
+/** The platform's own `fetch`, looked up when called (tests may replace the global). */
+export const platformFetch: FetchFunction = (url, init) => fetch(url, init);
+
 /** A transport over `send`, by default the platform's `fetch`. */
-export function createFetchTransport(
-  send: FetchFunction = (url, init) => fetch(url, init),
-): HttpTransport {
+export function createFetchTransport(send: FetchFunction = platformFetch): HttpTransport {
   return (request) => sendRequest(send, request);
 }
 

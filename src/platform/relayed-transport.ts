@@ -1,7 +1,8 @@
 import {
   createFetchTransport,
-  type FetchFunction,
+  fetchTransport,
   type HttpTransport,
+  platformFetch,
 } from '../data/expert-api-client';
 import { createRelayedFetch } from './fetch-relay';
 
@@ -18,13 +19,11 @@ export interface RelayedTransport {
  * so turning one on means sending everything directly here.
  */
 export function createRelayedTransport(): RelayedTransport {
-  const direct: FetchFunction = (url, init) => fetch(url, init);
-  if (typeof Worker === 'undefined')
-    return { transport: createFetchTransport(direct), warm: () => undefined };
+  if (typeof Worker === 'undefined') return { transport: fetchTransport, warm: () => undefined };
   const send = createRelayedFetch(
     () =>
       new Worker(new URL('./fetch-worker.ts', import.meta.url), { type: 'module', name: 'fetch' }),
-    direct,
+    platformFetch,
   );
   return { transport: createFetchTransport(send), warm: send.warm };
 }

@@ -1,7 +1,7 @@
 // The fetch worker's two ends joined in this process by a MessageChannel, for tests that run
 // without workers: the page's end is what the app uses, the worker's end runs `send`.
 import { MessageChannel } from 'node:worker_threads';
-import type { FetchFunction } from '../data/expert-api-client';
+import { type FetchFunction, platformFetch } from '../data/expert-api-client';
 import {
   answerFetches,
   createRelayedFetch,
@@ -20,8 +20,6 @@ export interface InProcessRelay {
   crash(): void;
   close(): void;
 }
-
-const platformFetch: FetchFunction = (url, init) => fetch(url, init);
 
 export function inProcessRelay(
   send: FetchFunction = platformFetch,

@@ -10,7 +10,6 @@ import {
   type RefresherEventDetail,
 } from '@ionic/react';
 import { measureElement as measureRow, useVirtualizer } from '@tanstack/react-virtual';
-import { assignRowSlots, type RowSlots } from './row-slots';
 import {
   closeCircle,
   fileTrayOutline,
@@ -48,6 +47,7 @@ import {
   narrowed,
   searchKey,
 } from './filters';
+import { assignRowSlots, type RowSlots } from './row-slots';
 import { SearchContext } from './search-context';
 import { QUEUE_TEXTS } from '../../texts';
 
