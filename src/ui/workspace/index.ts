@@ -1,3 +1,0 @@
-export { ExpertWorkspaceShell } from './ExpertWorkspaceShell';
-export { formatShortTokens } from './format';
-export { filteredItems } from './filters';
