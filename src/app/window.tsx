@@ -12,7 +12,7 @@ import { IonButton, IonSpinner } from '@ionic/react';
 import { useEffect, useState, type ComponentType } from 'react';
 import { SCREEN_TEXTS } from '../texts';
 import { keepFocusedFieldInView } from '../ui/common/focusedFieldInView';
-import { whenIdle } from '../ui/common/idle';
+import { whenIdle } from '../ui/common/paintTiming';
 import { useRoot } from './root-context';
 import './window.css';
 

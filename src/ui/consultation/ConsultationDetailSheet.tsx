@@ -4,27 +4,21 @@
 // below HTTP may still have been applied: the action then stays disabled until the workspace
 // hands over a refreshed copy of the case. The system's Back closes the sheet.
 import { IonButton, IonContent, IonIcon, IonModal } from '@ionic/react';
-import {
-  closeOutline,
-  hammerOutline,
-  handRightOutline,
-  shieldCheckmarkOutline,
-  sparklesOutline,
-} from 'ionicons/icons';
+import { closeOutline, handRightOutline } from 'ionicons/icons';
 import { type JSX, useCallback, useEffect, useRef, useState } from 'react';
 import { TransportError, errorText } from '../../data/expert-api-client';
 import { trimText } from '../../data/protocol';
 import { type ConsultationItem, ExpertResolvePayload } from '../../data/models';
 import { FAILURE_PREFIX, SHEET_TEXTS } from '../../texts';
 import { useBackLayer } from '../common/backLayers';
-import { PaintedSteps } from '../common/PaintedSteps';
+import { PaintedSteps } from '../common/paintTiming';
 import { useBringIntoView } from '../common/useBringIntoView';
 import { KeepTogether } from '../common/KeepTogether';
 import { useAsyncAction } from '../common/useAsyncAction';
-import { BrandPill, SectionCard, StatusBadge } from './Badges';
+import { BrandPill, StatusBadge } from './Badges';
+import { CaseFacts, ResolvedGuidance } from './CaseFacts';
 import { FORM_STEPS, ResolveForm, SheetAction } from './ResolveForm';
 import { type DraftTarget, useResolveDraft } from './useResolveDraft';
-import { CouncilVoteChips } from './VoteChips';
 import './consultation.css';
 
 export interface ConsultationDetailSheetProps {
@@ -48,16 +42,6 @@ export interface ConsultationDetailSheetProps {
  */
 const BREAKPOINTS = [0, 0.5, 0.88, 0.96];
 const INITIAL_BREAKPOINT = 0.88;
-
-/** A labelled value, read-only; "—" stands in for an empty value (white space counts as content). */
-function KvText({ label, value }: { label: string; value: string }) {
-  return (
-    <div className="ex-kv">
-      <span className="ex-kv-label">{label}</span>
-      <span className="ex-kv-value">{value.length > 0 ? value : SHEET_TEXTS.empty}</span>
-    </div>
-  );
-}
 
 export function ConsultationDetailSheet({
   item: initialItem,
@@ -172,7 +156,6 @@ export function ConsultationDetailSheet({
 
   const busy = action.busy || uncertain;
   const title = item.isDispute ? SHEET_TEXTS.titleDispute : SHEET_TEXTS.titleField;
-  const headline = item.errorCode.length > 0 ? `${item.model} · ${item.errorCode}` : item.model;
 
   // Given how many of its parts to draw (see the body below).
   let actionArea: (step: number) => JSX.Element;
@@ -193,24 +176,7 @@ export function ConsultationDetailSheet({
       </>
     );
   } else if (item.isResolved) {
-    actionArea = () => (
-      <SectionCard
-        title={SHEET_TEXTS.resolvedTitle}
-        icon={shieldCheckmarkOutline}
-        accentColor="var(--ex-success)"
-      >
-        <div className="ex-sheet-body" data-testid="resolved_section">
-          <KvText label={SHEET_TEXTS.diagnosis} value={item.expertDiagnosis} />
-          <KvText label={SHEET_TEXTS.steps} value={item.expertRepairSteps} />
-          {item.expertSafetyNotes.length > 0 && (
-            <KvText label={SHEET_TEXTS.safety} value={item.expertSafetyNotes} />
-          )}
-          <span className="ex-resolved-flag">
-            {item.promoteToWiki ? SHEET_TEXTS.promoted : SHEET_TEXTS.notPromoted}
-          </span>
-        </div>
-      </SectionCard>
-    );
+    actionArea = () => <ResolvedGuidance item={item} />;
   } else {
     actionArea = (step) => (
       <ResolveForm
@@ -260,28 +226,7 @@ export function ConsultationDetailSheet({
       <hr className="ex-divider" />
       <IonContent ref={contentRef} className="ex-sheet-content">
         <div className="ex-sheet-body" data-testid="consult_sheet_body">
-          <p className="ex-sheet-headline" data-testid="consult_sheet_headline">
-            {headline}
-          </p>
-          <p className="ex-sheet-symptom">{item.symptom}</p>
-          {item.aiPreliminaryNotes.length > 0 && (
-            <SectionCard
-              title={SHEET_TEXTS.aiNotes}
-              icon={sparklesOutline}
-              accentColor="var(--ex-accent)"
-            >
-              <p className="ex-sheet-notes">{item.aiPreliminaryNotes}</p>
-            </SectionCard>
-          )}
-          {item.isDispute && item.council.length > 0 && (
-            <SectionCard
-              title={SHEET_TEXTS.council}
-              icon={hammerOutline}
-              accentColor="var(--ex-warning)"
-            >
-              <CouncilVoteChips votes={item.council} showRationale={true} />
-            </SectionCard>
-          )}
+          <CaseFacts item={item} />
           {error !== undefined && (
             <div
               ref={errorRef}

@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import type { ConsultationItem } from '../../data/models';
-import { whenIdle } from '../common/idle';
+import { whenIdle } from '../common/paintTiming';
 import { prepareSearchTexts } from './filters';
 
 /** Items whose search texts are worked out in one idle slice. */

@@ -6,7 +6,6 @@
 // is kept on the device and shown at the next start while the first refresh runs.
 
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { flushSync } from 'react-dom';
 import {
   ExpertApiException,
   errorText,
@@ -26,7 +25,7 @@ import { Slicer } from '../../data/slices';
 import { rehearseListReading } from '../../data/reading-rehearsal';
 import { FAILURE_PREFIX } from '../../texts';
 import { useSignedInRoot } from '../../app/root-context';
-import { painted, whenIdle } from '../common/idle';
+import { drawNow, painted, whenIdle } from '../common/paintTiming';
 import { useLatest } from '../common/useLatest';
 import { indexForFilters } from './filters';
 
@@ -156,7 +155,7 @@ export function useWorkspaceData(): WorkspaceData {
       previewed = first;
       previewing.current = first;
       performance.mark(PREVIEW_MARK, { detail: { items: first.length } });
-      flushSync(() => {
+      drawNow(() => {
         setItems(first);
         setPartial(true);
       });

@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { useAfterPaint } from './useAfterPaint';
+import { useAfterPaint } from './paintTiming';
 
 /** What the slow part was drawn from, render by render. */
 const seen: string[] = [];
