@@ -26,7 +26,7 @@ import { ExpertApiException, errorText } from '../../data/expert-api-client';
 import { ExpertApplicationPayload } from '../../data/models';
 import { trimText } from '../../data/protocol';
 import { APP_NAME, APPLY_TEXTS, FAILURE_PREFIX, LOGIN_TEXTS } from '../../texts';
-import { useRoot } from '../../app/root-context';
+import { useRoot } from '../common/root-context';
 import { AppLogo } from '../common/AppLogo';
 import { EndpointDialog } from '../common/EndpointDialog';
 import { useAsyncAction } from '../common/useAsyncAction';

@@ -12,7 +12,7 @@ import { ownerOf } from '../../data/drafts';
 import { STATUS_FILTERS, type StatusFilter } from '../../data/protocol';
 import { loadViewState, saveViewState } from '../../platform/view-state';
 import { FAILURE_PREFIX, QUEUE_TEXTS, WORKSPACE_TEXTS } from '../../texts';
-import { useSignedInRoot } from '../../app/root-context';
+import { useSignedInRoot } from '../common/root-context';
 import { useBackToBackground } from '../common/backLayers';
 import { useAfterPaint } from '../common/useAfterPaint';
 import { ConfirmDialog } from '../common/ConfirmDialog';

@@ -23,7 +23,7 @@ import type {
 } from '../../data/models';
 import { Slicer } from '../../data/slices';
 import { FAILURE_PREFIX } from '../../texts';
-import { useSignedInRoot } from '../../app/root-context';
+import { useSignedInRoot } from '../common/root-context';
 import { painted, whenIdle } from '../common/idle';
 import { useLatest } from '../common/useLatest';
 import { indexForFilters } from './filters';
