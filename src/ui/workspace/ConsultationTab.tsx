@@ -38,14 +38,14 @@ import { ownScrollBehavior, wholeInView } from '../common/useBringIntoView';
 import { useScrollHint } from '../common/useScrollHint';
 import { ConsultationCard } from '../consultation';
 import { CardRehearsal } from '../consultation/rehearsal';
-import type { StatusFilter } from '../../data/protocol';
+import { STATUS_FILTERS, type StatusFilter } from '../../data/protocol';
 import {
   BRAND_FILTERS,
-  STATUS_FILTERS,
   brandFilterLabel,
   filteredItems,
   narrowed,
   searchKey,
+  statusFilterLabel,
 } from './filters';
 import { assignRowSlots, type RowSlots } from './row-slots';
 import { SearchContext } from './search-context';
@@ -617,12 +617,12 @@ const FilterBar = memo(function FilterBar(props: FilterBarProps) {
         ))}
       </ChipRow>
       <ChipRow label={QUEUE_TEXTS.statusGroup}>
-        {STATUS_FILTERS.map(([value, label]) => (
+        {STATUS_FILTERS.map((value) => (
           <FilterChip
             key={value}
             group="status"
             value={value}
-            label={label}
+            label={statusFilterLabel(value)}
             selected={statusFilter === value}
             check
             onChoose={chooseStatus}
