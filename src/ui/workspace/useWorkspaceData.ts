@@ -96,11 +96,13 @@ export function useWorkspaceData(): WorkspaceData {
   // what is shown now (the tag to send, whether first items are wanted) between redraws.
   const [state, setState] = useState(() => initialWorkspaceState(root.session.expert));
   const now = useRef(state);
-  const send = useCallback((event: WorkspaceEvent) => {
+  /** Moves the state on `event`; false when the event changes nothing. */
+  const send = useCallback((event: WorkspaceEvent): boolean => {
     const next = nextWorkspaceState(now.current, event);
-    if (next === now.current) return;
+    if (next === now.current) return false;
     now.current = next;
     setState(next);
+    return true;
   }, []);
 
   // The workspace's own signal: aborted when it unmounts.
@@ -123,11 +125,12 @@ export function useWorkspaceData(): WorkspaceData {
     // reading then waits for their frame, which the browser would let its next slices go before.
     const preview: ListPreview = (first) => {
       if (signal.aborted) return;
-      flushSync(() => send({ type: 'firstItems', refresh: id, items: first }));
-      const shown = now.current.shown;
-      if (shown.kind !== 'first' || shown.items !== first) return;
-      performance.mark(PREVIEW_MARK, { detail: { items: first.length } });
-      return painted(PREVIEW_FRAME_WAIT_MS);
+      let drawn = false;
+      flushSync(() => {
+        drawn = send({ type: 'firstItems', refresh: id, items: first });
+        if (drawn) performance.mark(PREVIEW_MARK, { detail: { items: first.length } });
+      });
+      return drawn ? painted(PREVIEW_FRAME_WAIT_MS) : undefined;
     };
     try {
       const shown = now.current.shown;
