@@ -173,9 +173,9 @@ export function useWorkspaceData(): WorkspaceData {
       await current.saveSession(current.session.copyWith({ expert: me.expert, role: me.role }));
     } catch (e) {
       if (signal.aborted) return;
-      // The first items this refresh showed, if still on screen, go: the list was refused
-      // after all, or the profile did not come. The kept list takes their place if it was put
-      // aside for them.
+      // Either way the first items this refresh showed, if still on screen, go: the list was
+      // refused after all, or the profile did not come. The kept list takes their place if it
+      // was put aside for them.
       if (isRefusal(e)) {
         send({ type: 'refused', refresh: id });
         try {
