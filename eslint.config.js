@@ -3,6 +3,10 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
+const TESTS = ['**/*.test.ts', '**/*.test.tsx'];
+/** A relative import that reaches one of the top-level folders `names` ("a|b") of src. */
+const upTo = (names) => `^(\\.\\./)+(${names})(/|$)`;
+
 export default tseslint.config(
   { ignores: ['dist', 'node_modules', 'test-results', '.data', 'android', 'ios'] },
   js.configs.recommended,
@@ -19,6 +23,8 @@ export default tseslint.config(
       ],
     },
   },
+  // The folders import downwards: app → ui → platform, theme → data. Tests may put the
+  // layers together (a screen's test mounts the whole app, the theme's draws real views).
   {
     // Domain records and the client stay free of UI and platform code.
     files: ['src/data/**/*.ts'],
@@ -32,8 +38,53 @@ export default tseslint.config(
               message: 'src/data is pure TypeScript',
             },
             {
-              group: ['../ui/*', '../platform/*', '../app/*', '../theme/*'],
+              regex: upTo('ui|platform|app|theme'),
               message: 'src/data imports no UI or platform code',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/platform/**/*.{ts,tsx}'],
+    ignores: TESTS,
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: upTo('ui|app|theme'), message: 'src/platform imports no views' }] },
+      ],
+    },
+  },
+  {
+    files: ['src/theme/**/*.{ts,tsx}'],
+    ignores: TESTS,
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: upTo('data|ui|app'),
+              message: 'src/theme stands on its own: no records, no views',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/ui/**/*.{ts,tsx}'],
+    ignores: TESTS,
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: upTo('app'),
+              message:
+                'src/ui does not import src/app (what the root hands the screens is in ui/common/root-context)',
             },
           ],
         },

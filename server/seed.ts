@@ -12,6 +12,7 @@ import {
   type NewExpert,
 } from './db.ts';
 import { PEER_PHONE, PENDING_PHONE } from './demo.ts';
+import { statusGroup } from '../src/data/protocol.ts';
 import { hashPasswordSync } from './security.ts';
 
 export const DEMO_EXPERT_ID = 'exp_demo_001';
@@ -579,7 +580,7 @@ export function generateCases(
       ['closed', 7],
     ]);
     const owner = status === 'open' ? null : rand() < 0.5 ? DEMO_EXPERT_ID : PEER_EXPERT_ID;
-    const done = status === 'resolved' || status === 'closed';
+    const done = statusGroup(status) === 'resolved';
     const createdMinutesAgo = 240 + i * 17 + Math.floor(rand() * 10);
     out.push({
       consult_id: `CS-2025-${String(startIndex + i).padStart(6, '0')}`,

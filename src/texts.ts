@@ -1,6 +1,8 @@
 // Every text the app shows or reads out (zh-CN), in one place. Views and the client take their
-// texts from here; parameterised texts are functions. Plain TypeScript without imports, so the
-// client (which has no UI) can use it too.
+// texts from here; parameterised texts are functions. Plain TypeScript that imports types only,
+// so the client (which has no UI) can use it too.
+
+import type { Brand } from './data/brands';
 
 export const APP_NAME = '衡枢专家端';
 
@@ -184,3 +186,12 @@ export const PROFILE_TEXTS = {
   refreshSub: '同步最新已解决工单与 Tokens 奖励',
   signOut: '退出登录',
 } as const;
+
+/** The bilingual label of each brand, shown for the expert's specialties. */
+export const BRAND_LABELS: Readonly<Record<Brand, string>> = {
+  GE: 'GE',
+  Siemens: '西门子 Siemens',
+  Philips: '飞利浦 Philips',
+  'United Imaging': '联影 United Imaging',
+  Toshiba: '东芝 Toshiba',
+};

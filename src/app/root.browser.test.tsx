@@ -8,7 +8,7 @@ import { writeDrafts } from '../data/drafts';
 import { memoryQueueCache } from '../platform/queue-cache';
 import { loadViewState, saveViewState } from '../platform/view-state';
 import { CaldrimoExpertApp, RootProvider } from './root';
-import { type RootApi, useRoot } from './root-context';
+import { type RootApi, useRoot } from '../ui/common/root-context';
 import {
   FakeApi,
   byTestId,

@@ -15,7 +15,7 @@ import { createDraftStore } from '../platform/draft-store';
 import type { PreferenceStore } from '../platform/preferences';
 import { type QueueCache, clearWins, platformQueueCache } from '../platform/queue-cache';
 import { clearViewState } from '../platform/view-state';
-import { type RootApi, RootContext } from './root-context';
+import { type RootApi, RootContext } from '../ui/common/root-context';
 import { restoreState } from './state';
 import { ExpertAppWindow } from './window';
 

@@ -13,7 +13,7 @@ import { useEffect, useState, type ComponentType } from 'react';
 import { SCREEN_TEXTS } from '../texts';
 import { keepFocusedFieldInView } from '../ui/common/focusedFieldInView';
 import { whenIdle } from '../ui/common/paintTiming';
-import { useRoot } from './root-context';
+import { useRoot } from '../ui/common/root-context';
 import './window.css';
 
 /** Reads a screen's code once; `loaded` is the screen once read. A failed read is tried again

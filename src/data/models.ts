@@ -21,14 +21,15 @@ import {
   type PlannedObject,
 } from './json';
 import {
-  CLAIMED_STATUSES,
   DISPUTE_SOURCE_KIND,
   FIELD_SOURCE_KIND,
   OPEN_STATUS,
-  RESOLVED_STATUSES,
   maskPhone,
+  statusGroup,
   trimText,
 } from './protocol';
+import { DEFAULT_BRAND, isBrand } from './brands';
+import { BRAND_LABELS } from '../texts';
 
 // ---------------------------------------------------------------------------------------------
 // Profile and session
@@ -361,7 +362,7 @@ export class ConsultationItem implements ConsultationItemFields {
         consultId: readText(json, ITEM_KEYS.consultId, ''),
         sourceKind: readText(json, ITEM_KEYS.sourceKind, FIELD_SOURCE_KIND),
         status: readText(json, ITEM_KEYS.status, OPEN_STATUS),
-        brand: readText(json, ITEM_KEYS.brand, 'GE'),
+        brand: readText(json, ITEM_KEYS.brand, DEFAULT_BRAND),
         model: readText(json, ITEM_KEYS.model, ''),
         errorCode: readText(json, ITEM_KEYS.errorCode, ''),
         symptom: readText(json, ITEM_KEYS.symptom, ''),
@@ -389,15 +390,15 @@ export class ConsultationItem implements ConsultationItemFields {
   }
 
   get isResolved(): boolean {
-    return RESOLVED_STATUSES.includes(this.status);
+    return statusGroup(this.status) === 'resolved';
   }
 
   get isClaimed(): boolean {
-    return CLAIMED_STATUSES.includes(this.status);
+    return statusGroup(this.status) === 'claimed';
   }
 
   get isOpen(): boolean {
-    return !this.isResolved && !this.isClaimed;
+    return statusGroup(this.status) === 'open';
   }
 
   get isDispute(): boolean {
@@ -515,15 +516,7 @@ export class ExpertApplicationPayload implements ExpertApplicationFields {
   }
 }
 
-const BRAND_LABELS: ReadonlyMap<string, string> = new Map([
-  ['United Imaging', '联影 United Imaging'],
-  ['Toshiba', '东芝 Toshiba'],
-  ['Siemens', '西门子 Siemens'],
-  ['Philips', '飞利浦 Philips'],
-  ['GE', 'GE'],
-]);
-
 /** The bilingual label of a brand; exact, case-sensitive; other texts unchanged. */
 export function brandDisplayLabel(brand: string): string {
-  return BRAND_LABELS.get(brand) ?? brand;
+  return isBrand(brand) ? BRAND_LABELS[brand] : brand;
 }

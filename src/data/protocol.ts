@@ -38,11 +38,13 @@ export const RESOLVED_STATUS = 'resolved';
 /** The status a successful claim sets. */
 export const CLAIMED_STATUS = 'claimed';
 
-/** The list's status filter: every consultation, or one status group. */
-export const STATUS_FILTERS = ['all', 'open', 'claimed', 'resolved'] as const;
-export type StatusFilter = (typeof STATUS_FILTERS)[number];
+/** The groups a status falls into, in the order the list's filter offers them. */
+export const STATUS_GROUPS = ['open', 'claimed', 'resolved'] as const;
+export type StatusGroup = (typeof STATUS_GROUPS)[number];
 
-export type StatusGroup = 'open' | 'claimed' | 'resolved';
+/** The list's status filter: every consultation, or one status group. */
+export const STATUS_FILTERS = ['all', ...STATUS_GROUPS] as const;
+export type StatusFilter = (typeof STATUS_FILTERS)[number];
 
 /** The group of a status: resolved, claimed, else open (any other text counts as open). */
 export function statusGroup(status: string): StatusGroup {

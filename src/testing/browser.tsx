@@ -9,7 +9,7 @@ import { flushSync } from 'react-dom';
 import { type Root, createRoot } from 'react-dom/client';
 import { expect, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { type RootApi, RootContext } from '../app/root-context';
+import { type RootApi, RootContext } from '../ui/common/root-context';
 import {
   BODY_BEGINNING_CHARS,
   ExpertApiClient,

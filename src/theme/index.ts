@@ -16,7 +16,6 @@ export {
   lerpColor,
   lightTokens,
   tokensFor,
-  trimText,
 } from './tokens';
 export {
   type ColorScheme,

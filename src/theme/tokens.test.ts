@@ -10,7 +10,6 @@ import {
   darkTokens,
   lerpColor,
   lightTokens,
-  trimText,
 } from './tokens';
 
 describe('brandColor', () => {
@@ -112,19 +111,6 @@ describe('cssColor', () => {
     [0xff3b82f6, 0, 'rgba(59, 130, 246, 0)'],
   ])('%s with opacity %s → %s', (c, opacity, css) => {
     expect(cssColor(c, opacity)).toBe(css);
-  });
-});
-
-describe('trimText', () => {
-  it.each([
-    [
-      '\t\n\u000b\u000c\r x \u0085\u00a0\u1680\u2000\u200a\u2028\u2029\u202f\u205f\u3000\ufeff',
-      'x',
-    ],
-    ['\u200b x', '\u200b x'],
-    ['a b', 'a b'],
-  ])('%j → %j', (text, out) => {
-    expect(trimText(text)).toBe(out);
   });
 });
 

@@ -3,8 +3,6 @@
 //
 // Colours are 32-bit numbers 0xAARRGGBB: opacity in the top byte, then red, green, blue.
 
-import { trimText } from '../data/protocol';
-
 /** The seventeen palette fields, in their fixed order. */
 export const TOKEN_FIELDS = [
   'background',
@@ -31,8 +29,6 @@ export type TokenField = (typeof TOKEN_FIELDS)[number];
 /** The palette's colours as a plain record, one 0xAARRGGBB number per field. */
 export type TokenValues = Readonly<Record<TokenField, number>>;
 
-export { trimText };
-
 /** Brand colours, tested in this order; the first row whose text the brand contains wins. */
 export const BRAND_COLORS: ReadonlyArray<readonly [needle: string, color: number]> = [
   ['ge', 0xff1d4ed8],
@@ -45,9 +41,13 @@ export const BRAND_COLORS: ReadonlyArray<readonly [needle: string, color: number
   ['东芝', 0xffdc2626],
 ];
 
-/** The row of the brand table that colours `brand`, or -1 for none (the palette's accent). */
+/**
+ * The row of the brand table that colours `brand`, or -1 for none (the palette's accent). The
+ * brand's white space at its ends need not be removed first: no row's text holds any, so a
+ * row's text is found in the brand exactly when it is found in the trimmed brand.
+ */
 export function brandRow(brand: string): number {
-  const text = trimText(brand).toLowerCase();
+  const text = brand.toLowerCase();
   return BRAND_COLORS.findIndex(([needle]) => text.includes(needle));
 }
 

@@ -3,22 +3,16 @@
 import { IonIcon } from '@ionic/react';
 import type { ReactNode } from 'react';
 import type { ConsultationItem } from '../../data/models';
-import { type StatusGroup, statusGroup } from '../../data/protocol';
+import { statusGroup } from '../../data/protocol';
 import { BRAND_COLORS, brandRow, cssColor } from '../../theme';
 import './consultation.css';
 import { QUEUE_TEXTS } from '../../texts';
-
-const STATUS_LABELS: Readonly<Record<StatusGroup, string>> = {
-  resolved: QUEUE_TEXTS.resolved,
-  claimed: QUEUE_TEXTS.claimed,
-  open: QUEUE_TEXTS.open,
-};
 
 export function StatusBadge({ item }: { item: ConsultationItem }) {
   const kind = statusGroup(item.status);
   return (
     <span className="ex-pill ex-status-badge" data-status={kind}>
-      {STATUS_LABELS[kind]}
+      {QUEUE_TEXTS[kind]}
     </span>
   );
 }

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { RootProvider } from '../../app/root';
-import { useRoot } from '../../app/root-context';
+import { useRoot } from '../common/root-context';
 import { ExpertLoginScreen } from './ExpertLoginScreen';
 import { SESSION_KEY } from '../../data/protocol';
 import {

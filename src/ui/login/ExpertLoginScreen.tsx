@@ -23,10 +23,11 @@ import {
 } from 'ionicons/icons';
 import { useCallback, useRef, useState } from 'react';
 import { ExpertApiException, errorText } from '../../data/expert-api-client';
+import { BRANDS, DEFAULT_BRAND } from '../../data/brands';
 import { ExpertApplicationPayload } from '../../data/models';
 import { trimText } from '../../data/protocol';
 import { APP_NAME, APPLY_TEXTS, FAILURE_PREFIX, LOGIN_TEXTS } from '../../texts';
-import { useRoot } from '../../app/root-context';
+import { useRoot } from '../common/root-context';
 import { AppLogo } from '../common/AppLogo';
 import { EndpointDialog } from '../common/EndpointDialog';
 import { useAsyncAction } from '../common/useAsyncAction';
@@ -34,7 +35,7 @@ import { useLiveState } from '../common/useLiveState';
 import { SegmentedControl } from '../common/SegmentedControl';
 import { useBringIntoView } from '../common/useBringIntoView';
 import { BannerBox } from './BannerBox';
-import { APPLY_BRANDS, type AuthMode, INITIAL_FIELDS, type LoginFieldName } from './fields';
+import { type AuthMode, INITIAL_FIELDS, type LoginFieldName } from './fields';
 import { ApplyForm } from './ApplyForm';
 import { LoginForm } from './LoginForm';
 import { HeroHeader } from './HeroHeader';
@@ -49,7 +50,9 @@ export function ExpertLoginScreen() {
   const { baseUrl, buildClient, saveSession, updateBaseUrl } = useRoot();
   const [mode, setMode, liveMode] = useLiveState<AuthMode>('login');
   const [fields, setFields, liveFields] = useLiveState(INITIAL_FIELDS);
-  const [selectedBrands, setSelectedBrands, liveBrands] = useLiveState<readonly string[]>(['GE']);
+  const [selectedBrands, setSelectedBrands, liveBrands] = useLiveState<readonly string[]>([
+    DEFAULT_BRAND,
+  ]);
   const [obscurePassword, setObscurePassword] = useState(true);
   const [error, setError] = useState<string | undefined>(undefined);
   const [notice, setNotice] = useState<string | undefined>(undefined);
@@ -238,7 +241,7 @@ export function ExpertLoginScreen() {
                   fields={fields}
                   setField={setField}
                   busy={submission.busy}
-                  brands={APPLY_BRANDS}
+                  brands={BRANDS}
                   selectedBrands={selectedBrands}
                   onToggleBrand={toggleBrand}
                   onSubmit={submitApplication}

@@ -1,18 +1,8 @@
-// The sign-in card's texts as typed, the brands offered in the application form, and the
-// field helpers both forms use.
+// The sign-in card's texts as typed and the field helpers both forms use.
 
 import type { KeyboardEvent, RefObject } from 'react';
 
 export type AuthMode = 'login' | 'apply';
-
-/** The brands offered in the application form, in this order. */
-export const APPLY_BRANDS: readonly string[] = [
-  'GE',
-  'Siemens',
-  'Philips',
-  'United Imaging',
-  'Toshiba',
-];
 
 export interface LoginFields {
   loginPhone: string;

@@ -1,22 +1,20 @@
 // The signed-in workspace: frames the three tabs with a bottom bar (narrow) or a rail (wide),
-// keeps the tab, filters and search (across a reload too), opens the detail sheet for a
-// tapped card, runs the endpoint dialog and the sign-out confirmation, says when the device is
-// offline (and refreshes when it is back), and reports outcomes with short notices. The server
-// state lives in `useWorkspaceData`.
+// opens the detail sheet for a tapped card, runs the endpoint dialog and the sign-out
+// confirmation, says when the device is offline (and refreshes when it is back), and reports
+// outcomes with short notices. The server state lives in `useWorkspaceData`, the tab, filters
+// and search chosen in `useWorkspaceView`.
 import { IonIcon } from '@ionic/react';
 import { cloudOfflineOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { errorText } from '../../data/expert-api-client';
 import type { ConsultationItem } from '../../data/models';
 import { ownerOf } from '../../data/drafts';
-import { STATUS_FILTERS, type StatusFilter } from '../../data/protocol';
-import { loadViewState, saveViewState } from '../../platform/view-state';
 import { FAILURE_PREFIX, QUEUE_TEXTS, WORKSPACE_TEXTS } from '../../texts';
-import { useSignedInRoot } from '../../app/root-context';
+import { useSignedInRoot } from '../common/root-context';
 import { useBackToBackground } from '../common/backLayers';
 import { ConfirmDialog } from '../common/ConfirmDialog';
 import { EndpointDialog } from '../common/EndpointDialog';
-import { useAfterPaint, whenIdle } from '../common/paintTiming';
+import { useAfterPaint } from '../common/paintTiming';
 import { Notice } from '../common/Notice';
 import { useWidthAtLeast } from '../common/useWidthAtLeast';
 import { useOnline } from '../common/useOnline';
@@ -27,6 +25,8 @@ import { ProfileTab } from './ProfileTab';
 import { SearchContext } from './search-context';
 import { usePreparedSearch } from './usePreparedSearch';
 import { useWorkspaceData } from './useWorkspaceData';
+import { useDrawnTabs } from './useDrawnTabs';
+import { useWorkspaceView } from './useWorkspaceView';
 import { WorkspaceBar, WorkspaceNav } from './WorkspaceNav';
 import './workspace.css';
 
@@ -37,32 +37,19 @@ export const TOAST_MS = 4000;
 
 const NAVBAR_ID = 'ex-ws-navbar';
 const NO_ITEMS: readonly ConsultationItem[] = [];
-/** The field queue, the AI final review queue and the profile, in this order. */
-const TAB_COUNT = 3;
-
-/** The tab, filters and search kept from before a reload, where they are still valid. */
-function restoredView() {
-  const v = loadViewState();
-  const tab = v.tab !== undefined && v.tab >= 0 && v.tab <= 2 ? v.tab : 0;
-  const status = STATUS_FILTERS.find((f) => f === v.status) ?? 'all';
-  return { tab, brand: v.brand ?? 'all', status, query: v.query ?? '' };
-}
 
 export function ExpertWorkspaceShell() {
   const root = useSignedInRoot();
   const data = useWorkspaceData();
   usePreparedSearch(data.items);
-  const [initialView] = useState(restoredView);
-  const [tabIndex, setTabIndex] = useState(initialView.tab);
-  const [brandFilter, setBrandFilter] = useState(initialView.brand);
-  const [statusFilter, setStatusFilter] = useState<StatusFilter>(initialView.status);
-  // One search for both queues, as typed (the queues trim it). The fields show each key at
-  // once; the lists follow in one task after that frame, so typing into a long list stays
-  // responsive. (A deferred render came in slices, and the frames let in between them held
-  // the new list back by a frame or two on the keys that change it most.)
-  const [query, setQuery] = useState(initialView.query);
+  const view = useWorkspaceView();
+  const { tabIndex, setTabIndex, brandFilter, statusFilter, query, setQuery } = view;
+  // The search fields show each key at once; the lists follow in one task after that frame,
+  // so typing into a long list stays responsive. (A deferred render came in slices, and the
+  // frames let in between them held the new list back by a frame or two on the keys that
+  // change it most.)
   const listQuery = useAfterPaint(query);
-  const search = useMemo(() => ({ query, onQuery: setQuery }), [query]);
+  const search = useMemo(() => ({ query, onQuery: setQuery }), [query, setQuery]);
   const [sheet, setSheet] = useState<{ seq: number; item: ConsultationItem } | undefined>();
   // After a claim or resolve that may have been applied: the case to hand back to the sheet
   // from the first list loaded after that moment.
@@ -75,10 +62,6 @@ export function ExpertWorkspaceShell() {
   const rootRef = useRef<HTMLDivElement>(null);
   const wide = useWidthAtLeast(rootRef, WIDE_LAYOUT_MIN_WIDTH);
   const online = useOnline();
-
-  useEffect(() => {
-    saveViewState({ tab: tabIndex, brand: brandFilter, status: statusFilter, query });
-  }, [tabIndex, brandFilter, statusFilter, query]);
 
   // Back to the network: load what changed meanwhile.
   const wasOnline = useRef(online);
@@ -163,12 +146,6 @@ export function ExpertWorkspaceShell() {
     [signOut, showToast],
   );
 
-  const clearFilters = useCallback(() => {
-    setQuery('');
-    setBrandFilter('all');
-    setStatusFilter('all');
-  }, []);
-
   // The badges count every case still to be worked on, whatever the filters and the search;
   // not the first items of a list still being read.
   const counts = useMemo(
@@ -187,30 +164,16 @@ export function ExpertWorkspaceShell() {
     errorAsked,
     brandFilter,
     statusFilter,
-    onBrandFilter: setBrandFilter,
-    onStatusFilter: setStatusFilter,
+    onBrandFilter: view.setBrandFilter,
+    onStatusFilter: view.setStatusFilter,
     query: listQuery,
-    onClearFilters: clearFilters,
+    onClearFilters: view.clearFilters,
     onRefresh: data.refresh,
     onOpen: openSheet,
   };
   const tabClass = (index: number) =>
     index === tabIndex ? 'ex-ws-tab' : 'ex-ws-tab ex-ws-tab-hidden';
-  // A start draws the tab on screen; the others are first drawn when the page is idle, one
-  // idle moment each (each is a long piece of work on a slow phone), or when chosen if that
-  // comes sooner, and then stay (they keep their place in the list).
-  const drawnTabs = useRef(new Set([tabIndex]));
-  drawnTabs.current.add(tabIndex);
-  const [drawnCount, setDrawnCount] = useState(1);
-  useEffect(() => {
-    if (drawnCount >= TAB_COUNT) return;
-    return whenIdle(() => {
-      const next = [...Array(TAB_COUNT).keys()].find((i) => !drawnTabs.current.has(i));
-      if (next !== undefined) drawnTabs.current.add(next);
-      setDrawnCount(drawnTabs.current.size);
-    }, 300);
-  }, [drawnCount]);
-  const drawn = (index: number) => drawnTabs.current.has(index);
+  const drawn = useDrawnTabs(tabIndex);
 
   return (
     <div

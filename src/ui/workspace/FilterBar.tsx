@@ -1,12 +1,12 @@
 // A queue's two filter rows (brand, status), each a scrolling row of chips of which one is
 // chosen.
 import { type ReactNode, memo, useCallback, useEffect, useRef, useState } from 'react';
-import type { StatusFilter } from '../../data/protocol';
+import { STATUS_FILTERS, type StatusFilter } from '../../data/protocol';
 import { QUEUE_TEXTS } from '../../texts';
 import { ChoiceChip } from '../common/ChoiceChip';
 import { afterPaint } from '../common/paintTiming';
 import { useScrollHint } from '../common/useScrollHint';
-import { BRAND_FILTERS, STATUS_FILTERS, brandFilterLabel } from './filters';
+import { BRAND_FILTERS, brandFilterLabel, statusFilterLabel } from './filters';
 
 export interface FilterBarProps {
   brandFilter: string;
@@ -51,12 +51,12 @@ export const FilterBar = memo(function FilterBar(props: FilterBarProps) {
         ))}
       </ChipRow>
       <ChipRow label={QUEUE_TEXTS.statusGroup}>
-        {STATUS_FILTERS.map(([value, label]) => (
+        {STATUS_FILTERS.map((value) => (
           <FilterChip
             key={value}
             group="status"
             value={value}
-            label={label}
+            label={statusFilterLabel(value)}
             selected={statusFilter === value}
             check
             onChoose={chooseStatus}

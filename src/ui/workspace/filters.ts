@@ -1,29 +1,21 @@
 // Filtering, searching and counting of the consultation lists. Pure: no React, no DOM.
+import { BRANDS } from '../../data/brands';
 import type { ConsultationItem } from '../../data/models';
-import { type StatusFilter, trimText } from '../../data/protocol';
+import { STATUS_FILTERS, type StatusFilter, statusGroup, trimText } from '../../data/protocol';
 import type { Slicer } from '../../data/slices';
 import { QUEUE_TEXTS } from '../../texts';
 
-/** Brand filter values in chip order; "all" is labelled "全部品牌", the others by their name. */
-export const BRAND_FILTERS: readonly string[] = [
-  'all',
-  'GE',
-  'Siemens',
-  'Philips',
-  'United Imaging',
-  'Toshiba',
-];
+/** Brand filter values in chip order: "all", then the brands. */
+export const BRAND_FILTERS: readonly string[] = ['all', ...BRANDS];
 
-/** Status filter values in chip order, with their labels. */
-export const STATUS_FILTERS: ReadonlyArray<readonly [StatusFilter, string]> = [
-  ['all', QUEUE_TEXTS.all],
-  ['open', QUEUE_TEXTS.open],
-  ['claimed', QUEUE_TEXTS.claimed],
-  ['resolved', QUEUE_TEXTS.resolved],
-];
-
+/** "all" is labelled "全部品牌", a brand by its name (not its bilingual label). */
 export function brandFilterLabel(value: string): string {
   return value === 'all' ? QUEUE_TEXTS.allBrands : value;
+}
+
+/** A status filter's chip label. */
+export function statusFilterLabel(value: StatusFilter): string {
+  return QUEUE_TEXTS[value];
 }
 
 /** A typed search as it is compared: trimmed, in lower case; empty matches everything. */
@@ -97,10 +89,6 @@ const indexes = new WeakMap<readonly ConsultationItem[], readonly [TabIndex, Tab
 
 const indexKey = (status: string, brand: string) => `${status}\u0000${brand}`;
 
-function statusOf(item: ConsultationItem): string {
-  return item.isOpen ? 'open' : item.isClaimed ? 'claimed' : 'resolved';
-}
-
 /** Puts items into the lists of an index, one after the other. */
 class IndexBuilder {
   readonly tabs: [TabIndex, TabIndex] = [new Map(), new Map()];
@@ -115,7 +103,7 @@ class IndexBuilder {
     let lists = byBrand.get(item.brand);
     if (lists === undefined) {
       const tab = this.tabs[t];
-      const status = statusOf(item);
+      const status = statusGroup(item.status);
       const brand = '=' + item.brand.toLowerCase();
       lists = [
         indexKey(ANY, ANY),
@@ -175,7 +163,7 @@ export function filteredItems(
   statusFilter: string,
   query = '',
 ): readonly ConsultationItem[] {
-  if (!STATUS_FILTERS.some(([value]) => value === statusFilter)) return NONE;
+  if (!(STATUS_FILTERS as readonly string[]).includes(statusFilter)) return NONE;
   const status = statusFilter === 'all' ? ANY : statusFilter;
   const brand = brandFilter === 'all' ? ANY : '=' + brandFilter.toLowerCase();
   const base = indexOf(items)[dispute ? 1 : 0].get(indexKey(status, brand)) ?? NONE;
@@ -191,9 +179,9 @@ export function narrowed(brandFilter: string, statusFilter: string, query: strin
 /** Cases still to be worked on, per queue, over all items whatever the filters. */
 export function openCounts(items: readonly ConsultationItem[]): { field: number; dispute: number } {
   const [field, dispute] = indexOf(items);
+  // Every case but the resolved ones.
   const open = (tab: TabIndex) =>
-    (tab.get(indexKey('open', ANY))?.length ?? 0) +
-    (tab.get(indexKey('claimed', ANY))?.length ?? 0);
+    (tab.get(indexKey(ANY, ANY))?.length ?? 0) - (tab.get(indexKey('resolved', ANY))?.length ?? 0);
   return { field: open(field), dispute: open(dispute) };
 }
 

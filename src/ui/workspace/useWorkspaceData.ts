@@ -13,21 +13,26 @@ import {
   readStoredListInSlices,
 } from '../../data/expert-api-client';
 import { ownerOf } from '../../data/drafts';
-import type { CachedQueue } from '../../platform/queue-cache';
-import {
-  type ConsultationItem,
-  type ConsultationListResult,
+import type {
+  ConsultationItem,
+  ConsultationListResult,
   ConsultationSummary,
-  type ExpertProfile,
-  type ExpertResolvePayload,
+  ExpertProfile,
+  ExpertResolvePayload,
 } from '../../data/models';
 import { Slicer } from '../../data/slices';
-import { rehearseListReading } from '../../data/reading-rehearsal';
 import { FAILURE_PREFIX } from '../../texts';
-import { useSignedInRoot } from '../../app/root-context';
+import { useSignedInRoot } from '../common/root-context';
 import { drawNow, painted, whenIdle } from '../common/paintTiming';
 import { useLatest } from '../common/useLatest';
 import { indexForFilters } from './filters';
+import {
+  type ListShown,
+  type WorkspaceEvent,
+  initialWorkspaceState,
+  nextWorkspaceState,
+  workspaceView,
+} from './workspace-state';
 
 /** How long the first refresh waits for the list kept on the device (for its tag). */
 const KEPT_QUEUE_WAIT_MS = 1000;
@@ -86,50 +91,18 @@ const isRefusal = (e: unknown) =>
 export function useWorkspaceData(): WorkspaceData {
   const root = useSignedInRoot();
   const rootRef = useLatest(root);
-  const [items, setItems] = useState<readonly ConsultationItem[]>([]);
-  const [partial, setPartial] = useState(false);
-  const [summary, setSummary] = useState<ConsultationSummary>(ConsultationSummary.empty);
-  const [expert, setExpert] = useState<ExpertProfile>(() => root.session.expert);
-  const [loading, setLoading] = useState(true);
-  const [loaded, setLoaded] = useState(false);
-  const [staleSince, setStaleSince] = useState<number | undefined>(undefined);
-  const [listVersion, setListVersion] = useState(0);
-  const [error, setError] = useState<string | undefined>(undefined);
-  // Set once a list has come from the server: the device's copy is then never shown. Nor is it
-  // while the first items of the server's list are on screen (`previewing`: those items).
-  const fresh = useRef(false);
-  const previewing = useRef<readonly ConsultationItem[] | undefined>(undefined);
-  // The reply behind the list on screen: kept on the device, and its tag makes the next list
-  // request conditional (an unchanged list then costs the server and the phone nothing).
-  const shown = useRef<{ body: Uint8Array; etag?: string | undefined } | undefined>(undefined);
-  // The device's list when it was ready while the server's first items were on screen: shown
-  // if those are taken back, so that a list cut off after them still leaves the kept one.
-  const keptAside = useRef<{ list: ConsultationListResult; cached: CachedQueue } | undefined>(
-    undefined,
-  );
-  // A whole list on screen, from the server (`savedAt` undefined) or kept on the device: it takes
-  // the place of any first items, and of a kept list put aside for them.
-  const showList = useCallback(
-    (
-      list: ConsultationListResult,
-      reply: { body: Uint8Array; etag?: string | undefined },
-      savedAt: number | undefined,
-    ) => {
-      setItems(list.items);
-      setPartial(false);
-      setSummary(list.summary);
-      setLoaded(true);
-      setStaleSince(savedAt);
-      previewing.current = undefined;
-      keptAside.current = undefined;
-      shown.current = { body: reply.body, etag: reply.etag };
-    },
-    [],
-  );
-  const showKept = useCallback(
-    (list: ConsultationListResult, cached: CachedQueue) => showList(list, cached, cached.savedAt),
-    [showList],
-  );
+  // The state lives in `workspace-state.ts`; it is mirrored in a ref so that the requests read
+  // what is shown now (the tag to send, whether first items are wanted) between redraws.
+  const [state, setState] = useState(() => initialWorkspaceState(root.session.expert));
+  const now = useRef(state);
+  /** Moves the state on `event`; false when the event changes nothing. */
+  const send = useCallback((event: WorkspaceEvent): boolean => {
+    const next = nextWorkspaceState(now.current, event);
+    if (next === now.current) return false;
+    now.current = next;
+    setState(next);
+    return true;
+  }, []);
 
   // The workspace's own signal: aborted when it unmounts.
   const lifetime = useRef<AbortController | undefined>(undefined);
@@ -141,50 +114,45 @@ export function useWorkspaceData(): WorkspaceData {
   const refresh = useCallback(async (): Promise<void> => {
     const signal = signalOf();
     if (signal.aborted) return;
-    setLoading(true);
-    setError(undefined);
+    send({ type: 'started' });
+    const id = now.current.refreshes;
     const { buildClient, session } = rootRef.current;
     const client = buildClient();
     const token = session.token;
     // While no list is shown, a long one shows its first items while the rest is read. They
     // are drawn at once, inside the reading: its own turns would otherwise come first. The
     // reading then waits for their frame, which the browser would let its next slices go before.
-    let previewed: readonly ConsultationItem[] | undefined;
     const preview: ListPreview = (first) => {
-      if (signal.aborted || shown.current !== undefined) return;
-      previewed = first;
-      previewing.current = first;
-      performance.mark(PREVIEW_MARK, { detail: { items: first.length } });
+      if (signal.aborted) return;
+      let drawn = false;
       drawNow(() => {
-        setItems(first);
-        setPartial(true);
+        drawn = send({ type: 'firstItems', refresh: id, items: first });
+        if (drawn) performance.mark(PREVIEW_MARK, { detail: { items: first.length } });
       });
-      return painted(PREVIEW_FRAME_WAIT_MS);
+      return drawn ? painted(PREVIEW_FRAME_WAIT_MS) : undefined;
     };
     try {
+      const shown = now.current.shown;
+      const whole = shown.kind === 'kept' || shown.kind === 'fresh';
       const [result, me] = await bothOrFirstFailure(
         // Only while no list is shown is there a use for its first items (reading them costs).
         client.fetchConsultationList(
           token,
           { signal },
-          shown.current?.etag,
-          shown.current === undefined ? preview : undefined,
+          whole ? shown.etag : undefined,
+          whole ? undefined : preview,
         ),
         client.getMe(token, { signal }),
       );
       if (signal.aborted) return;
-      fresh.current = true;
+      send({ type: 'replied' });
       if (result !== 'unchanged') {
         // Lets performance tooling split decoding from drawing; costs nothing otherwise.
         performance.mark(DATA_READY_MARK, { detail: { items: result.list.items.length } });
         await indexForFilters(result.list.items, new Slicer(signal));
-        showList(result.list, result, undefined);
       }
-      setExpert(me.expert);
-      setLoaded(true);
-      setStaleSince(undefined);
-      setListVersion((v) => v + 1);
-      setLoading(false);
+      const list = result === 'unchanged' ? result : shownList(result.list, result.etag);
+      send({ type: 'loaded', list, expert: me.expert });
       // Kept for the next start: a new list as received; an unchanged one only re-stamped.
       // Written once the page is idle: the store copies the whole body at once, which must not
       // hold up the drawing of the list just received. A workspace gone by then writes nothing,
@@ -204,45 +172,36 @@ export function useWorkspaceData(): WorkspaceData {
       await current.saveSession(current.session.copyWith({ expert: me.expert, role: me.role }));
     } catch (e) {
       if (signal.aborted) return;
-      if (previewed !== undefined && previewing.current === previewed) {
-        // The list was refused after all, or the profile did not come: nothing of it stays
-        // (unless another refresh has put its own items there since). The device's list, if
-        // it was put aside for them, takes their place.
-        previewing.current = undefined;
-        const aside = keptAside.current;
-        keptAside.current = undefined;
-        if (aside && !fresh.current) showKept(aside.list, aside.cached);
-        else {
-          setItems([]);
-          setPartial(false);
-        }
-      }
+      // Either way the first items this refresh showed, if still on screen, go: the list was
+      // refused after all, or the profile did not come. The kept list takes their place if it
+      // was put aside for them.
       if (isRefusal(e)) {
+        send({ type: 'refused', refresh: id });
         try {
           await rootRef.current.signOut();
-          return;
         } catch (storeError) {
           // The stored session could not be removed: still signed in, so say why.
-          if (signal.aborted) return;
-          setError(FAILURE_PREFIX.load + errorText(storeError));
-          setLoading(false);
-          return;
+          if (!signal.aborted) {
+            send({ type: 'signOutFailed', error: FAILURE_PREFIX.load + errorText(storeError) });
+          }
         }
+        return;
       }
-      setError(e instanceof ExpertApiException ? e.message : FAILURE_PREFIX.load + errorText(e));
-      setLoading(false);
+      const error =
+        e instanceof ExpertApiException ? e.message : FAILURE_PREFIX.load + errorText(e);
+      send({ type: 'failed', refresh: id, error });
     }
-  }, [rootRef, showKept, showList]);
+  }, [rootRef, send]);
 
   const claim = useCallback(
     async (consultId: string): Promise<ConsultationItem> => {
       const signal = signalOf();
       const { buildClient, session } = rootRef.current;
       const claimed = await buildClient().claimConsultation(session.token, consultId, { signal });
-      setItems((prev) => prev.map((it) => (it.consultId === consultId ? claimed : it)));
+      send({ type: 'claimed', item: claimed });
       return claimed;
     },
-    [rootRef],
+    [rootRef, send],
   );
 
   const resolve = useCallback(
@@ -261,12 +220,11 @@ export function useWorkspaceData(): WorkspaceData {
   useEffect(() => {
     const controller = new AbortController();
     lifetime.current = controller;
-    // While the lists are on their way, the thread's idle moments rehearse their reading.
-    void rehearseListReading(controller.signal, whenIdle);
     const { queueCache, session } = rootRef.current;
+    const wanted = () => !now.current.fromServer && !controller.signal.aborted;
     const kept = queueCache.load(ownerOf(session.expert)).then(
       async (cached) => {
-        if (!cached || fresh.current || controller.signal.aborted) return;
+        if (!cached || !wanted()) return;
         let list;
         try {
           list = await readStoredListInSlices(cached.body, controller.signal);
@@ -274,16 +232,18 @@ export function useWorkspaceData(): WorkspaceData {
           return; // unreadable (or no longer wanted): as if nothing was kept
         }
         // The server's list may have come while the kept one was read.
-        if (fresh.current || controller.signal.aborted) return;
+        if (!wanted()) return;
         try {
           await indexForFilters(list.items, new Slicer(controller.signal));
         } catch {
           return; // no longer wanted
         }
-        if (fresh.current || controller.signal.aborted) return;
-        // The server's first items stay on screen; this list is kept for if they are taken back.
-        if (previewing.current !== undefined) keptAside.current = { list, cached };
-        else showKept(list, cached);
+        if (!wanted()) return;
+        // Shown, or put aside while the server's first items are on screen.
+        send({
+          type: 'keptRead',
+          list: { ...shownList(list, cached.etag), savedAt: cached.savedAt },
+        });
       },
       () => undefined,
     );
@@ -292,36 +252,23 @@ export function useWorkspaceData(): WorkspaceData {
       if (!controller.signal.aborted) void refresh();
     });
     return () => controller.abort();
-  }, [refresh, rootRef, showKept]);
+  }, [refresh, rootRef, send]);
 
   return useMemo(
     () => ({
-      items,
-      partial,
-      summary,
-      expert,
-      loading,
-      loaded,
-      staleSince,
-      listVersion,
-      error,
+      ...workspaceView(state),
+      expert: state.expert,
+      listVersion: state.listVersion,
       refresh,
       claim,
       resolve,
     }),
-    [
-      items,
-      partial,
-      summary,
-      expert,
-      loading,
-      loaded,
-      staleSince,
-      listVersion,
-      error,
-      refresh,
-      claim,
-      resolve,
-    ],
+    [state, refresh, claim, resolve],
   );
 }
+
+const shownList = (list: ConsultationListResult, etag: string | undefined): ListShown => ({
+  items: list.items,
+  summary: list.summary,
+  etag,
+});

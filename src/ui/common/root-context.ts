@@ -2,10 +2,10 @@
 // change them. One context, read with `useRoot`.
 
 import { createContext, useContext } from 'react';
-import type { ExpertApiClient } from '../data/expert-api-client';
-import type { ExpertSession } from '../data/models';
-import type { DraftStore } from '../platform/draft-store';
-import type { QueueCache } from '../platform/queue-cache';
+import type { ExpertApiClient } from '../../data/expert-api-client';
+import type { ExpertSession } from '../../data/models';
+import type { DraftStore } from '../../platform/draft-store';
+import type { QueueCache } from '../../platform/queue-cache';
 
 export interface RootApi {
   /** The base URL exactly as last set by the user; normalised only when a client is built. */
