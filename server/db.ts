@@ -14,6 +14,7 @@ import {
   maskPhone,
   type StatusFilter,
 } from '../src/data/protocol.ts';
+import { errorCode } from './errors.ts';
 
 export type Db = Database.Database;
 
@@ -107,11 +108,6 @@ export class StorageOpenError extends Error {
   }
 }
 
-function sqliteCode(e: unknown): string {
-  if (e && typeof e === 'object' && 'code' in e && typeof e.code === 'string') return e.code;
-  return '';
-}
-
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
@@ -156,7 +152,7 @@ export function openDb(dataDir: string): Db {
     if (check !== 'ok') throw new Error(`integrity check failed: ${String(check)}`);
   } catch (e) {
     db.close();
-    const code = sqliteCode(e);
+    const code = errorCode(e);
     if (code === 'SQLITE_BUSY' || code === 'SQLITE_LOCKED') {
       throw new StorageOpenError(
         file,
