@@ -13,6 +13,7 @@ import { DB_FILE, listConsultations } from './db.ts';
 import { DEMO_EXPERT_ID } from './seed.ts';
 import { DEMO_PASSWORD, DEMO_PHONE, PEER_PHONE } from './demo.ts';
 import { LoginThrottle } from './login-throttle.ts';
+import { spawnServer } from './run-helpers.ts';
 import { LIST_ALL, at, call, detailOf, login, raw } from './test-helpers.ts';
 
 const HAN = /[\u4e00-\u9fff]/;
@@ -172,6 +173,27 @@ describe('approval and demo accounts', () => {
     await expect(startServer({ ...quiet, host: '0.0.0.0', seedSize: 5 })).rejects.toThrow(
       /DEMO_PASSWORD/,
     );
+  });
+
+  it.each([
+    ['the public default', DEMO_PASSWORD, true],
+    ["one of the operator's own", 'Own-Secret-77', false],
+  ])('prints the demo password at start only when it is %s', async (_, password, shown) => {
+    const child = await spawnServer({
+      DATA_DIR: ':memory:',
+      SEED_SIZE: '1',
+      DEMO_PASSWORD: password,
+    });
+    try {
+      while (!child.output().includes('Data:')) await new Promise((r) => setTimeout(r, 20));
+      const line = /Demo login: .*/.exec(child.output())?.[0] ?? '';
+      expect(line).toContain(DEMO_PHONE);
+      expect(line.includes(password)).toBe(shown);
+      if (!shown) expect(line).toContain('DEMO_PASSWORD');
+    } finally {
+      child.process.kill('SIGTERM');
+      await child.exited;
+    }
   });
 });
 

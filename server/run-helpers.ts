@@ -108,6 +108,8 @@ export interface Child {
   url: string;
   process: ChildProcess;
   exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
+  /** what it has printed so far */
+  output(): string;
 }
 
 /** `npm run server` as its own process (node --import tsx server/main.ts), on any free port. */
@@ -133,7 +135,7 @@ export function spawnServer(env: Record<string, string>): Promise<Child> {
     child.stdout?.on('data', (c: Buffer) => {
       out += c.toString();
       const m = /listening on (http:\/\/\S+)/.exec(out);
-      if (m?.[1]) resolve({ url: m[1], process: child, exited });
+      if (m?.[1]) resolve({ url: m[1], process: child, exited, output: () => out });
     });
     child.stderr?.on('data', (c: Buffer) => (err += c.toString()));
     void exited.then(({ code }) => reject(new Error(`server exited (${code}): ${err || out}`)));
