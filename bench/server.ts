@@ -206,6 +206,45 @@ async function sigtermRun(env: Record<string, string>) {
   await Promise.all(held.map((c) => c.closed));
 }
 
+/** Claims and resolves from 8 parallel clients for 5 s on a file database: committed writes a second. */
+async function writeRun(dataDir: string) {
+  const child = await spawnServer({ DATA_DIR: dataDir, SEED_SIZE: String(SEED) });
+  const key = await token(child.url);
+  const list = JSON.parse(
+    (
+      await fetchBytes(`${child.url}${API_ROUTES.consultations}?status=open`, {
+        Authorization: `Bearer ${key}`,
+      })
+    ).toString(),
+  ) as { items: { consult_id: string }[] };
+  const queue = list.items.map((i) => i.consult_id);
+  const until = performance.now() + 5000;
+  let writes = 0;
+  const worker = async () => {
+    for (let id = queue.shift(); id && performance.now() < until; id = queue.shift()) {
+      const enc = encodeURIComponent(id);
+      if ((await post(child.url + routeFor(API_ROUTES.claim, enc), undefined, key)).status !== 200)
+        continue;
+      writes++;
+      const r = await post(
+        child.url + routeFor(API_ROUTES.resolve, enc),
+        { expert_diagnosis: '滑环积碳', expert_repair_steps: '1. 断电挂牌' },
+        key,
+      );
+      if (r.status === 200) writes++;
+    }
+  };
+  const t0 = performance.now();
+  await Promise.all(Array.from({ length: 8 }, worker));
+  const seconds = (performance.now() - t0) / 1000;
+  child.process.kill('SIGTERM');
+  await child.exited;
+  console.log(
+    `writes: 8 clients claiming and resolving on a file database: ${Math.round(writes / seconds)} ` +
+      `acknowledged writes/s (${writes} in ${seconds.toFixed(1)} s)`,
+  );
+}
+
 async function crashRun(dataDir: string, rounds: number) {
   const env = { DATA_DIR: dataDir, SEED_SIZE: String(SEED) };
   let child = await spawnServer(env);
@@ -325,6 +364,7 @@ async function main() {
     child.process.kill('SIGTERM');
     await child.exited;
     await sigtermRun({ ...env, DATA_DIR: path.join(dir, 'sigterm'), SEED_SIZE: '40' });
+    await writeRun(path.join(dir, 'writes'));
     await crashRun(path.join(dir, 'crash'), Number(process.env.BENCH_CRASHES ?? 10));
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });

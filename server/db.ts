@@ -121,6 +121,7 @@ function errorText(e: unknown): string {
 export function openDb(dataDir: string): Db {
   if (dataDir === ':memory:') {
     const db = new Database(':memory:');
+    db.pragma('synchronous = FULL');
     db.pragma('foreign_keys = ON');
     db.exec(SCHEMA);
     migrate(db);
@@ -143,6 +144,9 @@ export function openDb(dataDir: string): Db {
   try {
     db.pragma('locking_mode = EXCLUSIVE');
     db.pragma('journal_mode = WAL');
+    // Not kept in the file: a reopened WAL database would run at NORMAL, where the last
+    // acknowledged commits can roll back on power loss. FULL syncs the log at every commit.
+    db.pragma('synchronous = FULL');
     // The first write transaction takes the exclusive lock; it is kept until close.
     db.exec('BEGIN IMMEDIATE; COMMIT;');
     db.pragma('foreign_keys = ON');

@@ -9,7 +9,7 @@ import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API_ROUTES, routeFor } from '../src/data/protocol.ts';
 import { RELAXED_LIMITS, StartError, startServer, type RunningServer } from './app.ts';
-import { DB_FILE, listConsultations } from './db.ts';
+import { DB_FILE, listConsultations, openDb } from './db.ts';
 import { DEMO_EXPERT_ID } from './seed.ts';
 import { DEMO_PASSWORD, DEMO_PHONE, PEER_PHONE } from './demo.ts';
 import { LoginThrottle } from './login-throttle.ts';
@@ -415,6 +415,19 @@ describe('the data folder', () => {
   };
   afterAll(() => {
     for (const d of dirs) fs.rmSync(d, { recursive: true, force: true });
+  });
+
+  it('syncs every commit to disk (synchronous=FULL), also when the file is opened again', () => {
+    const dir = tmp();
+    for (let open = 0; open < 2; open++) {
+      const db = openDb(dir);
+      try {
+        expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+        expect(db.pragma('synchronous', { simple: true })).toBe(2); // FULL
+      } finally {
+        db.close();
+      }
+    }
   });
 
   it('is held by one server at a time, with a message naming the file', async () => {
