@@ -106,6 +106,21 @@ describe('login and session', () => {
     }
   });
 
+  it('revokes the caller token at sign-out, and only that one', async () => {
+    const signedOut = await login(base, DEMO, PASSWORD);
+    const other = await login(base, DEMO, PASSWORD);
+    const out = await call(base, 'POST', '/l1/expert/auth/logout', { token: signedOut });
+    expect(out.status, out.text).toBe(200);
+    expect((await call(base, 'GET', '/l1/expert/me', { token: signedOut })).status).toBe(401);
+    expect((await call(base, 'GET', '/l1/expert/me', { token: other })).status).toBe(200);
+    // Signing out again, or without a token, is refused like any other stale request.
+    for (const token of [signedOut, undefined]) {
+      const again = await call(base, 'POST', '/l1/expert/auth/logout', { token });
+      expect(again.status).toBe(401);
+      expect(again.json.detail).toMatch(/登录/);
+    }
+  });
+
   it('expires tokens after TOKEN_TTL_HOURS', async () => {
     const short = await startServer({
       port: 0,

@@ -331,6 +331,11 @@ export function expertForToken(db: Db, tokenHash: string, now = Date.now()): Exp
     .get(tokenHash, now);
 }
 
+/** Forgets one token (signing out); whether it was there. */
+export function revokeToken(db: Db, tokenHash: string): boolean {
+  return db.prepare('DELETE FROM auth_tokens WHERE token_hash = ?').run(tokenHash).changes > 0;
+}
+
 export function revokeTokens(db: Db, expertId: string): number {
   return db.prepare('DELETE FROM auth_tokens WHERE expert_id = ?').run(expertId).changes;
 }

@@ -1,10 +1,10 @@
-// Sign-in and the signed-in expert's profile.
+// Sign-in, sign-out and the signed-in expert's profile.
 import { Type } from 'typebox';
 import { API_ROUTES, trimText } from '../../src/data/protocol.ts';
-import { expertJson, findExpertByPhone, storeToken } from '../db.ts';
+import { expertJson, findExpertByPhone, revokeToken, storeToken } from '../db.ts';
 import { fail } from '../errors.ts';
 import { newToken, tokenDigest, verifyPassword } from '../security.ts';
-import { acceptedPhone, requireExpert, signedIn, type RoutePlugin } from './common.ts';
+import { acceptedPhone, bearerToken, requireExpert, signedIn, type RoutePlugin } from './common.ts';
 
 export const ROLE = 'senior_expert';
 
@@ -54,4 +54,11 @@ export const signInRoutes: RoutePlugin = async (api, { db, config, throttle }) =
     expert: expertJson(signedIn(req)),
     role: ROLE,
   }));
+
+  // Sign-out revokes the caller's token; a token that is no longer valid is refused like
+  // anywhere else, so a repeated sign-out answers 401.
+  api.post(API_ROUTES.logout, async (req) => {
+    if (!revokeToken(db, tokenDigest(bearerToken(req)))) throw fail(401, '登录已失效，请重新登录');
+    return { ok: true };
+  });
 };
