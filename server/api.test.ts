@@ -284,11 +284,25 @@ describe('consultation list', () => {
     }
   });
 
-  it('refuses an unknown status filter with 422 and a missing token with 401', async () => {
-    expect(
-      (await call(base, 'GET', '/l1/expert/consultations?status=bogus', { token: demoToken }))
-        .status,
-    ).toBe(422);
+  it.each([
+    ['status=bogus', 400, /状态筛选/],
+    ['status=ALL', 400, /状态筛选/],
+    ['source_kind=other', 400, /来源筛选/],
+    ['brand=Nikon', 400, /品牌筛选/],
+    [`brand=${'G'.repeat(65)}`, 400, /品牌筛选/],
+    ['brand=gE&source_kind=%20all%20', 200, undefined],
+    ['brand=%20united%20imaging%20&status=open', 200, undefined],
+  ])('takes only filters the list can hold: %s answers %i', async (query, status, detail) => {
+    const built = srv.app.lists.stats.built;
+    const r = await call(base, 'GET', `/l1/expert/consultations?${query}`, { token: demoToken });
+    expect(r.status, r.text).toBe(status);
+    if (detail) {
+      expect(r.json.detail).toMatch(detail);
+      expect(srv.app.lists.stats.built).toBe(built); // refused before any build
+    }
+  });
+
+  it('refuses a list without a token with 401', async () => {
     expect((await call(base, 'GET', LIST_ALL)).status).toBe(401);
   });
 });

@@ -182,8 +182,9 @@ export function createApp(config: ServerConfig = loadConfig(), database?: Db): F
     }
     const fe: Partial<FastifyError> = err;
     if (fe.validation) {
+      // A query the server cannot answer is a bad request; a body it cannot accept, 422.
       return reply
-        .code(422)
+        .code(fe.validationContext === 'querystring' ? 400 : 422)
         .send({ detail: validationMessage(fe.validation, fe.validationContext) });
     }
     const status = fe.statusCode ?? 500;

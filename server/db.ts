@@ -541,10 +541,26 @@ const placeholders = (prefix: string, values: readonly string[], params: Params)
     })
     .join(', ');
 
+/**
+ * A brand as the list compares brands: SQLite's lower(), which folds only ASCII letters (the
+ * build has no ICU), so that the cache, the check of a filter and the query agree.
+ */
+export function brandKey(brand: string): string {
+  return brand.replace(/[A-Z]+/g, (c) => c.toLowerCase());
+}
+
+/** Every brand in the data, as brandKey gives it. */
+export function brandKeys(db: Db): string[] {
+  return db
+    .prepare<[], { b: string }>('SELECT DISTINCT lower(brand) AS b FROM consultations')
+    .all()
+    .map((r) => r.b);
+}
+
 export interface ListQuery {
   me: string;
   status: StatusFilter;
-  /** 'all' or a brand, compared without case */
+  /** 'all' or a brand, compared without case (ASCII letters, as brandKey) */
   brand: string;
   /** 'all' or a source kind */
   sourceKind: string;

@@ -8,7 +8,13 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API_ROUTES, routeFor } from '../src/data/protocol.ts';
-import { RELAXED_LIMITS, StartError, startServer, type RunningServer } from './app.ts';
+import {
+  RELAXED_LIMITS,
+  StartError,
+  insertConsultation,
+  startServer,
+  type RunningServer,
+} from './app.ts';
 import { DB_FILE, listConsultations, openDb } from './db.ts';
 import { DEMO_EXPERT_ID } from './seed.ts';
 import { DEMO_PASSWORD, DEMO_PHONE, PEER_PHONE } from './demo.ts';
@@ -360,6 +366,18 @@ describe('the consultation list', () => {
     const items = at(ge.json, 'items');
     expect(Array.isArray(items) && items.length > 0).toBe(true);
     for (const i of Array.isArray(items) ? items : []) expect(at(i, 'brand')).toBe('GE');
+  });
+
+  it('takes a brand filter for a brand added to the data, compared as the query compares', async () => {
+    const brand = (b: string) =>
+      get({}, `${API_ROUTES.consultations}?brand=${encodeURIComponent(b)}`);
+    expect((await brand('ÄRZTE-Gerät')).status).toBe(400);
+    insertConsultation(srv.db, { consult_id: 'CS-BRAND-1', brand: 'Ärzte-Gerät' });
+    // ASCII letters match without case; other letters as written (SQLite's lower()).
+    expect((await brand('äRZTE-Gerät')).status).toBe(400);
+    const matched = await brand('ÄRZTE-GERäT');
+    expect(matched.status, matched.text).toBe(200);
+    expect(at(matched.json, 'items', 0, 'consult_id')).toBe('CS-BRAND-1');
   });
 
   it('shows rows changed by any writer, and the same JSON as a fresh read', async () => {

@@ -3,6 +3,8 @@ import { Type } from 'typebox';
 import {
   API_ROUTES,
   CLAIMED_STATUSES,
+  DISPUTE_SOURCE_KIND,
+  FIELD_SOURCE_KIND,
   RESOLVED_STATUSES,
   STATUS_FILTERS,
   trimText,
@@ -15,7 +17,7 @@ import {
   markClaimed,
   resolveAndCredit,
 } from '../db.ts';
-import { cleanText, fail } from '../errors.ts';
+import { cleanText, fail, fieldLabel } from '../errors.ts';
 import { chooseEncoding, etagMatches } from '../list-cache.ts';
 import { requireExpert, signedIn, type RoutePlugin } from './common.ts';
 
@@ -24,6 +26,8 @@ const ListQuery = Type.Object({
   brand: Type.Optional(Type.String({ maxLength: 64, default: 'all' })),
   source_kind: Type.Optional(Type.String({ maxLength: 64, default: 'all' })),
 });
+
+const SOURCE_KINDS: readonly string[] = ['all', FIELD_SOURCE_KIND, DISPUTE_SOURCE_KIND];
 
 const IdParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: 200 }) });
 
@@ -48,6 +52,14 @@ export const consultationRoutes: RoutePlugin = async (api, { db, lists }) => {
         brand: trimText(q.brand ?? '') || 'all',
         sourceKind: trimText(q.source_kind ?? '') || 'all',
       };
+      // Only the lists the cache can hold are built: every other filter value would be a
+      // build of its own.
+      if (!SOURCE_KINDS.includes(query.sourceKind)) {
+        throw fail(400, `${fieldLabel('source_kind')}取值不合法`);
+      }
+      if (query.brand !== 'all' && !lists.hasBrand(query.brand)) {
+        throw fail(400, `${fieldLabel('brand')}取值不合法：没有该品牌的会诊`);
+      }
       // A client that has closed its side (or the whole connection) has gone: its share of
       // a list still being built is withdrawn. Node itself treats a half-closed request as
       // aborted, so nothing is lost for a client still reading.
