@@ -7,6 +7,7 @@ import { trimText } from '../src/data/protocol.ts';
 import { isLoopbackHost, loadConfig, type ServerConfig } from './config.ts';
 import { openDb, type Db } from './db.ts';
 import { DEMO_PASSWORD } from './demo.ts';
+import { CLOSING_STATUSES, capConnectionsPerAddress, refuseUnreadable } from './connections.ts';
 import { ApiError, errorCode, fail, storageFailure, validationMessage } from './errors.ts';
 import { ListAborted, ListCache } from './list-cache.ts';
 import { LoginThrottle } from './login-throttle.ts';
@@ -38,6 +39,13 @@ export function isOriginAllowed(origin: string | undefined, allowed: string[] | 
   }
 }
 
+/** Fastify's trustProxy for TRUST_PROXY: a hop count trusts that many hops next to the server. */
+function trustedProxies(setting: ServerConfig['trustProxy']) {
+  if (setting === null) return false;
+  if (typeof setting === 'number') return (_address: string, hop: number) => hop < setting;
+  return setting;
+}
+
 function pathOnly(url: string): string {
   const i = url.indexOf('?');
   return i === -1 ? url : url.slice(0, i);
@@ -57,10 +65,12 @@ export function createApp(config: ServerConfig = loadConfig(), database?: Db): F
   const throttle = new LoginThrottle({
     freeFailures: config.loginFreeFailures,
     maxDelaySeconds: config.loginMaxDelaySeconds,
+    accountFailures: config.loginAccountFailures,
   });
 
   const app = Fastify({
     bodyLimit: config.bodyLimit,
+    trustProxy: trustedProxies(config.trustProxy),
     logger: {
       level: config.logLevel,
       serializers: {
@@ -87,28 +97,8 @@ export function createApp(config: ServerConfig = loadConfig(), database?: Db): F
     },
     routerOptions: { maxParamLength: 600, ignoreTrailingSlash: false },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
-    // Requests the HTTP parser refuses (malformed framing, oversized headers, too slow) get
-    // the same JSON error shape as every other refusal.
-    clientErrorHandler: (err: NodeJS.ErrnoException, socket) => {
-      if (!socket.writable) {
-        socket.destroy();
-        return;
-      }
-      const timeout = err.code === 'ERR_HTTP_REQUEST_TIMEOUT';
-      const status = err.code === 'HPE_HEADER_OVERFLOW' ? 431 : timeout ? 408 : 400;
-      const reason =
-        status === 431
-          ? 'Request Header Fields Too Large'
-          : status === 408
-            ? 'Request Timeout'
-            : 'Bad Request';
-      const body = JSON.stringify({ detail: timeout ? '请求超时' : '请求格式错误' });
-      socket.end(
-        `HTTP/1.1 ${status} ${reason}\r\n` +
-          'Content-Type: application/json; charset=utf-8\r\n' +
-          `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
-      );
-    },
+    // Requests the HTTP parser refuses get the same JSON error shape as every other refusal.
+    clientErrorHandler: refuseUnreadable,
     frameworkErrors: (_err, _req, reply) => {
       // Written on the raw response: this hook's reply is typed for any route.
       reply.hijack();
@@ -119,11 +109,14 @@ export function createApp(config: ServerConfig = loadConfig(), database?: Db): F
           'Content-Length': Buffer.byteLength(body),
           'Cache-Control': 'no-store',
           'X-Content-Type-Options': 'nosniff',
+          Connection: 'close',
         })
         .end(body);
     },
   });
   app.server.maxConnections = config.maxConnections;
+  // Behind a proxy every connection is the proxy's: the cap per address would be a cap in all.
+  if (!config.trustProxy) capConnectionsPerAddress(app.server, config.maxConnectionsPerAddress);
   app.decorate('db', db);
   app.decorate('config', config);
   app.decorate('lists', lists);
@@ -167,6 +160,7 @@ export function createApp(config: ServerConfig = loadConfig(), database?: Db): F
   });
 
   app.addHook('onSend', async (_req, reply, payload) => {
+    if (CLOSING_STATUSES.has(reply.statusCode)) reply.header('Connection', 'close');
     if (!reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');
     reply.header('X-Content-Type-Options', 'nosniff');
     return payload;

@@ -122,6 +122,8 @@ export function spawnServer(env: Record<string, string>): Promise<Child> {
       LOG_LEVEL: 'silent',
       LOGIN_PER_MINUTE: '100000',
       LOGIN_FREE_FAILURES: '100000',
+      LOGIN_ACCOUNT_FAILURES: '100000',
+      MAX_CONNECTIONS_PER_ADDRESS: '100000',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

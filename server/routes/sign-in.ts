@@ -32,9 +32,12 @@ export const signInRoutes: RoutePlugin = async (api, { db, config, throttle }) =
     async (req) => {
       const phone = acceptedPhone(req.body.phone, config.phonePolicy);
       const throttleKey = phone ?? trimText(req.body.phone);
-      const wait = throttle.retryAfter(throttleKey, req.ip);
+      const { wait, account } = throttle.check(throttleKey, req.ip);
       if (wait > 0) {
-        throw fail(429, `登录失败次数过多，请 ${wait} 秒后再试`, { 'Retry-After': String(wait) });
+        const detail = account
+          ? `该账号登录失败次数过多，请 ${wait} 秒后再试，或在曾成功登录的网络中登录`
+          : `登录失败次数过多，请 ${wait} 秒后再试`;
+        throw fail(429, detail, { 'Retry-After': String(wait) });
       }
       const row = phone ? findExpertByPhone(db, phone) : undefined;
       const ok = await verifyPassword(req.body.password, row?.password_hash);
