@@ -53,26 +53,36 @@ function fetchBytes(url: string, headers: Record<string, string>): Promise<Buffe
 const ms = (x: number) => `${x.toFixed(1)} ms`;
 
 // The health route is timed from a process of its own, so that the list clients' work in this
-// one does not count against the server.
+// one does not count against the server: over one kept-alive connection, or ('fresh') over a
+// new connection each time, which the server has to accept first.
 const HEALTH_PROBE = `
-const [url, duration] = process.argv.slice(1);
+import http from 'node:http';
+const [url, duration, mode] = process.argv.slice(1);
+const agent = new http.Agent({ keepAlive: mode !== 'fresh', maxSockets: 1 });
+const get = () => new Promise((resolve, reject) => {
+  http.get(url + '/health', { agent }, (res) => { res.resume(); res.on('end', resolve); })
+    .on('error', reject);
+});
 const until = performance.now() + Number(duration);
 const times = [];
 while (performance.now() < until) {
   const t0 = performance.now();
-  const res = await fetch(url + '/health');
-  await res.text();
+  await get();
   times.push(performance.now() - t0);
   await new Promise((r) => setTimeout(r, 20));
 }
 console.log(JSON.stringify(times));
 `;
 
-function probeHealth(url: string, durationMs: number): Promise<number[]> {
+function probeHealth(
+  url: string,
+  durationMs: number,
+  mode: 'open' | 'fresh' = 'open',
+): Promise<number[]> {
   return new Promise((resolve, reject) => {
     const child = spawn(
       process.execPath,
-      ['--input-type=module', '-e', HEALTH_PROBE, url, String(durationMs)],
+      ['--input-type=module', '-e', HEALTH_PROBE, url, String(durationMs), mode],
       { stdio: ['ignore', 'pipe', 'inherit'] },
     );
     let out = '';
@@ -121,6 +131,62 @@ async function loadRun(url: string, pid: number | undefined, clients: number, wr
       `${Math.round(listed.length / seconds)} lists/s, list p50 ${ms(percentile(listed, 50))} ` +
       `p99 ${ms(percentile(listed, 99))}; health p50 ${ms(percentile(health, 50))} ` +
       `p99 ${ms(percentile(health, 99))}; RSS ${mem.now} MB (peak ${mem.peak} MB)`,
+  );
+}
+
+/** 100 clients asking for lists of 100 different brands, none of them in the data. */
+async function brandRun(url: string) {
+  const key = await token(url);
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 104 });
+  const until = performance.now() + 5000;
+  const statuses = new Map<number, number>();
+  const workers = Array.from({ length: 100 }, async (_, i) => {
+    for (let n = 0; performance.now() < until; n++) {
+      const q = new URLSearchParams({
+        status: 'all',
+        brand: `Brand-${i}-${n}`,
+        source_kind: 'all',
+      });
+      const r = await timedGet(
+        `${url}${API_ROUTES.consultations}?${q}`,
+        { Authorization: `Bearer ${key}` },
+        agent,
+      );
+      statuses.set(r.status, (statuses.get(r.status) ?? 0) + 1);
+    }
+  });
+  const health = await probeHealth(url, 5000);
+  await Promise.all(workers);
+  agent.destroy();
+  console.log(
+    `brands: 100 clients asking for lists of unknown brands (${JSON.stringify(Object.fromEntries(statuses))}): ` +
+      `health p50 ${ms(percentile(health, 50))} p99 ${ms(percentile(health, 99))}`,
+  );
+}
+
+/** 200 kept-alive clients pulling the whole list uncompressed; the health route timed over an
+ * open connection and over fresh ones. */
+async function freshRun(url: string) {
+  const keys = [await token(url), await token(url, PEER_PHONE)];
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 204 });
+  const until = performance.now() + 5000;
+  let lists = 0;
+  const workers = Array.from({ length: 200 }, async (_, i) => {
+    while (performance.now() < until) {
+      await timedGet(url + LIST, { Authorization: `Bearer ${keys[i % 2]}` }, agent);
+      lists++;
+    }
+  });
+  const [open, fresh] = await Promise.all([
+    probeHealth(url, 5000, 'open'),
+    probeHealth(url, 5000, 'fresh'),
+  ]);
+  await Promise.all(workers);
+  agent.destroy();
+  console.log(
+    `uncompressed: 200 clients pulling the list without Accept-Encoding (${Math.round(lists / 5)} lists/s): ` +
+      `health over an open connection p50 ${ms(percentile(open, 50))} p99 ${ms(percentile(open, 99))}, ` +
+      `over a fresh one p50 ${ms(percentile(fresh, 50))} p99 ${ms(percentile(fresh, 99))}`,
   );
 }
 
@@ -204,6 +270,45 @@ async function sigtermRun(env: Record<string, string>) {
     `SIGTERM with 1000 held connections: exit ${exit.code} after ${ms(performance.now() - t0)}`,
   );
   await Promise.all(held.map((c) => c.closed));
+}
+
+/** Claims and resolves from 8 parallel clients for 5 s on a file database: committed writes a second. */
+async function writeRun(dataDir: string) {
+  const child = await spawnServer({ DATA_DIR: dataDir, SEED_SIZE: String(SEED) });
+  const key = await token(child.url);
+  const list = JSON.parse(
+    (
+      await fetchBytes(`${child.url}${API_ROUTES.consultations}?status=open`, {
+        Authorization: `Bearer ${key}`,
+      })
+    ).toString(),
+  ) as { items: { consult_id: string }[] };
+  const queue = list.items.map((i) => i.consult_id);
+  const until = performance.now() + 5000;
+  let writes = 0;
+  const worker = async () => {
+    for (let id = queue.shift(); id && performance.now() < until; id = queue.shift()) {
+      const enc = encodeURIComponent(id);
+      if ((await post(child.url + routeFor(API_ROUTES.claim, enc), undefined, key)).status !== 200)
+        continue;
+      writes++;
+      const r = await post(
+        child.url + routeFor(API_ROUTES.resolve, enc),
+        { expert_diagnosis: '滑环积碳', expert_repair_steps: '1. 断电挂牌' },
+        key,
+      );
+      if (r.status === 200) writes++;
+    }
+  };
+  const t0 = performance.now();
+  await Promise.all(Array.from({ length: 8 }, worker));
+  const seconds = (performance.now() - t0) / 1000;
+  child.process.kill('SIGTERM');
+  await child.exited;
+  console.log(
+    `writes: 8 clients claiming and resolving on a file database: ${Math.round(writes / seconds)} ` +
+      `acknowledged writes/s (${writes} in ${seconds.toFixed(1)} s)`,
+  );
 }
 
 async function crashRun(dataDir: string, rounds: number) {
@@ -319,12 +424,15 @@ async function main() {
     ] as const) {
       await loadRun(child.url, child.process.pid, clients, writes);
     }
+    await brandRun(child.url);
+    await freshRun(child.url);
     await abandonRun(child.url);
     await slowRun(child);
     console.log(`memory after all: ${JSON.stringify(memory(child.process.pid))} MB`);
     child.process.kill('SIGTERM');
     await child.exited;
     await sigtermRun({ ...env, DATA_DIR: path.join(dir, 'sigterm'), SEED_SIZE: '40' });
+    await writeRun(path.join(dir, 'writes'));
     await crashRun(path.join(dir, 'crash'), Number(process.env.BENCH_CRASHES ?? 10));
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });

@@ -1,6 +1,7 @@
 // `npm start`: the reference API with demo data and automatic approval, and the web app built
 // against it, on loopback.
 import { StartError, startServer } from '../server/app.ts';
+import { demoLogin } from '../server/demo.ts';
 import { buildApp } from './build-app.ts';
 import { serveStatic, type StaticServer } from './static-server.ts';
 
@@ -37,7 +38,7 @@ console.log('');
 console.log(`衡枢专家端 · Caldrimo Expert is running.`);
 console.log(`  App:  ${web.url}`);
 console.log(`  API:  ${api.url}`);
-console.log(`  Demo login: ${demoPhone} / ${demoPassword}`);
+console.log(`  Demo login: ${demoLogin(demoPhone, demoPassword)}`);
 console.log('Press Ctrl+C to stop.');
 
 const stop = async () => {

@@ -106,6 +106,21 @@ describe('login and session', () => {
     }
   });
 
+  it('revokes the caller token at sign-out, and only that one', async () => {
+    const signedOut = await login(base, DEMO, PASSWORD);
+    const other = await login(base, DEMO, PASSWORD);
+    const out = await call(base, 'POST', '/l1/expert/auth/logout', { token: signedOut });
+    expect(out.status, out.text).toBe(200);
+    expect((await call(base, 'GET', '/l1/expert/me', { token: signedOut })).status).toBe(401);
+    expect((await call(base, 'GET', '/l1/expert/me', { token: other })).status).toBe(200);
+    // Signing out again, or without a token, is refused like any other stale request.
+    for (const token of [signedOut, undefined]) {
+      const again = await call(base, 'POST', '/l1/expert/auth/logout', { token });
+      expect(again.status).toBe(401);
+      expect(again.json.detail).toMatch(/登录/);
+    }
+  });
+
   it('expires tokens after TOKEN_TTL_HOURS', async () => {
     const short = await startServer({
       port: 0,
@@ -269,11 +284,25 @@ describe('consultation list', () => {
     }
   });
 
-  it('refuses an unknown status filter with 422 and a missing token with 401', async () => {
-    expect(
-      (await call(base, 'GET', '/l1/expert/consultations?status=bogus', { token: demoToken }))
-        .status,
-    ).toBe(422);
+  it.each([
+    ['status=bogus', 400, /状态筛选/],
+    ['status=ALL', 400, /状态筛选/],
+    ['source_kind=other', 400, /来源筛选/],
+    ['brand=Nikon', 400, /品牌筛选/],
+    [`brand=${'G'.repeat(65)}`, 400, /品牌筛选/],
+    ['brand=gE&source_kind=%20all%20', 200, undefined],
+    ['brand=%20united%20imaging%20&status=open', 200, undefined],
+  ])('takes only filters the list can hold: %s answers %i', async (query, status, detail) => {
+    const built = srv.app.lists.stats.built;
+    const r = await call(base, 'GET', `/l1/expert/consultations?${query}`, { token: demoToken });
+    expect(r.status, r.text).toBe(status);
+    if (detail) {
+      expect(r.json.detail).toMatch(detail);
+      expect(srv.app.lists.stats.built).toBe(built); // refused before any build
+    }
+  });
+
+  it('refuses a list without a token with 401', async () => {
     expect((await call(base, 'GET', LIST_ALL)).status).toBe(401);
   });
 });

@@ -1,4 +1,5 @@
 // Settings of the expert API server, read from the environment with safe defaults.
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEMO_NAME, DEMO_PASSWORD, DEMO_PHONE } from './demo.ts';
@@ -35,6 +36,9 @@ export interface ServerConfig {
   loginPerMinute: number;
   /** failed sign-ins per (phone, address) before each further try must wait */
   loginFreeFailures: number;
+  /** failed sign-ins per phone and hour, from any address, before that phone is checked only
+   * from addresses it signed in from before */
+  loginAccountFailures: number;
   /** the longest wait after repeated failures, in seconds */
   loginMaxDelaySeconds: number;
   /** applications per address and hour */
@@ -49,6 +53,13 @@ export interface ServerConfig {
   keepAliveTimeoutMs: number;
   /** open connections beyond this are refused */
   maxConnections: number;
+  /** open connections from one client address beyond this are refused (not behind a proxy) */
+  maxConnectionsPerAddress: number;
+  /**
+   * the reverse proxies in front of the server, whose X-Forwarded-For names the client: a hop
+   * count, or their addresses (CIDR ranges too); null = none, the peer is the client
+   */
+  trustProxy: number | string[] | null;
   /** on shutdown, requests in flight get this long before connections are cut, in ms */
   shutdownGraceMs: number;
 }
@@ -71,6 +82,7 @@ export const DEFAULTS: Readonly<ServerConfig> = Object.freeze({
   phonePolicy: 'mainland',
   loginPerMinute: 30,
   loginFreeFailures: 5,
+  loginAccountFailures: 10,
   loginMaxDelaySeconds: 900,
   applyPerHour: 5,
   headersTimeoutMs: 10_000,
@@ -78,14 +90,19 @@ export const DEFAULTS: Readonly<ServerConfig> = Object.freeze({
   idleTimeoutMs: 30_000,
   keepAliveTimeoutMs: 5_000,
   maxConnections: 1024,
+  maxConnectionsPerAddress: 64,
+  trustProxy: null,
   shutdownGraceMs: 3_000,
 });
 
-/** Limits relaxed for servers under test, whose suites sign in and apply far more often than people do. */
+/** Limits relaxed for servers under test, whose suites sign in and apply far more often than
+ * people do, all from one address. */
 export const RELAXED_LIMITS: Partial<ServerConfig> = {
   loginPerMinute: 1_000_000,
   loginFreeFailures: 1_000_000,
+  loginAccountFailures: 1_000_000,
   applyPerHour: 1_000_000,
+  maxConnectionsPerAddress: 1_000_000,
 };
 
 function str(v: string | undefined): string | undefined {
@@ -129,6 +146,31 @@ function phonePolicy(v: string | undefined): PhonePolicy | undefined {
   throw new Error(`Invalid PHONE_POLICY: ${v} (mainland or any)`);
 }
 
+/** TRUST_PROXY: a hop count, or a list of proxy addresses and ranges; never "trust all". */
+function trustProxy(v: string | undefined): number | string[] | undefined {
+  const s = str(v);
+  if (s === undefined) return undefined;
+  if (/^\d+$/.test(s) && Number(s) >= 1) return Number(s);
+  const entries = s
+    .split(',')
+    .map((e) => e.trim())
+    .filter(Boolean);
+  const named = ['loopback', 'linklocal', 'uniquelocal'];
+  const valid = (e: string) => {
+    if (named.includes(e)) return true;
+    const [address = '', bits, ...rest] = e.split('/');
+    if (rest.length > 0 || net.isIP(address) === 0) return false;
+    const max = net.isIPv4(address) ? 32 : 128;
+    return bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= max);
+  };
+  if (entries.length === 0 || !entries.every(valid)) {
+    throw new Error(
+      `Invalid TRUST_PROXY: ${v} (a hop count, or proxy addresses such as 10.0.0.1,10.1.0.0/16)`,
+    );
+  }
+  return entries;
+}
+
 function defined<T extends object>(o: T): Partial<T> {
   return Object.fromEntries(Object.entries(o).filter(([, v]) => v !== undefined)) as Partial<T>;
 }
@@ -156,6 +198,7 @@ export function loadConfig(
     phonePolicy: phonePolicy(env.PHONE_POLICY),
     loginPerMinute: int(env.LOGIN_PER_MINUTE, 'LOGIN_PER_MINUTE', 1),
     loginFreeFailures: int(env.LOGIN_FREE_FAILURES, 'LOGIN_FREE_FAILURES', 1),
+    loginAccountFailures: int(env.LOGIN_ACCOUNT_FAILURES, 'LOGIN_ACCOUNT_FAILURES', 1),
     loginMaxDelaySeconds: int(env.LOGIN_MAX_DELAY_SECONDS, 'LOGIN_MAX_DELAY_SECONDS', 1),
     applyPerHour: int(env.APPLY_PER_HOUR, 'APPLY_PER_HOUR', 1),
     headersTimeoutMs: int(env.HEADERS_TIMEOUT_MS, 'HEADERS_TIMEOUT_MS', 100),
@@ -163,6 +206,12 @@ export function loadConfig(
     idleTimeoutMs: int(env.IDLE_TIMEOUT_MS, 'IDLE_TIMEOUT_MS', 100),
     keepAliveTimeoutMs: int(env.KEEP_ALIVE_TIMEOUT_MS, 'KEEP_ALIVE_TIMEOUT_MS', 100),
     maxConnections: int(env.MAX_CONNECTIONS, 'MAX_CONNECTIONS', 1),
+    maxConnectionsPerAddress: int(
+      env.MAX_CONNECTIONS_PER_ADDRESS,
+      'MAX_CONNECTIONS_PER_ADDRESS',
+      1,
+    ),
+    trustProxy: trustProxy(env.TRUST_PROXY),
     shutdownGraceMs: int(env.SHUTDOWN_GRACE_MS, 'SHUTDOWN_GRACE_MS'),
   };
   const config: ServerConfig = { ...DEFAULTS, ...defined(fromEnv), ...defined(overrides) };

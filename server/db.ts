@@ -14,6 +14,7 @@ import {
   maskPhone,
   type StatusFilter,
 } from '../src/data/protocol.ts';
+import { errorCode } from './errors.ts';
 
 export type Db = Database.Database;
 
@@ -107,11 +108,6 @@ export class StorageOpenError extends Error {
   }
 }
 
-function sqliteCode(e: unknown): string {
-  if (e && typeof e === 'object' && 'code' in e && typeof e.code === 'string') return e.code;
-  return '';
-}
-
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
@@ -125,6 +121,7 @@ function errorText(e: unknown): string {
 export function openDb(dataDir: string): Db {
   if (dataDir === ':memory:') {
     const db = new Database(':memory:');
+    db.pragma('synchronous = FULL');
     db.pragma('foreign_keys = ON');
     db.exec(SCHEMA);
     migrate(db);
@@ -147,6 +144,9 @@ export function openDb(dataDir: string): Db {
   try {
     db.pragma('locking_mode = EXCLUSIVE');
     db.pragma('journal_mode = WAL');
+    // Not kept in the file: a reopened WAL database would run at NORMAL, where the last
+    // acknowledged commits can roll back on power loss. FULL syncs the log at every commit.
+    db.pragma('synchronous = FULL');
     // The first write transaction takes the exclusive lock; it is kept until close.
     db.exec('BEGIN IMMEDIATE; COMMIT;');
     db.pragma('foreign_keys = ON');
@@ -156,7 +156,7 @@ export function openDb(dataDir: string): Db {
     if (check !== 'ok') throw new Error(`integrity check failed: ${String(check)}`);
   } catch (e) {
     db.close();
-    const code = sqliteCode(e);
+    const code = errorCode(e);
     if (code === 'SQLITE_BUSY' || code === 'SQLITE_LOCKED') {
       throw new StorageOpenError(
         file,
@@ -329,6 +329,11 @@ export function expertForToken(db: Db, tokenHash: string, now = Date.now()): Exp
        WHERE t.token_hash = ? AND t.expires_at > ?`,
     )
     .get(tokenHash, now);
+}
+
+/** Forgets one token (signing out); whether it was there. */
+export function revokeToken(db: Db, tokenHash: string): boolean {
+  return db.prepare('DELETE FROM auth_tokens WHERE token_hash = ?').run(tokenHash).changes > 0;
 }
 
 export function revokeTokens(db: Db, expertId: string): number {
@@ -536,10 +541,26 @@ const placeholders = (prefix: string, values: readonly string[], params: Params)
     })
     .join(', ');
 
+/**
+ * A brand as the list compares brands: SQLite's lower(), which folds only ASCII letters (the
+ * build has no ICU), so that the cache, the check of a filter and the query agree.
+ */
+export function brandKey(brand: string): string {
+  return brand.replace(/[A-Z]+/g, (c) => c.toLowerCase());
+}
+
+/** Every brand in the data, as brandKey gives it. */
+export function brandKeys(db: Db): string[] {
+  return db
+    .prepare<[], { b: string }>('SELECT DISTINCT lower(brand) AS b FROM consultations')
+    .all()
+    .map((r) => r.b);
+}
+
 export interface ListQuery {
   me: string;
   status: StatusFilter;
-  /** 'all' or a brand, compared without case */
+  /** 'all' or a brand, compared without case (ASCII letters, as brandKey) */
   brand: string;
   /** 'all' or a source kind */
   sourceKind: string;

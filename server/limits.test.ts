@@ -8,11 +8,19 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API_ROUTES, routeFor } from '../src/data/protocol.ts';
-import { RELAXED_LIMITS, StartError, startServer, type RunningServer } from './app.ts';
-import { DB_FILE, listConsultations } from './db.ts';
+import {
+  RELAXED_LIMITS,
+  StartError,
+  insertConsultation,
+  startServer,
+  type RunningServer,
+  type ServerConfig,
+} from './app.ts';
+import { DB_FILE, listConsultations, openDb } from './db.ts';
 import { DEMO_EXPERT_ID } from './seed.ts';
 import { DEMO_PASSWORD, DEMO_PHONE, PEER_PHONE } from './demo.ts';
 import { LoginThrottle } from './login-throttle.ts';
+import { spawnServer } from './run-helpers.ts';
 import { LIST_ALL, at, call, detailOf, login, raw } from './test-helpers.ts';
 
 const HAN = /[\u4e00-\u9fff]/;
@@ -88,6 +96,40 @@ describe('growing delays for failed sign-ins', () => {
   });
 });
 
+describe('the ceiling of failed sign-ins per phone', () => {
+  const HOUR = 3_600_000;
+  const guessed = (t: LoginThrottle, n: number, now: number) => {
+    // One failure from each of n addresses: no address gets a delay of its own.
+    for (let i = 0; i < n; i++) t.failed('13800138000', `10.1.0.${i}`, now);
+  };
+
+  it.each([
+    // failures across addresses, ms later, wait for a new address (s)
+    [9, 0, 0],
+    [10, 0, 3600],
+    [10, HOUR - 10_000, 10],
+    [10, HOUR, 0],
+    [50, 0, 3600],
+  ])('after %i failures, %i ms later, a new address waits %i s', (failures, later, wait) => {
+    const t = new LoginThrottle({ freeFailures: 5, maxDelaySeconds: 900, accountFailures: 10 });
+    guessed(t, failures, 0);
+    expect(t.check('13800138000', '10.9.9.9', later)).toEqual({ wait, account: wait > 0 });
+    // Other phones are not held up.
+    expect(t.retryAfter('13900139000', '10.9.9.9', later)).toBe(0);
+  });
+
+  it('spares the addresses the phone signed in from within 30 days', () => {
+    const t = new LoginThrottle({ freeFailures: 5, maxDelaySeconds: 900, accountFailures: 10 });
+    t.succeeded('13800138000', '10.2.0.1', 0);
+    const day = 24 * HOUR;
+    guessed(t, 10, 29 * day);
+    expect(t.retryAfter('13800138000', '10.2.0.1', 29 * day)).toBe(0);
+    expect(t.retryAfter('13800138000', '10.2.0.2', 29 * day)).toBe(3600);
+    guessed(t, 10, 31 * day);
+    expect(t.retryAfter('13800138000', '10.2.0.1', 31 * day)).toBe(3600);
+  });
+});
+
 describe('rate limits over HTTP', () => {
   let srv: RunningServer;
   beforeAll(async () => {
@@ -117,6 +159,65 @@ describe('rate limits over HTTP', () => {
     // ... while the expert signs in from another one, the same number written another way.
     const elsewhere = await loginFrom(srv.url, '127.0.0.2', '+86 138-0013-8000', DEMO_PASSWORD);
     expect(elsewhere.status).toBe(200);
+  });
+
+  it('checks a phone guessed from many addresses about 10 times an hour, and still lets the expert in', async () => {
+    const s = await startServer({
+      ...quiet,
+      seedSize: 1,
+      loginFreeFailures: 5,
+      loginPerMinute: 1000,
+    });
+    try {
+      // The expert signs in as usual from his own network.
+      expect((await loginFrom(s.url, '127.0.1.1', DEMO_PHONE, DEMO_PASSWORD)).status).toBe(200);
+      const guesses = [];
+      for (let i = 0; i < 12; i++) {
+        guesses.push((await loginFrom(s.url, `127.0.2.${i + 1}`, DEMO_PHONE, `guess-${i}`)).status);
+      }
+      expect(guesses).toEqual([...Array<number>(10).fill(401), 429, 429]);
+      const held = await loginFrom(s.url, '127.0.2.50', DEMO_PHONE, DEMO_PASSWORD);
+      expect(held.status).toBe(429);
+      expect(Number(held.headers['retry-after'])).toBeGreaterThan(3500);
+      expect(at(JSON.parse(held.text), 'detail')).toMatch(HAN);
+      // His own address is spared, and other phones are not held up.
+      expect((await loginFrom(s.url, '127.0.1.1', DEMO_PHONE, DEMO_PASSWORD)).status).toBe(200);
+      expect((await loginFrom(s.url, '127.0.2.51', PEER_PHONE, DEMO_PASSWORD)).status).toBe(200);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('tells clients apart by X-Forwarded-For only from a trusted proxy', async () => {
+    const viaProxy = (s: RunningServer, client: string, password: string) =>
+      call(s.url, 'POST', API_ROUTES.login, {
+        body: { phone: DEMO_PHONE, password },
+        headers: { 'X-Forwarded-For': client },
+      });
+    const cases: [ServerConfig['trustProxy'], boolean][] = [
+      [1, true],
+      [['127.0.0.1'], true],
+      [null, false],
+    ];
+    for (const [trustProxy, spared] of cases) {
+      const s = await startServer({
+        ...quiet,
+        seedSize: 1,
+        loginFreeFailures: 2,
+        loginPerMinute: 1000,
+        trustProxy,
+      });
+      try {
+        const statuses = [];
+        for (let i = 0; i < 3; i++) statuses.push((await viaProxy(s, '203.0.113.7', 'x')).status);
+        expect(statuses).toEqual([401, 401, 429]);
+        // Another client behind the same proxy is its own address only when the proxy is trusted.
+        const other = await viaProxy(s, '198.51.100.9', DEMO_PASSWORD);
+        expect(other.status, String(trustProxy)).toBe(spared ? 200 : 429);
+      } finally {
+        await s.close();
+      }
+    }
   });
 
   it('limits sign-ins per address across phones, and applications per address', async () => {
@@ -172,6 +273,27 @@ describe('approval and demo accounts', () => {
     await expect(startServer({ ...quiet, host: '0.0.0.0', seedSize: 5 })).rejects.toThrow(
       /DEMO_PASSWORD/,
     );
+  });
+
+  it.each([
+    ['the public default', DEMO_PASSWORD, true],
+    ["one of the operator's own", 'Own-Secret-77', false],
+  ])('prints the demo password at start only when it is %s', async (_, password, shown) => {
+    const child = await spawnServer({
+      DATA_DIR: ':memory:',
+      SEED_SIZE: '1',
+      DEMO_PASSWORD: password,
+    });
+    try {
+      while (!child.output().includes('Data:')) await new Promise((r) => setTimeout(r, 20));
+      const line = /Demo login: .*/.exec(child.output())?.[0] ?? '';
+      expect(line).toContain(DEMO_PHONE);
+      expect(line.includes(password)).toBe(shown);
+      if (!shown) expect(line).toContain('DEMO_PASSWORD');
+    } finally {
+      child.process.kill('SIGTERM');
+      await child.exited;
+    }
   });
 });
 
@@ -340,6 +462,18 @@ describe('the consultation list', () => {
     for (const i of Array.isArray(items) ? items : []) expect(at(i, 'brand')).toBe('GE');
   });
 
+  it('takes a brand filter for a brand added to the data, compared as the query compares', async () => {
+    const brand = (b: string) =>
+      get({}, `${API_ROUTES.consultations}?brand=${encodeURIComponent(b)}`);
+    expect((await brand('ÄRZTE-Gerät')).status).toBe(400);
+    insertConsultation(srv.db, { consult_id: 'CS-BRAND-1', brand: 'Ärzte-Gerät' });
+    // ASCII letters match without case; other letters as written (SQLite's lower()).
+    expect((await brand('äRZTE-Gerät')).status).toBe(400);
+    const matched = await brand('ÄRZTE-GERäT');
+    expect(matched.status, matched.text).toBe(200);
+    expect(at(matched.json, 'items', 0, 'consult_id')).toBe('CS-BRAND-1');
+  });
+
   it('shows rows changed by any writer, and the same JSON as a fresh read', async () => {
     const before = await get();
     const id = String(at(before.json, 'items', 3, 'consult_id'));
@@ -393,6 +527,19 @@ describe('the data folder', () => {
   };
   afterAll(() => {
     for (const d of dirs) fs.rmSync(d, { recursive: true, force: true });
+  });
+
+  it('syncs every commit to disk (synchronous=FULL), also when the file is opened again', () => {
+    const dir = tmp();
+    for (let open = 0; open < 2; open++) {
+      const db = openDb(dir);
+      try {
+        expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+        expect(db.pragma('synchronous', { simple: true })).toBe(2); // FULL
+      } finally {
+        db.close();
+      }
+    }
   });
 
   it('is held by one server at a time, with a message naming the file', async () => {

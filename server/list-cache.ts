@@ -4,6 +4,8 @@ import crypto from 'node:crypto';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import {
+  brandKey,
+  brandKeys,
   consultationJson,
   consultationsBySeq,
   dataVersion,
@@ -118,6 +120,8 @@ export class ListCache {
   private readonly queue: (() => void)[] = [];
   private static readonly PARALLEL = 2;
   private readonly maxBytes: number;
+  /** The brands in the data at a version, for telling a brand filter the list can hold. */
+  private brands: { version: number; keys: Set<string> } | undefined;
 
   constructor(db: Db, maxBytes = 256 * 1024 * 1024) {
     this.db = db;
@@ -125,7 +129,7 @@ export class ListCache {
   }
 
   private static key(q: ListQuery): string {
-    return JSON.stringify([q.me, q.status, q.brand.toLowerCase(), q.sourceKind]);
+    return JSON.stringify([q.me, q.status, brandKey(q.brand), q.sourceKind]);
   }
 
   /**
@@ -185,9 +189,22 @@ export class ListCache {
     }
   }
 
+  /**
+   * Whether a brand filter names a brand in the data (compared as the list compares them).
+   * Only those are built and kept: any other text would be a build of its own, with a scan.
+   */
+  hasBrand(brand: string): boolean {
+    const version = dataVersion(this.db);
+    if (this.brands?.version !== version) {
+      this.brands = { version, keys: new Set(brandKeys(this.db)) };
+    }
+    return this.brands.keys.has(brandKey(brand));
+  }
+
   /** Drops every kept reply (the data was changed behind the version counter's back). */
   clear(): void {
     this.entries.clear();
+    this.brands = undefined;
   }
 
   private async build(q: ListQuery, entry: Entry): Promise<ListReply> {

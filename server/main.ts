@@ -1,5 +1,6 @@
 // Command-line entry: `npm run server` (node --import tsx server/main.ts).
 import { startServer, type RunningServer } from './app.ts';
+import { demoLogin } from './demo.ts';
 
 // Signals are handled from the first moment, so that a stop during start-up still closes the
 // database cleanly.
@@ -33,7 +34,8 @@ try {
 }
 const { config } = server;
 console.log(`Caldrimo expert API listening on ${server.url}`);
-if (config.seedSize > 0) console.log(`Demo login: ${config.demoPhone} / ${config.demoPassword}`);
+if (config.seedSize > 0)
+  console.log(`Demo login: ${demoLogin(config.demoPhone, config.demoPassword)}`);
 else console.log('No demo data (SEED_SIZE=0): experts apply and an admin approves them');
 console.log(`Data: ${config.dataDir === ':memory:' ? 'in memory' : config.dataDir}`);
 console.log(

@@ -108,6 +108,8 @@ export interface Child {
   url: string;
   process: ChildProcess;
   exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
+  /** what it has printed so far */
+  output(): string;
 }
 
 /** `npm run server` as its own process (node --import tsx server/main.ts), on any free port. */
@@ -120,6 +122,8 @@ export function spawnServer(env: Record<string, string>): Promise<Child> {
       LOG_LEVEL: 'silent',
       LOGIN_PER_MINUTE: '100000',
       LOGIN_FREE_FAILURES: '100000',
+      LOGIN_ACCOUNT_FAILURES: '100000',
+      MAX_CONNECTIONS_PER_ADDRESS: '100000',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -133,7 +137,7 @@ export function spawnServer(env: Record<string, string>): Promise<Child> {
     child.stdout?.on('data', (c: Buffer) => {
       out += c.toString();
       const m = /listening on (http:\/\/\S+)/.exec(out);
-      if (m?.[1]) resolve({ url: m[1], process: child, exited });
+      if (m?.[1]) resolve({ url: m[1], process: child, exited, output: () => out });
     });
     child.stderr?.on('data', (c: Buffer) => (err += c.toString()));
     void exited.then(({ code }) => reject(new Error(`server exited (${code}): ${err || out}`)));

@@ -1,9 +1,10 @@
 // Bounded runs against real sockets on loopback: many list clients while the health route
 // stays quick, abandoned list requests that stop their work, slow and idle clients cut off
-// on time, a prompt SIGTERM, and kill -9 in the middle of claims and resolves.
+// on time, connections per client address, a prompt SIGTERM, and kill -9 in the middle of claims and resolves.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -209,6 +210,121 @@ describe('slow and idle clients', () => {
       await srv.close();
     }
   }, 6000);
+});
+
+/** A connection from a given loopback address that never reads and never closes its side. */
+function silentFrom(url: string, localAddress: string, head = '') {
+  const u = new URL(url);
+  const socket = net.connect({
+    port: Number(u.port),
+    host: u.hostname,
+    localAddress,
+    allowHalfOpen: true,
+  });
+  socket.on('error', () => {});
+  socket.pause();
+  if (head) socket.on('connect', () => socket.write(head));
+  const closed = new Promise<void>((resolve) => socket.on('close', () => resolve()));
+  return { socket, closed };
+}
+
+const openConnections = (srv: RunningServer) =>
+  new Promise<number>((resolve, reject) =>
+    srv.app.server.getConnections((err, n) => (err ? reject(err) : resolve(n))),
+  );
+
+describe('connections per client', () => {
+  const limits = {
+    ...RELAXED_LIMITS,
+    port: 0,
+    dataDir: ':memory:',
+    seedSize: 1,
+    logLevel: 'silent',
+    headersTimeoutMs: 400,
+    requestTimeoutMs: 800,
+    maxConnectionsPerAddress: 10,
+  } as const;
+
+  it('cannot be filled by one address: the others are still answered', async () => {
+    const srv = await startServer(limits);
+    try {
+      const flood = Array.from({ length: 30 }, () => silentFrom(srv.url, '127.0.0.2'));
+      await new Promise((res) => setTimeout(res, 150));
+      expect(await openConnections(srv)).toBe(10);
+      const once = new http.Agent({ keepAlive: false });
+      expect((await timedGet(`${srv.url}/health`, {}, once)).status).toBe(200);
+      // Connections that end make room for others from the same address.
+      for (const c of flood) c.socket.destroy();
+      while ((await openConnections(srv)) > 0) await new Promise((res) => setTimeout(res, 20));
+      const again = Array.from({ length: 10 }, () => silentFrom(srv.url, '127.0.0.2'));
+      await new Promise((res) => setTimeout(res, 100));
+      expect(await openConnections(srv)).toBe(10);
+      for (const c of again) c.socket.destroy();
+    } finally {
+      await srv.close();
+    }
+  });
+
+  it('is not limited behind a trusted proxy, whose connections are all alike', async () => {
+    const srv = await startServer({ ...limits, trustProxy: ['127.0.0.1'] });
+    try {
+      const held = Array.from({ length: 20 }, () => silentFrom(srv.url, '127.0.0.1'));
+      await new Promise((res) => setTimeout(res, 150));
+      expect(await openConnections(srv)).toBe(20);
+      for (const c of held) c.socket.destroy();
+    } finally {
+      await srv.close();
+    }
+  });
+
+  it('are ended by the server after a 408, although the client never closes its side', async () => {
+    const srv = await startServer({ ...limits, maxConnectionsPerAddress: 100 });
+    try {
+      const held = Array.from({ length: 20 }, () =>
+        silentFrom(srv.url, '127.0.0.4', 'GET /health HTTP/1.1\r\nHost: x\r\nX-Slow: 1'),
+      );
+      await new Promise((res) => setTimeout(res, 100));
+      expect(await openConnections(srv)).toBe(20);
+      // The request limit plus one check interval, and the test's time limit as the bound.
+      while ((await openConnections(srv)) > 0) await new Promise((res) => setTimeout(res, 50));
+      for (const c of held) c.socket.destroy();
+    } finally {
+      await srv.close();
+    }
+  }, 5000);
+
+  it('is closed after a refused request and kept alive after others', async () => {
+    const srv = await startServer(limits);
+    try {
+      const u = new URL(srv.url);
+      const socket = net.connect(Number(u.port), u.hostname);
+      socket.setEncoding('latin1');
+      let received = '';
+      socket.on('data', (c: string) => (received += c));
+      const closed = new Promise<void>((resolve) => socket.on('close', () => resolve()));
+      await new Promise((res) => socket.once('connect', res));
+      const until = async (text: string) => {
+        while (!received.includes(text)) await new Promise((res) => setTimeout(res, 10));
+      };
+      // Answered requests keep the connection, refusals of the content too ...
+      socket.write('GET /health HTTP/1.1\r\nHost: x\r\n\r\n');
+      await until('{"ok":true}');
+      socket.write(`GET ${API_ROUTES.me} HTTP/1.1\r\nHost: x\r\n\r\n`);
+      await until('401 Unauthorized');
+      expect(received).not.toMatch(/Connection: close/i);
+      expect(socket.destroyed).toBe(false);
+      // ... a body that is not JSON ends it.
+      const bad = '{"phone":';
+      socket.write(
+        `POST ${API_ROUTES.login} HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n` +
+          `Content-Length: ${bad.length}\r\n\r\n${bad}`,
+      );
+      await closed;
+      expect(received).toMatch(/HTTP\/1\.1 400 Bad Request[\s\S]*Connection: close/i);
+    } finally {
+      await srv.close();
+    }
+  }, 5000);
 });
 
 describe('process lifecycle', () => {

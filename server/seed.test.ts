@@ -199,6 +199,33 @@ describe('settings', () => {
     expect(() => loadConfig({ PORT: 'eighty' })).toThrow(/PORT/);
   });
 
+  it.each([
+    ['', null],
+    ['2', 2],
+    ['10.0.0.1', ['10.0.0.1']],
+    [' 10.0.0.1, 10.1.0.0/16 ,::1, loopback', ['10.0.0.1', '10.1.0.0/16', '::1', 'loopback']],
+    ['true', Error],
+    ['*', Error],
+    ['all', Error],
+    ['0', Error],
+    ['10.0.0.0/33', Error],
+    ['proxy.example', Error],
+  ])('reads TRUST_PROXY=%j as a hop count or proxy addresses, never "trust all"', (v, want) => {
+    if (want === Error) expect(() => loadConfig({ TRUST_PROXY: v })).toThrow(/TRUST_PROXY/);
+    else expect(loadConfig({ TRUST_PROXY: v }).trustProxy).toEqual(want);
+  });
+
+  it('reads MAX_CONNECTIONS_PER_ADDRESS and LOGIN_ACCOUNT_FAILURES', () => {
+    expect(loadConfig({})).toMatchObject({
+      maxConnectionsPerAddress: 64,
+      loginAccountFailures: 10,
+    });
+    expect(
+      loadConfig({ MAX_CONNECTIONS_PER_ADDRESS: '500', LOGIN_ACCOUNT_FAILURES: '3' }),
+    ).toMatchObject({ maxConnectionsPerAddress: 500, loginAccountFailures: 3 });
+    expect(() => loadConfig({ MAX_CONNECTIONS_PER_ADDRESS: '0' })).toThrow(/PER_ADDRESS/);
+  });
+
   it('honours BODY_LIMIT', async () => {
     const s = await startServer({ port: 0, dataDir: ':memory:', seedSize: 0, bodyLimit: 200 });
     try {

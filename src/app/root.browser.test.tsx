@@ -131,6 +131,32 @@ describe('CaldrimoExpertApp callbacks', () => {
 });
 
 describe('signing out', () => {
+  it.each([
+    ['a server that never answers', () => new Promise<never>(() => {})],
+    ['a server without the route', () => jsonReply(404, '{"detail":"接口不存在"}')],
+    ['a refused connection', () => Promise.reject(new TypeError('Failed to fetch'))],
+  ])('asks the server to revoke the token, and does not wait on %s', async (_, answer) => {
+    let signal: AbortSignal | undefined;
+    const transport = recordingTransport((request) => {
+      signal = request.signal;
+      return answer();
+    });
+    const store = memoryPreferenceStore({
+      [BASE_URL_KEY]: 'https://api.test',
+      [SESSION_KEY]: '{"token":"tk-out"}',
+    });
+    const { props } = mountRoot(store, transport);
+    await expectWindow('in:tk-out:资深医工专家|https://api.test');
+    await props().signOut();
+    await expectWindow('out|https://api.test');
+    expect(transport.requests.map((r) => `${r.method} ${r.url}`)).toEqual([
+      'POST https://api.test/l1/expert/auth/logout',
+    ]);
+    expect(transport.requests[0]?.headers).toContainEqual(['Authorization', 'Bearer tk-out']);
+    // The request has a deadline of its own, so a silent server does not hold it for long.
+    expect(signal).toBeDefined();
+  });
+
   it("takes the cached queue and the workspace's view along, and leaves the drafts", async () => {
     const store = memoryPreferenceStore({
       [SESSION_KEY]: '{"token":"t"}',

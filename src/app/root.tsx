@@ -19,6 +19,9 @@ import { type RootApi, RootContext } from '../ui/common/root-context';
 import { restoreState } from './state';
 import { ExpertAppWindow } from './window';
 
+/** How long the server is given to revoke the token at sign-out. */
+const SIGN_OUT_NOTICE_MS = 4000;
+
 export interface RootProviderProps {
   /** The loaded preference store; the root is the only one that reads or writes it. */
   preferences: PreferenceStore;
@@ -48,13 +51,16 @@ export function RootProvider({
   const baseUrlRef = useRef(baseUrl);
   const transportRef = useRef({ transport, deadlines });
   transportRef.current = { transport, deadlines };
+  const sessionRef = useRef(session);
+  sessionRef.current = session;
 
-  const operations = useMemo(
-    () => ({
-      buildClient: () => {
-        const { transport: t, deadlines: d } = transportRef.current;
-        return new ExpertApiClient(baseUrlRef.current, t, d ? { deadlines: d } : {});
-      },
+  const operations = useMemo(() => {
+    const buildClient = () => {
+      const { transport: t, deadlines: d } = transportRef.current;
+      return new ExpertApiClient(baseUrlRef.current, t, d ? { deadlines: d } : {});
+    };
+    return {
+      buildClient,
       saveSession: async (next: NonNullable<RootApi['session']>) => {
         await preferences.set(SESSION_KEY, writeJson(next.toJson()));
         setSession(next);
@@ -65,7 +71,16 @@ export function RootProvider({
         setBaseUrl(url);
       },
       signOut: async () => {
+        const token = sessionRef.current?.token;
         await preferences.remove(SESSION_KEY);
+        // The server is asked to revoke the token, best effort: never waited for, given a few
+        // seconds, every failure (a server without the route included) ignored.
+        if (token) {
+          const signal = AbortSignal.timeout(SIGN_OUT_NOTICE_MS);
+          buildClient()
+            .logout(token, { signal })
+            .catch(() => undefined);
+        }
         clearViewState();
         // The cached queue is the server's data: it goes with the session (best effort).
         await cache.clear().catch(() => undefined);
@@ -73,9 +88,8 @@ export function RootProvider({
       },
       drafts,
       queueCache: cache,
-    }),
-    [preferences, drafts, cache],
-  );
+    };
+  }, [preferences, drafts, cache]);
 
   const value = useMemo<RootApi>(
     () => ({ ...operations, baseUrl, session }),

@@ -665,6 +665,11 @@ export class ExpertApiClient {
     return ExpertSession.fromJson(await this.plain('POST', API_ROUTES.login, { body, call }));
   }
 
+  /** Asks the server to revoke the token (beyond the six operations; older servers answer 404). */
+  async logout(token: string, call?: CallOptions): Promise<void> {
+    await this.plain('POST', API_ROUTES.logout, { token, call });
+  }
+
   async getMe(token: string, call?: CallOptions): Promise<{ expert: ExpertProfile; role: string }> {
     const reply = await this.plain('GET', API_ROUTES.me, { token, call });
     const role = lookup(reply, ['role']);

@@ -10,6 +10,7 @@ export const API_PREFIX = '/l1/expert';
 /** The API's routes; `:id` stands for one percent-encoded path segment. */
 export const API_ROUTES = {
   login: `${API_PREFIX}/auth/login`,
+  logout: `${API_PREFIX}/auth/logout`,
   me: `${API_PREFIX}/me`,
   apply: `${API_PREFIX}/apply`,
   consultations: `${API_PREFIX}/consultations`,
