@@ -10,7 +10,7 @@ import { defaultApiOrigin } from '../../data/expert-api-client';
 import { trimText } from '../../data/protocol';
 import { useBackLayer } from './backLayers';
 import { useMountedWhileOpen } from './useMountedWhileOpen';
-import { TextField } from './TextField';
+import { TextField } from '../kit/TextField';
 import './endpoint-dialog.css';
 import { ENDPOINT_TEXTS } from '../../texts';
 

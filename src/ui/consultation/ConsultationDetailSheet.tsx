@@ -21,7 +21,7 @@ import { PaintedSteps } from '../common/PaintedSteps';
 import { useBringIntoView } from '../common/useBringIntoView';
 import { KeepTogether } from '../common/KeepTogether';
 import { useAsyncAction } from '../common/useAsyncAction';
-import { BrandPill, SectionCard, StatusBadge } from './Badges';
+import { BrandPill, SectionCard, StatusBadge } from '../kit/Badges';
 import { FORM_STEPS, ResolveForm, SheetAction } from './ResolveForm';
 import { type DraftTarget, useResolveDraft } from './useResolveDraft';
 import { CouncilVoteChips } from './VoteChips';

@@ -13,8 +13,8 @@ import {
 } from 'ionicons/icons';
 import { useRef } from 'react';
 import { APPLY_TEXTS } from '../../texts';
-import { ChoiceChip } from '../common/ChoiceChip';
-import { TextArea, TextField } from '../common/TextField';
+import { ChoiceChip } from '../kit/ChoiceChip';
+import { TextArea, TextField } from '../kit/TextField';
 import { type LoginFields, type SetField, focusOnEnter } from './fields';
 
 export interface ApplyFormProps {

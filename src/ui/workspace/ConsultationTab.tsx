@@ -32,7 +32,7 @@ import {
 } from 'react';
 import { flushSync } from 'react-dom';
 import type { ConsultationItem, ConsultationSummary } from '../../data/models';
-import { ChoiceChip } from '../common/ChoiceChip';
+import { ChoiceChip } from '../kit/ChoiceChip';
 import { afterPaint } from '../common/idle';
 import { ownScrollBehavior, wholeInView } from '../common/useBringIntoView';
 import { useScrollHint } from '../common/useScrollHint';

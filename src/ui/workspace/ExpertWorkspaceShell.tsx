@@ -18,7 +18,7 @@ import { useAfterPaint } from '../common/useAfterPaint';
 import { ConfirmDialog } from '../common/ConfirmDialog';
 import { EndpointDialog } from '../common/EndpointDialog';
 import { whenIdle } from '../common/idle';
-import { Notice } from '../common/Notice';
+import { Notice } from '../kit/Notice';
 import { useWidthAtLeast } from '../common/useWidthAtLeast';
 import { useOnline } from '../common/useOnline';
 import { ConsultationDetailSheet } from '../consultation';

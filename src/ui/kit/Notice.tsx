@@ -3,9 +3,8 @@
 // It takes no taps: whatever lies under it stays reachable. It sits over every sheet and
 // dialog open when it comes, at the top or the bottom of the window, or just above the
 // element `anchorId` names (the navigation bar), where that element was when it came.
-import { useEffect, useLayoutEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
-import { useLatest } from './useLatest';
 import './notice.css';
 
 export interface NoticeProps {
@@ -54,7 +53,10 @@ export function Notice({
 }: NoticeProps) {
   const [phase, setPhase] = useState<Phase>('entering');
   const [place, setPlace] = useState<{ offset: string; zIndex: number }>();
-  const dismissed = useLatest(onDismissed);
+  const dismissed = useRef(onDismissed);
+  useLayoutEffect(() => {
+    dismissed.current = onDismissed;
+  });
 
   // Placed once, before its first frame, from where its anchor is then.
   useLayoutEffect(() => {
