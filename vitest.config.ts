@@ -51,7 +51,7 @@ export default defineConfig({
             expect: {
               toMatchScreenshot: {
                 comparatorName: 'pixelmatch',
-                comparatorOptions: { threshold: 0.1, allowedMismatchedPixelRatio: 0.005 },
+                comparatorOptions: { threshold: 0.05, allowedMismatchedPixelRatio: 0.005 },
               },
             },
           },
