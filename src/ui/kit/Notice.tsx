@@ -39,7 +39,7 @@ type Phase = 'entering' | 'shown' | 'leaving';
  * to another host). A browser without popovers draws it in the page, in the document's order.
  */
 function intoTopLayer(el: HTMLDivElement | null): void {
-  if (el && typeof el.showPopover === 'function' && !el.matches(':popover-open')) el.showPopover();
+  el?.showPopover?.();
 }
 
 export function Notice({

@@ -11,6 +11,9 @@ import { type ReactNode, useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { animationsDone, consultation, mount, mustTestId, unmountAll } from '../../testing/browser';
+import { WORKSPACE_TEXTS } from '../../texts';
+import { ConfirmDialog } from '../common/ConfirmDialog';
+import { EndpointDialog } from '../common/EndpointDialog';
 import { BrandPill, Pill, SectionCard, StatusBadge } from './Badges';
 import { ChoiceChip } from './ChoiceChip';
 import { MaskIcon } from './MaskIcon';
@@ -217,5 +220,57 @@ describe.each(['light', 'dark'] as const)('the kit, %s', (brightness) => {
     await expect.element(page.getByRole('status')).toHaveTextContent('接口地址已更新');
     await animationsDone();
     await expect.element(page.getByTestId('notice')).toMatchScreenshot(`notice-${brightness}`);
+  });
+
+  // The app's two dialogs, over a page they must stand out from.
+  it.each([
+    [
+      'sign-out-dialog',
+      <ConfirmDialog
+        key="confirm"
+        isOpen
+        title={WORKSPACE_TEXTS.signOutTitle}
+        message={WORKSPACE_TEXTS.signOutMessage}
+        cancelText={WORKSPACE_TEXTS.signOutCancel}
+        confirmText={WORKSPACE_TEXTS.signOutConfirm}
+        onClosed={() => {}}
+      />,
+    ],
+    [
+      'endpoint-dialog',
+      <EndpointDialog
+        key="endpoint"
+        isOpen
+        initialValue="https://expert-api.caldrimo.com"
+        variant="login"
+        onClosed={() => {}}
+      />,
+    ],
+  ])('%s', async (name, dialog) => {
+    mount(
+      <div style={{ height: '100%', padding: 16, background: 'var(--ex-background)' }}>
+        <div
+          style={{
+            height: 480,
+            padding: 16,
+            border: '1px solid var(--ex-border)',
+            borderRadius: 16,
+            background: 'var(--ex-surface)',
+            color: 'var(--ex-text-primary)',
+          }}
+        >
+          衡枢专家端
+        </div>
+        {dialog}
+      </div>,
+      { brightness },
+    );
+    await expect.element(page.getByRole('button', { name: '取消' })).toBeVisible();
+    // The pointer rests on the title, wherever an earlier case left it.
+    await userEvent.hover(page.getByRole('heading'));
+    await animationsDone();
+    await expect
+      .element(page.elementLocator(document.body))
+      .toMatchScreenshot(`${name}-${brightness}`);
   });
 });
