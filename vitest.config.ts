@@ -45,6 +45,15 @@ export default defineConfig({
               },
             }),
             instances: [{ browser: 'chromium', viewport: { width: 390, height: 844 } }],
+            // Reference pictures (toMatchScreenshot): a pixel counts as changed only past
+            // pixelmatch's colour threshold, anti-aliased pixels are not counted, and up to
+            // 0.5 % of a picture may differ (text drawn a subpixel apart).
+            expect: {
+              toMatchScreenshot: {
+                comparatorName: 'pixelmatch',
+                comparatorOptions: { threshold: 0.05, allowedMismatchedPixelRatio: 0.005 },
+              },
+            },
           },
         },
       },

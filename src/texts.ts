@@ -67,6 +67,8 @@ export const APPLY_TEXTS = {
   phoneLabel: '手机号 *',
   yearsLabel: '从业年限 *',
   yearsHelper: '须 ≥ 10 年',
+  /** Under the years field when a text holding more than digits was left out. */
+  yearsDigitsOnly: '仅限整数',
   yearsUnit: '年',
   passwordLabel: '设置登录密码（至少 6 位）*',
   titleLabel: '职称 / 职务',

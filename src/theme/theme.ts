@@ -115,6 +115,9 @@ function colorVariables(
   // animated change like every other colour.
   BRAND_COLORS.forEach(([, color], row) => brandVariables(out, String(row), color, tokens));
   brandVariables(out, 'other', tokens.accent, tokens);
+  // A control that is on, chosen or at work (a switch, a segment, a progress bar): the
+  // scheme's primary colour.
+  out['--ex-control-active'] = strong;
   out['--ex-filled-button-foreground'] = WHITE;
   out['--ex-outlined-button-foreground'] = strong;
   out['--ex-nav-indicator'] = indicator;

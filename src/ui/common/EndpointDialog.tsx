@@ -1,17 +1,16 @@
-// The server endpoint dialog, shared by the sign-in screen and the workspace: one field for
-// the API base URL, "取消" and "保存". The field starts with the caller's base URL each time
-// the dialog opens; "保存" closes it with the trimmed text, everything else (Back included)
-// without a result.
+// The server endpoint dialog, shared by the sign-in screen and the workspace: the app's dialog
+// with one field for the API base URL, "取消" and "保存". The field starts with the caller's
+// base URL each time the dialog opens; "保存" closes it with the trimmed text, everything else
+// (Back included) without a result.
 
-import { IonButton, IonModal } from '@ionic/react';
 import { serverOutline } from 'ionicons/icons';
 import { memo, useRef, useState } from 'react';
 import { defaultApiOrigin } from '../../data/expert-api-client';
 import { trimText } from '../../data/protocol';
 import { useBackLayer } from './backLayers';
 import { useMountedWhileOpen } from './useMountedWhileOpen';
-import { TextField } from './TextField';
-import './endpoint-dialog.css';
+import { Dialog } from '../kit/Dialog';
+import { TextField } from '../kit/TextField';
 import { ENDPOINT_TEXTS } from '../../texts';
 
 export interface EndpointDialogProps {
@@ -34,53 +33,35 @@ export const EndpointDialog = memo(function EndpointDialog({
 }: EndpointDialogProps) {
   const modal = useRef<HTMLIonModalElement>(null);
   const [mounted, gone] = useMountedWhileOpen(isOpen);
-  useBackLayer(isOpen, () => void modal.current?.dismiss(undefined, 'cancel'));
+  // The field starts with the caller's base URL at each opening.
+  const [text, setText] = useState(initialValue);
+  const [opened, setOpened] = useState(false);
+  if (isOpen !== opened) {
+    setOpened(isOpen);
+    if (isOpen) setText(initialValue);
+  }
+  const cancel = () => void modal.current?.dismiss(undefined, 'cancel');
+  useBackLayer(isOpen, cancel);
   if (!mounted) return null;
+  const login = variant === 'login';
   return (
-    <IonModal
-      ref={modal}
+    <Dialog
+      modalRef={modal}
       isOpen={isOpen}
       className="ex-endpoint-dialog"
-      aria-label={ENDPOINT_TEXTS.title}
-      onDidDismiss={(e) => {
-        const { role, data } = e.detail;
+      title={ENDPOINT_TEXTS.title}
+      cancelText={ENDPOINT_TEXTS.cancel}
+      onCancel={cancel}
+      confirmText={ENDPOINT_TEXTS.save}
+      confirmTestId={login ? 'endpoint_save_button' : undefined}
+      onConfirm={() => void modal.current?.dismiss(trimText(text), SAVE_ROLE)}
+      onDidDismiss={(role, data) => {
         gone();
         onClosed(role === SAVE_ROLE && typeof data === 'string' ? data : undefined);
       }}
     >
-      {/* Inline modal content is mounted per opening, so the field starts afresh each time. */}
-      <EndpointDialogBody
-        initialValue={initialValue}
-        variant={variant}
-        onCancel={() => void modal.current?.dismiss(undefined, 'cancel')}
-        onSave={(value) => void modal.current?.dismiss(value, SAVE_ROLE)}
-      />
-    </IonModal>
-  );
-});
-
-interface BodyProps {
-  initialValue: string;
-  variant: 'login' | 'workspace';
-  onCancel: () => void;
-  onSave: (value: string) => void;
-}
-
-function EndpointDialogBody({ initialValue, variant, onCancel, onSave }: BodyProps) {
-  const [text, setText] = useState(initialValue);
-  const login = variant === 'login';
-  return (
-    <div
-      className="ex-endpoint-dialog-body"
-      role="dialog"
-      aria-labelledby="ex-endpoint-dialog-title"
-    >
-      <h2 id="ex-endpoint-dialog-title" className="ex-endpoint-dialog-title">
-        {ENDPOINT_TEXTS.title}
-      </h2>
       <TextField
         testId={login ? 'endpoint_url_input' : undefined}
-        className="ex-endpoint-dialog-field"
         label={ENDPOINT_TEXTS.fieldLabel}
         placeholder={defaultApiOrigin}
         type="url"
@@ -97,17 +78,6 @@ function EndpointDialogBody({ initialValue, variant, onCancel, onSave }: BodyPro
         }}
         icon={login ? serverOutline : undefined}
       />
-      <div className="ex-endpoint-dialog-actions">
-        <IonButton fill="clear" onClick={onCancel}>
-          {ENDPOINT_TEXTS.cancel}
-        </IonButton>
-        <IonButton
-          data-testid={login ? 'endpoint_save_button' : undefined}
-          onClick={() => onSave(trimText(text))}
-        >
-          {ENDPOINT_TEXTS.save}
-        </IonButton>
-      </div>
-    </div>
+    </Dialog>
   );
-}
+});

@@ -2,7 +2,7 @@ import { IonContent } from '@ionic/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { animationsDone, fieldOf, mount, scrollRests, unmountAll } from '../../testing/browser';
-import { TextArea } from './TextField';
+import { TextArea } from '../kit/TextField';
 import { keepFocusedFieldInView } from './focusedFieldInView';
 import { wholeInView } from './useBringIntoView';
 

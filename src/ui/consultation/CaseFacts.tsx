@@ -3,7 +3,7 @@
 import { hammerOutline, shieldCheckmarkOutline, sparklesOutline } from 'ionicons/icons';
 import type { ConsultationItem } from '../../data/models';
 import { SHEET_TEXTS } from '../../texts';
-import { SectionCard } from './Badges';
+import { SectionCard } from '../kit/Badges';
 import { CouncilVoteChips } from './VoteChips';
 
 /** The case, from its headline (model and error code) to the council's votes of a dispute. */

@@ -5,8 +5,8 @@ import { IonRippleEffect } from '@ionic/react';
 import { hammerOutline, headsetOutline, sparklesOutline } from 'ionicons/icons';
 import { memo, useState } from 'react';
 import type { ConsultationItem } from '../../data/models';
-import { MaskIcon } from '../common/MaskIcon';
-import { BrandPill, StatusBadge } from './Badges';
+import { MaskIcon } from '../kit/MaskIcon';
+import { BrandPill, Pill, StatusBadge } from '../kit/Badges';
 import { CouncilVoteChips } from './VoteChips';
 import './consultation.css';
 import { CARD_TEXTS } from '../../texts';
@@ -99,9 +99,9 @@ function ConsultationCardView({ item, onTap, rehearsal = false }: ConsultationCa
         <span className="ex-card-source">
           {dispute ? CARD_TEXTS.sourceDispute : CARD_TEXTS.sourceField}
         </span>
-        <span className="ex-pill ex-reward-pill" data-testid="card_reward">
+        <Pill className="ex-reward-pill" data-testid="card_reward">
           {CARD_TEXTS.reward(formatTokens(item.rewardTokens))}
-        </span>
+        </Pill>
       </span>
       {pressed && RIPPLE}
     </button>

@@ -15,7 +15,7 @@ import { PaintedSteps } from '../common/paintTiming';
 import { useBringIntoView } from '../common/useBringIntoView';
 import { KeepTogether } from '../common/KeepTogether';
 import { useAsyncAction } from '../common/useAsyncAction';
-import { BrandPill, StatusBadge } from './Badges';
+import { BrandPill, StatusBadge } from '../kit/Badges';
 import { CaseFacts, ResolvedGuidance } from './CaseFacts';
 import { FORM_STEPS, ResolveForm, SheetAction } from './ResolveForm';
 import { type DraftTarget, useResolveDraft } from './useResolveDraft';

@@ -4,8 +4,8 @@ import { IonButton, IonIcon, IonSpinner, isPlatform } from '@ionic/react';
 import { checkmarkDoneOutline } from 'ionicons/icons';
 import { SHEET_TEXTS } from '../../texts';
 import { KeepTogether } from '../common/KeepTogether';
-import { Switch } from '../common/Switch';
-import { TextArea } from '../common/TextField';
+import { Switch } from '../kit/Switch';
+import { TextArea } from '../kit/TextField';
 
 export interface ResolveDraft {
   readonly diagnosis: string;

@@ -3,7 +3,8 @@
 import { checkmarkCircle, closeCircle, helpCircle } from 'ionicons/icons';
 import type { CouncilVote, NormalizedVote } from '../../data/models';
 import { trimText } from '../../data/protocol';
-import { MaskIcon } from '../common/MaskIcon';
+import { Pill } from '../kit/Badges';
+import { MaskIcon } from '../kit/MaskIcon';
 import './consultation.css';
 import { CARD_TEXTS } from '../../texts';
 
@@ -41,15 +42,15 @@ export function CouncilVoteChips({ votes, showRationale }: CouncilVoteChipsProps
           const label = v.shortModelLabel;
           return (
             // Two votes may share a key (same label, same vote); both are drawn.
-            <span
+            <Pill
               key={i}
-              className="ex-pill ex-vote ex-vote-chip"
+              className="ex-vote ex-vote-chip"
               data-vote={n}
               data-testid={`vote_chip_${label.toLowerCase()}_${n}`}
             >
               <MaskIcon icon={VOTE_ICONS[n]} />
               {`${label} · ${n}`}
-            </span>
+            </Pill>
           );
         })}
       </span>

@@ -1,4 +1,3 @@
-export { BrandPill, SectionCard, type SectionCardProps, StatusBadge } from './Badges';
 export {
   ConsultationCard,
   type ConsultationCardProps,

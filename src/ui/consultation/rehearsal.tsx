@@ -8,8 +8,8 @@ import { ConsultationItem, CouncilVote } from '../../data/models';
 import { DISPUTE_SOURCE_KIND, FIELD_SOURCE_KIND, OPEN_STATUS } from '../../data/protocol';
 import { nextTurn } from '../../data/slices';
 import { CARD_TEXTS } from '../../texts';
-import { MaskIcon } from '../common/MaskIcon';
-import { BrandPill, StatusBadge } from './Badges';
+import { MaskIcon } from '../kit/MaskIcon';
+import { BrandPill, StatusBadge } from '../kit/Badges';
 import { ConsultationCard, formatTokens } from './ConsultationCard';
 import { VOTE_ICONS } from './VoteChips';
 

@@ -460,19 +460,26 @@ describe('ConsultationDetailSheet', () => {
     expect(section.querySelectorAll('textarea, ion-button, button, ion-toggle')).toHaveLength(0);
   });
 
-  it('lays out the form: stacked outline fields of 3, 4 and 2 rows with their hints', async () => {
+  it('lays out the form: outline fields of 3, 4 and 2 rows with their hints', async () => {
     await openSheet(claimed());
     const rows = ['resolve_diagnosis_input', 'resolve_steps_input', 'resolve_safety_input'].map(
       (id) => {
-        // Outlined, the label up in the outline's top edge above the text.
+        // Outlined. A field holding text has its label up in the outline's top edge above the
+        // text; an empty one's label rests inside it, on the line its hint begins on.
         const host = mustTestId(id);
         const outline = host.querySelector('.ex-input-outline-start')!;
         expect(getComputedStyle(outline).borderTopStyle).toBe('solid');
         const label = host.querySelector('.ex-input-label')!.getBoundingClientRect();
         const top = outline.getBoundingClientRect().top;
-        expect(label.top).toBeLessThan(top);
-        expect(label.bottom).toBeGreaterThan(top);
-        expect(label.bottom).toBeLessThanOrEqual(field(id).getBoundingClientRect().top + 13);
+        const text = field(id).getBoundingClientRect().top + 13;
+        if (field(id).value === '') {
+          expect(label.top).toBeGreaterThan(top);
+          expect(label.top).toBeCloseTo(text, 0);
+        } else {
+          expect(label.top).toBeLessThan(top);
+          expect(label.bottom).toBeGreaterThan(top);
+          expect(label.bottom).toBeLessThanOrEqual(text);
+        }
         return [field(id).rows, field(id).placeholder];
       },
     );

@@ -1,6 +1,6 @@
 // The application form. It never submits on the keyboard's action key, which only moves the
-// focus on; it holds no state of its own: the screen owns every text, the busy flag and the
-// chosen brands, and runs the submission.
+// focus on. The screen owns every text, the busy flag and the chosen brands, and runs the
+// submission; the form keeps only whether the years field has just left out a text.
 
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import {
@@ -11,11 +11,12 @@ import {
   paperPlane,
   ribbonOutline,
 } from 'ionicons/icons';
-import { useRef } from 'react';
+import { useRef, useState } from 'react';
 import { APPLY_TEXTS } from '../../texts';
-import { ChoiceChip } from '../common/ChoiceChip';
-import { TextArea, TextField } from '../common/TextField';
+import { ChoiceChip } from '../kit/ChoiceChip';
+import { TextArea, TextField } from '../kit/TextField';
 import { type LoginFields, type SetField, focusOnEnter } from './fields';
+import { yearsFieldTakes } from './years';
 
 export interface ApplyFormProps {
   fields: LoginFields;
@@ -34,6 +35,7 @@ export function ApplyForm(p: ApplyFormProps) {
   const title = useRef<HTMLInputElement>(null);
   const org = useRef<HTMLInputElement>(null);
   const bio = useRef<HTMLTextAreaElement>(null);
+  const [yearsRefused, setYearsRefused] = useState(false);
   return (
     <div className="ex-login-form">
       <TextField
@@ -67,13 +69,16 @@ export function ApplyForm(p: ApplyFormProps) {
           testId="apply_years_input"
           wrapperClassName="ex-apply-years"
           label={APPLY_TEXTS.yearsLabel}
-          helperText={APPLY_TEXTS.yearsHelper}
+          helperText={yearsRefused ? APPLY_TEXTS.yearsDigitsOnly : APPLY_TEXTS.yearsHelper}
           inputMode="numeric"
           pattern="[0-9]*"
           enterKeyHint="next"
           value={p.fields.applyYears}
-          // Digits only: no sign, no decimal point.
-          onText={(text) => p.setField('applyYears', text.replace(/[^0-9]/g, ''))}
+          onText={(text) => {
+            const takes = yearsFieldTakes(text);
+            setYearsRefused(!takes);
+            if (takes) p.setField('applyYears', text);
+          }}
           onKeyDown={focusOnEnter(password)}
           end={<span className="ex-apply-unit">{APPLY_TEXTS.yearsUnit}</span>}
         />

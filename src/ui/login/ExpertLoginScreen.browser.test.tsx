@@ -13,6 +13,7 @@ import {
   fillField,
   jsonReply,
   mount,
+  mustTestId,
   queryTestId,
   recordingTransport,
   scrollRests,
@@ -277,11 +278,23 @@ describe('application', () => {
     expect(queryTestId('login_notice_banner')).toBeNull();
   });
 
-  it('keeps the years field to digits', async () => {
+  it('keeps the years field as it was when a text holds more than digits, and says why', async () => {
     mountApp(() => APPLY_OK('{}'));
     await fillApplication({});
-    await fillField('apply_years_input', '1-5.x');
+    const hint = () => mustTestId('apply_years_input').querySelector('.helper-text')!.textContent;
+    for (const text of ['12.5', '1-5.x', '-3']) {
+      await fillField('apply_years_input', text);
+      await vi.waitFor(() => expect(hint()).toBe('仅限整数'));
+      expect((await fieldOf('apply_years_input')).value).toBe('12');
+    }
+    await fillField('apply_years_input', '15');
+    await vi.waitFor(() => expect(hint()).toBe('须 ≥ 10 年'));
     expect((await fieldOf('apply_years_input')).value).toBe('15');
+    // "9.5" with its digits joined would be 95 years and pass; left out, the 9 is refused.
+    await fillField('apply_years_input', '9');
+    await fillField('apply_years_input', '9.5');
+    await tap('apply_submit_button');
+    expect(await errorBanner()).toBe('衡枢专家端仅向 10 年及以上资深医工开放（当前填报 9 年）');
   });
 
   it('sends the entries with the brands in the order chosen and returns to login with the phone', async () => {
@@ -346,12 +359,16 @@ describe('application', () => {
 describe('the application form at 320 px', () => {
   afterEach(() => page.viewport(390, 844));
 
-  it("keeps the narrow years field's hint on one line", async () => {
+  it.each([
+    ['须 ≥ 10 年', undefined],
+    ['仅限整数', '1.5'],
+  ])("keeps the narrow years field's hint %s on one line", async (text, typed) => {
     await page.viewport(320, 568);
     mountApp(() => APPLY_OK('{}'));
     await chooseMode('apply');
+    if (typed !== undefined) await fillField('apply_years_input', typed);
     const hint = (await byTestId('apply_years_input')).querySelector('.helper-text')!;
-    expect(hint.textContent).toBe('须 ≥ 10 年');
+    await vi.waitFor(() => expect(hint.textContent).toBe(text));
     const line = parseFloat(getComputedStyle(hint).lineHeight);
     expect(hint.getBoundingClientRect().height).toBeLessThan(1.5 * line);
   });
@@ -471,7 +488,7 @@ describe('endpoint dialog', () => {
         await fillField('endpoint_url_input', 'https://changed.test');
         await userEvent.click(
           await vi.waitFor(() => {
-            const b = [...document.querySelectorAll('ion-modal ion-button')].find(
+            const b = [...document.querySelectorAll('ion-modal button')].find(
               (e) => e.textContent === '取消',
             );
             if (!b) throw new Error('no cancel button');

@@ -32,7 +32,7 @@ import { AppLogo } from '../common/AppLogo';
 import { EndpointDialog } from '../common/EndpointDialog';
 import { useAsyncAction } from '../common/useAsyncAction';
 import { useLiveState } from '../common/useLiveState';
-import { SegmentedControl } from '../common/SegmentedControl';
+import { SegmentedControl } from '../kit/SegmentedControl';
 import { useBringIntoView } from '../common/useBringIntoView';
 import { BannerBox } from './BannerBox';
 import { type AuthMode, INITIAL_FIELDS, type LoginFieldName } from './fields';

@@ -5,7 +5,7 @@ import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { callOutline, eyeOffOutline, eyeOutline, lockClosedOutline } from 'ionicons/icons';
 import { useRef } from 'react';
 import { LOGIN_TEXTS } from '../../texts';
-import { TextField } from '../common/TextField';
+import { TextField } from '../kit/TextField';
 import { type LoginFields, type SetField, focusOnEnter } from './fields';
 
 export interface LoginFormProps {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseYears } from './years';
+import { parseYears, yearsFieldTakes } from './years';
 
 describe('parseYears', () => {
   it.each([
@@ -20,5 +20,24 @@ describe('parseYears', () => {
     ['9223372036854775808', 0n],
   ])('%j gives %s', (text, years) => {
     expect(parseYears(text)).toBe(years);
+  });
+});
+
+describe('yearsFieldTakes', () => {
+  it.each([
+    ['12', true],
+    ['09', true],
+    ['', true],
+    ['12.5', false],
+    ['1-5.x', false],
+    ['-3', false],
+    ['+11', false],
+    [' 15', false],
+    ['1 0', false],
+    ['1e3', false],
+    ['１２', false],
+    ['١٢', false],
+  ])('%j: %s', (text, takes) => {
+    expect(yearsFieldTakes(text)).toBe(takes);
   });
 });

@@ -2,6 +2,14 @@ import { INT64_MAX, INT64_MIN } from '../../data/json';
 import { trimText } from '../../data/protocol';
 
 const WHOLE_NUMBER = /^[+-]?\d+$/;
+const DIGITS = /^[0-9]*$/;
+
+/**
+ * Whether the years field takes a text typed or pasted into it: digits only (no sign, no
+ * decimal point, no spaces), or nothing. Anything else leaves the field as it was: joining
+ * the digits of "12.5" would make 125 years.
+ */
+export const yearsFieldTakes = (text: string): boolean => DIGITS.test(text);
 
 /**
  * Years of experience as typed: a whole decimal number with an optional sign, within the

@@ -15,7 +15,7 @@ import { useBackToBackground } from '../common/backLayers';
 import { ConfirmDialog } from '../common/ConfirmDialog';
 import { EndpointDialog } from '../common/EndpointDialog';
 import { useAfterPaint } from '../common/paintTiming';
-import { Notice } from '../common/Notice';
+import { Notice } from '../kit/Notice';
 import { useWidthAtLeast } from '../common/useWidthAtLeast';
 import { useOnline } from '../common/useOnline';
 import { ConsultationDetailSheet } from '../consultation';

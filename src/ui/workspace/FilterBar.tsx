@@ -3,7 +3,7 @@
 import { type ReactNode, memo, useCallback, useEffect, useRef, useState } from 'react';
 import { STATUS_FILTERS, type StatusFilter } from '../../data/protocol';
 import { QUEUE_TEXTS } from '../../texts';
-import { ChoiceChip } from '../common/ChoiceChip';
+import { ChoiceChip } from '../kit/ChoiceChip';
 import { afterPaint } from '../common/paintTiming';
 import { useScrollHint } from '../common/useScrollHint';
 import { BRAND_FILTERS, brandFilterLabel, statusFilterLabel } from './filters';

@@ -1,7 +1,8 @@
 // The workspace's frame around the tabs: the top bar with the logo, title and refresh button,
 // and the three destinations drawn as a bottom bar (narrow) or a rail (wide).
 import { IonButton, IonButtons, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
-import { MaskIcon } from '../common/MaskIcon';
+import { MaskIcon } from '../kit/MaskIcon';
+import { ProgressBar } from '../kit/ProgressBar';
 import {
   hammer,
   hammerOutline,
@@ -61,21 +62,11 @@ export const WorkspaceBar = memo(function WorkspaceBar({
           </IonButton>
         </IonButtons>
         {loading && (
-          <div
+          <ProgressBar
             className="ex-ws-progress"
-            role="progressbar"
-            aria-valuemin={0}
-            aria-valuemax={1}
-            data-testid="workspace_progress"
-            aria-label={WORKSPACE_TEXTS.refreshing}
-          >
-            <div className="ex-ws-progress-bar ex-ws-progress-primary">
-              <span />
-            </div>
-            <div className="ex-ws-progress-bar ex-ws-progress-secondary">
-              <span />
-            </div>
-          </div>
+            testId="workspace_progress"
+            label={WORKSPACE_TEXTS.refreshing}
+          />
         )}
       </IonToolbar>
     </IonHeader>

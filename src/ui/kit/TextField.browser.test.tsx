@@ -52,7 +52,7 @@ describe.each([
   it('keeps its label up while focused or holding text, and inside it otherwise', async () => {
     mount(<Held multiline={multiline} />);
     const control = await fieldOf('field');
-    const resting = multiline ? { scale: 0.75, text: 1 } : { scale: 1, text: 0 };
+    const resting = { scale: 1, text: 0 };
     const up = { scale: 0.75, text: 1 };
     expect(await look()).toEqual(resting);
     await userEvent.click(control);
@@ -63,6 +63,32 @@ describe.each([
     await userEvent.clear(control);
     await userEvent.click(page.getByRole('button', { name: '下一步' }));
     expect(await look()).toEqual(resting);
+  });
+
+  it('rests its label on the line the text begins on, and floats it onto the outline', async () => {
+    mount(<Held multiline={multiline} />);
+    const control = await fieldOf('field');
+    const host = mustTestId('field');
+    /** How far the label's middle is from that of the line the text begins on, and from the outline's top. */
+    const offsets = async () => {
+      await animationsDone();
+      const label = host.querySelector('.ex-input-label')!.getBoundingClientRect();
+      const middle = label.top + label.height / 2;
+      const box = control.getBoundingClientRect();
+      const style = getComputedStyle(control);
+      const lineTop = box.top + parseFloat(style.paddingTop);
+      const line = multiline ? lineTop + label.height / 2 : box.top + box.height / 2;
+      const outline = host.querySelector('.ex-input-outline')!.getBoundingClientRect().top;
+      return { line: Math.abs(middle - line), outline: Math.abs(middle - outline) };
+    };
+    // At rest (empty, unfocused): on the first line of text.
+    expect((await offsets()).line).toBeLessThan(1);
+    // Focused, then holding text: on the outline's top edge.
+    await userEvent.click(control);
+    expect((await offsets()).outline).toBeLessThan(2);
+    await userEvent.keyboard('x');
+    await userEvent.click(page.getByRole('button', { name: '下一步' }));
+    expect((await offsets()).outline).toBeLessThan(2);
   });
 
   it('takes text composed with an input method whole, once', async () => {

@@ -1,11 +1,11 @@
 // The app's text fields, drawn as Material's outlined fields with plain elements: a native
 // input or textarea inside an outline whose top edge opens a gap for the label.
 //
-// TextField is one line; its label sits inside while the field is empty and unfocused and
-// floats into the gap on focus or content (the placeholder shows only then). A leading icon and
-// a trailing control (the password's eye) are drawn over the field's padding. TextArea keeps
-// its label in the gap at all times. Both take their text as a controlled value and give every
-// change as plain text.
+// TextField is one line, TextArea several. The label sits inside while the field is empty and
+// unfocused (centred in one line, level with the first of several) and floats into the gap on
+// focus or content; the placeholder shows only then. TextField draws a leading icon and a
+// trailing control (the password's eye) over the field's padding. Both take their text as a
+// controlled value and give every change as plain text.
 import { IonIcon } from '@ionic/react';
 import {
   type InputHTMLAttributes,
@@ -82,7 +82,7 @@ interface Described {
 }
 
 interface OutlinedProps extends Omit<FieldBase, 'onText'> {
-  /** `ex-input-floating` (the label rests inside while empty) or `ex-input-stacked`. */
+  /** `ex-input-floating` (one line) or `ex-input-stacked` (several). */
   kind: string;
   control: (described: Described) => ReactNode;
 }

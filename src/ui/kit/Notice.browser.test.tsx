@@ -1,3 +1,4 @@
+import { IonModal } from '@ionic/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { animationsDone, mount, mustTestId, unmountAll } from '../../testing/browser';
@@ -44,6 +45,27 @@ describe('a short notice', () => {
     const box = mustTestId('notice').getBoundingClientRect();
     const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
     expect(hit?.textContent).toBe('底下的按钮');
+  });
+
+  it('stands over a dialog that was open before it came', async () => {
+    mount(
+      <IonModal isOpen className="probe-dialog">
+        <div style={{ height: '100%', background: 'red' }}>对话框</div>
+      </IonModal>,
+    );
+    await animationsDone();
+    show({});
+    await animationsDone();
+    // Only for this look-up: the notice itself lets every tap through.
+    const style = document.head.appendChild(document.createElement('style'));
+    style.textContent = '.ex-notice * { pointer-events: auto !important; }';
+    try {
+      const box = mustTestId('notice').getBoundingClientRect();
+      const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+      expect(mustTestId('notice').contains(hit)).toBe(true);
+    } finally {
+      style.remove();
+    }
   });
 
   it.each([

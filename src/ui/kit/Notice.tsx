@@ -1,11 +1,11 @@
 // A short notice floating over the screen for a few seconds (Material's snackbar, drawn as
 // Ionic's md toast): it fades in, stays `duration` ms and fades out, then `onDismissed` runs.
-// It takes no taps: whatever lies under it stays reachable. It sits over every sheet and
-// dialog open when it comes, at the top or the bottom of the window, or just above the
-// element `anchorId` names (the navigation bar), where that element was when it came.
-import { useEffect, useLayoutEffect, useState } from 'react';
+// It takes no taps: whatever lies under it stays reachable. It is shown in the browser's top
+// layer (a manual popover), so it stands over every sheet and dialog whatever their stacking
+// order, at the top or the bottom of the window, or just above the element `anchorId` names
+// (the navigation bar), where that element was when it came.
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
-import { useLatest } from './useLatest';
 import './notice.css';
 
 export interface NoticeProps {
@@ -25,16 +25,6 @@ const GAP = 8;
 const FADE_IN_MS = 400;
 const FADE_OUT_MS = 300;
 
-/** Above every overlay in the document (Ionic numbers its overlays from 20000 up). */
-function zIndexAboveOverlays(): number {
-  let top = 20000;
-  for (const el of document.querySelectorAll<HTMLElement>('ion-modal')) {
-    const z = Number(el.style.zIndex);
-    if (Number.isFinite(z)) top = Math.max(top, z);
-  }
-  return top + 1;
-}
-
 function offsetFor(position: 'top' | 'bottom', anchorId: string | undefined): string {
   if (position === 'top') return `calc(${GAP}px + var(--ion-safe-area-top, 0px))`;
   const anchor = anchorId ? document.getElementById(anchorId) : null;
@@ -43,6 +33,14 @@ function offsetFor(position: 'top' | 'bottom', anchorId: string | undefined): st
 }
 
 type Phase = 'entering' | 'shown' | 'leaving';
+
+/**
+ * Shows the element in the top layer as soon as it is in the document (again if it is moved
+ * to another host). A browser without popovers draws it in the page, in the document's order.
+ */
+function intoTopLayer(el: HTMLDivElement | null): void {
+  el?.showPopover?.();
+}
 
 export function Notice({
   message,
@@ -53,12 +51,15 @@ export function Notice({
   onDismissed,
 }: NoticeProps) {
   const [phase, setPhase] = useState<Phase>('entering');
-  const [place, setPlace] = useState<{ offset: string; zIndex: number }>();
-  const dismissed = useLatest(onDismissed);
+  const [offset, setOffset] = useState<string>();
+  const dismissed = useRef(onDismissed);
+  useLayoutEffect(() => {
+    dismissed.current = onDismissed;
+  });
 
   // Placed once, before its first frame, from where its anchor is then.
   useLayoutEffect(() => {
-    setPlace({ offset: offsetFor(position, anchorId), zIndex: zIndexAboveOverlays() });
+    setOffset(offsetFor(position, anchorId));
   }, [position, anchorId]);
 
   // Timed by the clock, not by the fades' end events, which a page without animations (or a
@@ -76,11 +77,11 @@ export function Notice({
 
   const host = document.querySelector('ion-app') ?? document.body;
   return createPortal(
-    <div className="ex-notice" style={place && { zIndex: place.zIndex }}>
+    <div ref={intoTopLayer} className="ex-notice" popover="manual">
       <div
         className={`ex-notice-wrapper ex-notice-${position} ex-notice-${phase}`}
         style={{
-          transform: place && `translateY(${place.offset})`,
+          transform: offset && `translateY(${offset})`,
           animationDuration: `${phase === 'leaving' ? FADE_OUT_MS : FADE_IN_MS}ms`,
         }}
         data-testid={testId}

@@ -1,19 +1,24 @@
-// The brand pill, the status badge and the titled section card shared by the consultation
-// card and the detail sheet.
+// The pills (a plain one, the brand pill, the status badge) and the titled section card shared
+// by the consultation card and the detail sheet.
 import { IonIcon } from '@ionic/react';
-import type { ReactNode } from 'react';
+import type { HTMLAttributes, ReactNode } from 'react';
 import type { ConsultationItem } from '../../data/models';
 import { statusGroup } from '../../data/protocol';
 import { BRAND_COLORS, brandRow, cssColor } from '../../theme';
-import './consultation.css';
+import './badges.css';
 import { QUEUE_TEXTS } from '../../texts';
+
+/** A small, fully rounded label; its class gives its colours. */
+export function Pill({ className, ...span }: HTMLAttributes<HTMLSpanElement>) {
+  return <span className={className ? `ex-pill ${className}` : 'ex-pill'} {...span} />;
+}
 
 export function StatusBadge({ item }: { item: ConsultationItem }) {
   const kind = statusGroup(item.status);
   return (
-    <span className="ex-pill ex-status-badge" data-status={kind}>
+    <Pill className="ex-status-badge" data-status={kind}>
       {QUEUE_TEXTS[kind]}
-    </span>
+    </Pill>
   );
 }
 
@@ -43,9 +48,9 @@ if (typeof document !== 'undefined') {
 export function BrandPill({ brand }: { brand: string }) {
   const row = brandRow(brand);
   return (
-    <span className="ex-pill ex-brand-pill" data-brand={row < 0 ? 'other' : String(row)}>
+    <Pill className="ex-brand-pill" data-brand={row < 0 ? 'other' : String(row)}>
       {brand}
-    </span>
+    </Pill>
   );
 }
 

@@ -1,0 +1,105 @@
+// The app's dialog: a small centred box in Material's dialog shape (corners of 28, the
+// surface, a shadow, and in the dark theme an outline that sets it off the dimmed page), its
+// title, a question's message or other content, and its row of actions: a text button that
+// says no and a filled one that says yes. An Ionic modal (and its motion) with the app's own
+// content, so that Ionic's alert component and its controller stay out of the build.
+import { IonModal, IonRippleEffect } from '@ionic/react';
+import { type ReactNode, type Ref, useId } from 'react';
+import './dialog.css';
+
+export interface DialogProps extends DialogActionsProps {
+  modalRef: Ref<HTMLIonModalElement>;
+  isOpen: boolean;
+  /** The title at its top, which also names it. */
+  title: string;
+  /** A question's text under the title, which describes it (an alert dialog). */
+  message?: string | undefined;
+  /** The modal's own class, beside the shared look. */
+  className: string;
+  /** Called when it has gone, with the role and data it was dismissed with. */
+  onDidDismiss: (role: string | undefined, data: unknown) => void;
+  /** What comes between the title and the buttons; drawn afresh at each opening. */
+  children?: ReactNode;
+}
+
+export function Dialog({
+  modalRef,
+  isOpen,
+  title,
+  message,
+  className,
+  onDidDismiss,
+  children,
+  ...actions
+}: DialogProps) {
+  const id = useId();
+  return (
+    <IonModal
+      ref={modalRef}
+      isOpen={isOpen}
+      className={`ex-dialog ${className}`}
+      aria-label={title}
+      onDidDismiss={(e) => onDidDismiss(e.detail.role, e.detail.data)}
+    >
+      <div
+        className="ex-dialog-body"
+        role={message === undefined ? 'dialog' : 'alertdialog'}
+        aria-labelledby={`${id}-title`}
+        aria-describedby={message === undefined ? undefined : `${id}-message`}
+      >
+        <h2 id={`${id}-title`} className="ex-dialog-title">
+          {title}
+        </h2>
+        {message !== undefined && (
+          <div id={`${id}-message`} className="ex-dialog-message">
+            {message}
+          </div>
+        )}
+        {children}
+        <DialogActions {...actions} />
+      </div>
+    </IonModal>
+  );
+}
+
+export interface DialogActionsProps {
+  cancelText: string;
+  onCancel: () => void;
+  confirmText: string;
+  onConfirm: () => void;
+  confirmTestId?: string | undefined;
+}
+
+/**
+ * The dialog's two buttons at its end. Each takes taps over 48 px of height while it draws a
+ * box of its text and 12 px above and below (the filled one 18 px at the sides, corners of 12).
+ */
+function DialogActions({
+  cancelText,
+  onCancel,
+  confirmText,
+  onConfirm,
+  confirmTestId,
+}: DialogActionsProps) {
+  return (
+    <div className="ex-dialog-actions">
+      <button type="button" className="ex-dialog-button ion-activatable" onClick={onCancel}>
+        <span className="ex-dialog-button-box">
+          {cancelText}
+          <IonRippleEffect />
+        </span>
+      </button>
+      <button
+        type="button"
+        className="ex-dialog-button ex-dialog-button-filled ion-activatable"
+        data-testid={confirmTestId}
+        onClick={onConfirm}
+      >
+        <span className="ex-dialog-button-box">
+          {confirmText}
+          <IonRippleEffect />
+        </span>
+      </button>
+    </div>
+  );
+}
