@@ -109,13 +109,20 @@ const noWebFilesystem = {
   },
 };
 
+// The oldest engines the app runs in (README, "On a phone"): iOS 16's WebKit and Chromium 98
+// (Android's WebView). The build's JS and CSS are written for what both understand. Safari 15
+// would need class fields and private members rewritten (a bug of its class fields), which
+// the JS budget has no room for, and the app's code uses Array.prototype.at and `inert` (iOS
+// 15.4 and 15.5). CSS newer than these needs a fallback beside it.
+const BUILD_TARGET = ['safari16', 'chrome98'];
+
 export default defineConfig(({ command }) => ({
   plugins: [react(), pureIonicWrappers, mdStylesOnly, noWebFilesystem, serviceWorker],
   resolve: { alias: [ONE_ICON_ELEMENT] },
   // Only a build has a worker to register (the dev server serves none).
   define: { __SERVICE_WORKER__: JSON.stringify(command === 'build') },
   build: {
-    target: 'es2022',
+    target: BUILD_TARGET,
     sourcemap: false,
     chunkSizeWarningLimit: 1200,
     rolldownOptions: {
