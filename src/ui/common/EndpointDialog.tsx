@@ -3,6 +3,7 @@
 // the dialog opens; "保存" closes it with the trimmed text, everything else (Back included)
 // without a result.
 
+import { Capacitor } from '@capacitor/core';
 import { IonButton, IonModal } from '@ionic/react';
 import { serverOutline } from 'ionicons/icons';
 import { memo, useRef, useState } from 'react';
@@ -83,6 +84,7 @@ function EndpointDialogBody({ initialValue, variant, onCancel, onSave }: BodyPro
         className="ex-endpoint-dialog-field"
         label={ENDPOINT_TEXTS.fieldLabel}
         placeholder={defaultApiOrigin}
+        helperText={Capacitor.isNativePlatform() ? ENDPOINT_TEXTS.httpsOnly : undefined}
         type="url"
         inputMode="url"
         enterKeyHint="done"
