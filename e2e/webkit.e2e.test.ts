@@ -24,19 +24,22 @@ import { webkitMissing } from './webkit/prerequisites';
 const appUrl = inject('appUrl');
 const apiUrl = inject('apiUrl');
 
-// Without WebKit the run is skipped and says why, except in CI, where it must run.
+// Without WebKit the run is skipped and says why, except in CI, where that is a failure.
 const missing = webkitMissing();
-if (missing && process.env.CI !== 'true') console.warn(`WebKit run skipped: ${missing}`);
+if (missing && process.env.CI === 'true')
+  it('WebKit is installed', () => {
+    throw new Error(`WebKit is needed in CI: ${missing}`);
+  });
+else if (missing) console.warn(`WebKit run skipped: ${missing}`);
 
 const SHOTS = 'test-results/screenshots/webkit';
 const text = (t: string) => ({ text: t });
 const card = (status: string) => ({ css: '[data-testid^="consult_card_"]', text: status });
 
-describe.skipIf(missing !== null && process.env.CI !== 'true')('WebKit, 390 x 844', () => {
+describe.skipIf(missing !== null)('WebKit, 390 x 844', () => {
   let webkit: WebKit;
   let driver: WebDriver;
   beforeAll(async () => {
-    if (missing) throw new Error(`WebKit is needed in CI: ${missing}`);
     webkit = await startWebKit({ width: 390, height: 844 });
     driver = webkit.driver;
   });
