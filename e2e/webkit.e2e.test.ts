@@ -69,7 +69,7 @@ describe.skipIf(missing !== null)('WebKit, 390 x 844', () => {
     await clearProblems(driver);
   });
 
-  it('applies, signs in, works a case through with a draft across a reload, and signs out', async () => {
+  it('applies, signs in, searches and filters, works a case through (Back, a draft across a reload), signs out', async () => {
     const phone = `137${String(Date.now() % 1e8).padStart(8, '0')}`;
     const password = 'secret-123';
     await driver.get(appUrl);
@@ -90,6 +90,28 @@ describe.skipIf(missing !== null)('WebKit, 390 x 844', () => {
     // Both queues.
     await shownElement(driver, card('待认领'));
     await shot('field');
+
+    // The search narrows the field queue to the cards that mention the text (here the model
+    // of its first card).
+    const fieldCards = `[...document.querySelectorAll('[data-testid="workspace_tab_field"] [data-testid^="consult_card_"]')]
+      .filter((e) => e.getBoundingClientRect().height > 0)`;
+    const model = await driver.executeScript<string | undefined>(
+      `return ${fieldCards}[0]?.querySelector('[data-testid="card_model"]')?.textContent;`,
+    );
+    expect(model).toBeTruthy();
+    const search = { css: '[data-testid="workspace_tab_field"] .ex-ws-search' };
+    await typeInto(driver, search, model!);
+    await waitUntil(`only cards that mention ${model}`, () =>
+      driver.executeScript<boolean>(
+        `const shown = ${fieldCards};
+         const key = arguments[0].toLowerCase();
+         return shown.length > 0 && shown.every((e) => e.textContent.toLowerCase().includes(key));`,
+        model,
+      ),
+    );
+    await click(driver, { css: '[data-testid="workspace_tab_field"] .ex-ws-search-clear' });
+    await waitUntil('the search cleared', async () => (await valueOf(driver, search)) === '');
+
     await click(driver, testId('nav_dispute'));
     await shownElement(driver, text('AI 三模型分歧终审池'));
     await shownElement(driver, { css: '[data-testid^="vote_chip_"]' });
@@ -106,10 +128,17 @@ describe.skipIf(missing !== null)('WebKit, 390 x 844', () => {
     );
     await click(driver, testId('filter_brand_all'));
 
-    // Claim an open case and start the report.
+    // Back closes the open sheet and leaves the workspace as it was.
     const opened = await click(driver, card('待认领'));
     const cardId = await opened.getAttribute('data-testid');
     expect(cardId).toMatch(/^consult_card_/);
+    await shownElement(driver, testId('claim_consult_button'));
+    await driver.navigate().back();
+    await gone(driver, testId('consult_sheet_close_button'));
+    await shownElement(driver, testId('workspace_refresh_button'));
+
+    // Claim an open case and start the report.
+    await click(driver, testId(cardId!));
     await click(driver, testId('claim_consult_button'));
     await shownElement(driver, text('已认领会诊，请录入诊断与维修步骤'));
     const diagnosis = '滑环碳刷磨损导致数据传输间歇中断';
@@ -160,7 +189,6 @@ describe.skipIf(missing !== null)('WebKit, 390 x 844', () => {
     await shownElement(driver, testId('login_submit_button'));
     await shownElement(driver, text(`当前接口：${apiUrl}/`));
     expect(await isShown(driver, testId('workspace_refresh_button'))).toBe(false);
-    await gone(driver, testId('consult_sheet_close_button'));
 
     expect(await problems(driver)).toEqual([]);
   });
