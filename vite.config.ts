@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { CONTENT_SECURITY_POLICY } from './scripts/static-server';
 
 // Ionic's packages declare no "sideEffects", so every component module would stay in the
 // bundle whether used or not. Their modules only define classes and functions; components are
@@ -109,13 +110,45 @@ const noWebFilesystem = {
   },
 };
 
+// The Android and iOS shells serve the build themselves, without the static server's headers,
+// so the build's page carries the same content policy in a meta element. A meta element cannot
+// carry frame-ancestors (browsers report it as an error): that one stays a header of the web
+// server's alone. On the web both apply, and they allow the same.
+const META_POLICY = CONTENT_SECURITY_POLICY.split('; ')
+  .filter((d) => !d.startsWith('frame-ancestors'))
+  .join('; ');
+const contentPolicyMeta = {
+  name: 'content-policy-meta',
+  apply: 'build' as const,
+  // right after the charset, before anything the policy governs
+  transformIndexHtml: (html: string) =>
+    html.replace(
+      /(<meta charset="UTF-8" \/>)/,
+      `$1\n    <meta http-equiv="Content-Security-Policy" content="${META_POLICY}" />`,
+    ),
+};
+
+// The oldest engines the app runs in (README, "On a phone"): iOS 16's WebKit and Chromium 98
+// (Android's WebView). The build's JS and CSS are written for what both understand. Safari 15
+// would need class fields and private members rewritten (a bug of its class fields), which
+// the JS budget has no room for, and the app's code uses Array.prototype.at and `inert` (iOS
+// 15.4 and 15.5). CSS newer than these needs a fallback beside it.
+const BUILD_TARGET = ['safari16', 'chrome98'];
+
 export default defineConfig(({ command }) => ({
-  plugins: [react(), pureIonicWrappers, mdStylesOnly, noWebFilesystem, serviceWorker],
+  plugins: [
+    react(),
+    pureIonicWrappers,
+    mdStylesOnly,
+    noWebFilesystem,
+    serviceWorker,
+    contentPolicyMeta,
+  ],
   resolve: { alias: [ONE_ICON_ELEMENT] },
   // Only a build has a worker to register (the dev server serves none).
   define: { __SERVICE_WORKER__: JSON.stringify(command === 'build') },
   build: {
-    target: 'es2022',
+    target: BUILD_TARGET,
     sourcemap: false,
     chunkSizeWarningLimit: 1200,
     rolldownOptions: {

@@ -1,6 +1,7 @@
 // Runs every test (unit, browser components, end to end) and prints "N passed, N failed".
 import { spawnSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
+import { webkitMissing } from '../e2e/webkit/prerequisites';
 
 mkdirSync('test-results', { recursive: true });
 const args = [
@@ -17,5 +18,8 @@ const summary = spawnSync(
   ['--import', 'tsx', 'scripts/test-summary.ts', 'test-results/vitest.json'],
   { encoding: 'utf8' },
 );
+// Outside CI the WebKit run is skipped where WebKit is not installed: say so before the total.
+const noWebKit = webkitMissing();
+if (noWebKit && process.env.CI !== 'true') console.log(`WebKit run skipped: ${noWebKit}`);
 process.stdout.write(summary.stdout);
 process.exit(run.status ?? 1);

@@ -10,6 +10,7 @@ import { nextTurn } from './data/slices';
 import { CONTENT_LANGUAGE, matchLocale } from './app/locale';
 import { loadPreferenceStore } from './platform/preferences';
 import { createRelayedTransport } from './platform/relayed-transport';
+import { followThemeInStatusBar } from './platform/status-bar';
 import { ExpertThemeProvider, showSystemTheme } from './theme';
 
 async function start(): Promise<void> {
@@ -31,6 +32,7 @@ async function start(): Promise<void> {
   // neither this first task nor the first screen's commit (the start's longest) holds them.
   await nextTurn();
   showSystemTheme();
+  followThemeInStatusBar();
   await screen;
   const container = document.getElementById('root');
   if (!container) return;

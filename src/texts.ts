@@ -91,6 +91,8 @@ export const APPLY_TEXTS = {
 export const ENDPOINT_TEXTS = {
   title: '服务器接口设置',
   fieldLabel: 'API Base URL',
+  /** Shown in the Android and iOS apps, which reach only https servers. */
+  httpsOnly: '手机应用仅支持 https:// 开头的接口地址',
   cancel: '取消',
   save: '保存',
 } as const;

@@ -3,6 +3,7 @@
 // base URL each time the dialog opens; "保存" closes it with the trimmed text, everything else
 // (Back included) without a result.
 
+import { Capacitor } from '@capacitor/core';
 import { serverOutline } from 'ionicons/icons';
 import { memo, useRef, useState } from 'react';
 import { defaultApiOrigin } from '../../data/expert-api-client';
@@ -64,6 +65,7 @@ export const EndpointDialog = memo(function EndpointDialog({
         testId={login ? 'endpoint_url_input' : undefined}
         label={ENDPOINT_TEXTS.fieldLabel}
         placeholder={defaultApiOrigin}
+        helperText={Capacitor.isNativePlatform() ? ENDPOINT_TEXTS.httpsOnly : undefined}
         type="url"
         inputMode="url"
         enterKeyHint="done"
