@@ -11,7 +11,7 @@ import { CONTENT_LANGUAGE, matchLocale } from './app/locale';
 import { loadPreferenceStore } from './platform/preferences';
 import { createRelayedTransport } from './platform/relayed-transport';
 import { followThemeInStatusBar } from './platform/status-bar';
-import { ExpertThemeProvider, showSystemTheme } from './theme';
+import { ExpertThemeProvider, cssColor, showSystemTheme, tokensFor } from './theme';
 
 async function start(): Promise<void> {
   setupIonicReact({ mode: 'md' });
@@ -32,7 +32,7 @@ async function start(): Promise<void> {
   // neither this first task nor the first screen's commit (the start's longest) holds them.
   await nextTurn();
   showSystemTheme();
-  followThemeInStatusBar();
+  followThemeInStatusBar((dark) => cssColor(tokensFor(dark ? 'dark' : 'light').surface, 1));
   await screen;
   const container = document.getElementById('root');
   if (!container) return;

@@ -6,29 +6,24 @@
 
 import { Capacitor, registerPlugin } from '@capacitor/core';
 import type { StatusBarPlugin, Style } from '@capacitor/status-bar';
-import { type Brightness, tokensFor } from '../theme/tokens';
 
 const DARK_QUERY = '(prefers-color-scheme: dark)';
 
-const hexRgb = (argb: number) => `#${(argb & 0xffffff).toString(16).padStart(6, '0')}`;
-
-/** Sets the status bar now and whenever the system's brightness changes. */
-export function followThemeInStatusBar(): void {
+/**
+ * Sets the status bar now and whenever the system's brightness changes; `barColor` gives the
+ * top bar's colour (`#rrggbb`) for a dark or a light scheme.
+ */
+export function followThemeInStatusBar(barColor: (dark: boolean) => string): void {
   if (!Capacitor.isNativePlatform() || typeof window.matchMedia !== 'function') return;
   const statusBar = registerPlugin<StatusBarPlugin>('StatusBar');
   const android = Capacitor.getPlatform() === 'android';
   if (android) void statusBar.setOverlaysWebView({ overlay: false }).catch(() => {});
   const query = window.matchMedia(DARK_QUERY);
   const apply = () => {
-    const brightness: Brightness = query.matches ? 'dark' : 'light';
+    const dark = query.matches;
     // Style.Dark is light text, for a dark background.
-    void statusBar
-      .setStyle({ style: (brightness === 'dark' ? 'DARK' : 'LIGHT') as Style })
-      .catch(() => {});
-    if (android)
-      void statusBar
-        .setBackgroundColor({ color: hexRgb(tokensFor(brightness).surface) })
-        .catch(() => {});
+    void statusBar.setStyle({ style: (dark ? 'DARK' : 'LIGHT') as Style }).catch(() => {});
+    if (android) void statusBar.setBackgroundColor({ color: barColor(dark) }).catch(() => {});
   };
   apply();
   query.addEventListener('change', apply);
