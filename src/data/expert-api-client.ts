@@ -13,12 +13,11 @@ import {
   tryParseJson,
   isJsonArray,
   isJsonObject,
-  lookup,
-  textForm,
   writeJson,
   type JsonArray,
   type JsonObject,
 } from './json';
+import { lookup, textForm } from './reading';
 import {
   ConsultationItem,
   ConsultationListResult,

@@ -6,20 +6,22 @@ import {
   isJsonArray,
   isJsonObject,
   jsonObject,
+  tryParseJson,
+  JsonText,
+  MemberPlan,
+  type JsonObject,
+  type JsonValue,
+  type PlannedObject,
+} from './json';
+import {
   lookup,
   _parseStringList,
   readInt,
   readText,
   textForm,
   textItems,
-  tryParseJson,
-  JsonText,
-  MemberPlan,
-  type JsonObject,
-  type JsonValue,
   type Members,
-  type PlannedObject,
-} from './json';
+} from './reading';
 import {
   CLAIMED_STATUSES,
   DISPUTE_SOURCE_KIND,
