@@ -125,3 +125,60 @@ export function readInt(obj: Members, keys: readonly string[], fallback: bigint)
   const v = lookup(obj, keys);
   return v === undefined ? fallback : _toInt(v, fallback);
 }
+
+/** A list of texts: an array's text items, or the separated items of a text that is not blank. */
+export function readTextList(value: JsonValue | undefined): string[] {
+  if (isJsonArray(value)) return textItems(value);
+  if (typeof value === 'string' && trimText(value).length > 0) return _parseStringList(value);
+  return [];
+}
+
+// ---------------------------------------------------------------------------------------------
+// Field tables: a record's fields, each with the members it is read from and how.
+
+/** One field of a record: how it is read from an object's members. */
+export interface Field<V> {
+  /** The members it is read from, the first present and not null; the first is the one written. */
+  readonly keys: readonly string[];
+  readonly read: (members: Members) => V;
+}
+
+/** The fields of a record of type T, in the order they are written. */
+export type FieldTable<T> = { readonly [K in keyof T]: Field<T[K]> };
+
+/** The record type a table of fields reads. */
+export type FieldValues<Table> = {
+  [K in keyof Table]: Table[K] extends Field<infer V> ? V : never;
+};
+
+/** A text field: the text form of the first member found, else `fallback`. */
+export function textField(keys: readonly string[], fallback: string): Field<string> {
+  return { keys, read: (members) => readText(members, keys, fallback) };
+}
+
+/** An integer field: the first member found read by _toInt, else `fallback`. */
+export function intField(keys: readonly string[], fallback: bigint): Field<bigint> {
+  return { keys, read: (members) => readInt(members, keys, fallback) };
+}
+
+/** A list of texts read by readTextList from the first member found. */
+export function textListField(keys: readonly string[]): Field<readonly string[]> {
+  return { keys, read: (members) => readTextList(lookup(members, keys)) };
+}
+
+/** Every field of `table` read from `members`. */
+export function readFields<T>(table: FieldTable<T>, members: Members): T {
+  const values = {} as T;
+  for (const name in table) values[name] = table[name].read(members);
+  return values;
+}
+
+/** The fields of `table` written from `values`, each as its first member, in the table's order. */
+export function writeFields<T extends { [K in keyof T]: JsonValue }>(
+  table: FieldTable<T>,
+  values: T,
+): JsonObject {
+  const members = new Map<string, JsonValue>();
+  for (const name in table) members.set(table[name].keys[0]!, values[name]);
+  return members;
+}
