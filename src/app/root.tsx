@@ -4,11 +4,8 @@
 // the write has finished; a failed write rejects and leaves the state as it was.
 
 import { type ReactNode, useMemo, useRef, useState } from 'react';
-import {
-  type ClientDeadlines,
-  ExpertApiClient,
-  type HttpTransport,
-} from '../data/expert-api-client';
+import { type ClientDeadlines, ExpertApiClient } from '../data/expert-api-client';
+import type { HttpTransport } from '../data/transport';
 import { writeJson } from '../data/json';
 import { BASE_URL_KEY, SESSION_KEY } from '../data/protocol';
 import { createDraftStore } from '../platform/draft-store';

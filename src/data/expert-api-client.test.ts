@@ -8,22 +8,24 @@ import {
   defaultApiOrigin,
   encodePathSegment,
   ExpertApiClient,
-  BODY_BEGINNING_CHARS,
-  BrokenReplyError,
   type ClientDeadlines,
   DEFAULT_DEADLINES,
   parseDeadlines,
   STANDARD_DEADLINES,
-  ConnectionError,
   ExpertApiException,
   errorText,
+  LIST_PREVIEW_ITEMS,
+} from './expert-api-client';
+import {
+  BODY_BEGINNING_CHARS,
+  BrokenReplyError,
+  ConnectionError,
   createFetchTransport,
   fetchTransport,
-  LIST_PREVIEW_ITEMS,
   RequestTimeoutError,
   type HttpRequest,
   type HttpResponse,
-} from './expert-api-client';
+} from './transport';
 import { ConsultationItem, ExpertApplicationPayload, ExpertResolvePayload } from './models';
 import { listReplyBytes } from '../../bench/fixtures';
 import { inProcessRelay } from '../testing/relay';

@@ -1,10 +1,9 @@
-// JSON value model, reader and writer, and the lenient reading rules shared by every record.
+// JSON value model, reader and writer.
 //
 // The model keeps what JSON.parse loses:
 //   - integers are `bigint` (exact at any size), reals are `number`: 12 and 12.0 stay apart;
 //   - objects are `Map`s, so members keep the order of the text, also for keys such as "2", "1".
 
-import { trimText } from './protocol';
 import type { Slicer } from './slices';
 
 export type JsonValue = null | boolean | string | number | bigint | JsonArray | JsonObject;
@@ -45,118 +44,430 @@ export const MAX_JSON_DEPTH = 1000;
 // eslint-disable-next-line no-control-regex -- a control character ends a plain run of a text
 const CONTROL = /[\u0000-\u001f]/g;
 const WS = /[ \t\n\r]*/y;
+const HEX4 = /^[0-9a-fA-F]{4}$/;
 
-let src = '';
-let pos = 0;
-// Where the next quote, backslash and control character are, each found once and kept until
-// the reading passes it: a text's plain run then ends at the first of them, and no part of the
-// source is searched twice (a text of many escapes would otherwise be searched to its end for
-// each). Below `pos` means not known yet.
-let nextQuote = -1;
-let nextBackslash = -1;
-let nextControl = -1;
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+const COMMA = 0x2c;
+const COLON = 0x3a;
+const OPEN_OBJECT = 0x7b;
+const CLOSE_OBJECT = 0x7d;
+const OPEN_ARRAY = 0x5b;
+const CLOSE_ARRAY = 0x5d;
 
-function setSource(text: string, at: number): void {
-  src = text;
-  pos = at;
-  nextQuote = -1;
-  nextBackslash = -1;
-  nextControl = -1;
-}
+/** Names longer than this are not kept in a read's table of names. */
+const MAX_KEPT_NAME = 48;
 
-/** The end of the plain run from `pos`: the first quote, backslash or control character. */
-function plainEnd(): number {
-  if (nextQuote < pos) {
-    nextQuote = src.indexOf('"', pos);
-    if (nextQuote < 0) nextQuote = src.length;
+/**
+ * How one member or item of a container at `depth` is read from the reader's place, and what
+ * into (`into`: the object or list being built, say). It gives a promise when the rest of the
+ * container is to be read only once that has settled (a sliced read's pause). Rules are made
+ * once, not for each container: a list reply holds thousands.
+ */
+type Rule<T> = (reader: Reader, into: T, depth: number) => Promise<void> | undefined;
+
+/** Asked between two members: a promise to wait for before the next, or undefined to go on. */
+type Pause = () => Promise<void> | undefined;
+
+/**
+ * One read of one text: its place, and what is known past it. Each grammar rule is a method
+ * that reads from `pos` and leaves `pos` past what it read; a refusal throws JsonSyntaxError.
+ */
+class Reader {
+  pos = 0;
+  // Where the next quote, backslash and control character are, each found once and kept until
+  // the reading passes it: a text's plain run then ends at the first of them, and no part of
+  // the source is searched twice (a text of many escapes would otherwise be searched to its end
+  // for each). Below `pos` means not known yet.
+  private nextQuote = -1;
+  private nextBackslash = -1;
+  private nextControl = -1;
+  // Member names repeat across a reply. Each name is kept once, internalised, in a table by
+  // length; a name in the text that matches a kept one is taken from the table without being
+  // copied out of the text, and the records' lookups then compare by identity, not by content.
+  private names: string[][] | undefined;
+  private namesKept = 0;
+
+  constructor(readonly src: string) {}
+
+  /**
+   * The reader's compiled code depends on the layout of a Reader, which the engine keeps only
+   * while a Reader lives. This one, kept for good, means that a garbage collection between two
+   * reads does not throw that code away (the next read would run slowly until compiled again).
+   */
+  static readonly layout = new Reader('');
+
+  fail(message: string): never {
+    throw new JsonSyntaxError(message, this.pos);
   }
-  if (nextBackslash < pos) {
-    nextBackslash = src.indexOf('\\', pos);
-    if (nextBackslash < 0) nextBackslash = src.length;
-  }
-  if (nextControl < pos) {
-    CONTROL.lastIndex = pos;
-    nextControl = CONTROL.test(src) ? CONTROL.lastIndex - 1 : src.length;
-  }
-  return Math.min(nextQuote, nextBackslash, nextControl);
-}
 
-function fail(message: string): never {
-  throw new JsonSyntaxError(message, pos);
-}
-
-function skipWs(): void {
-  const c = src.charCodeAt(pos);
-  if (c > 0x20) return; // fast path: most tokens follow without white space
-  WS.lastIndex = pos;
-  WS.test(src);
-  pos = WS.lastIndex;
-}
-
-function readString(): string {
-  // pos is just after the opening quote
-  let end = plainEnd();
-  let c = src.charCodeAt(end);
-  if (c === 0x22) {
-    const s = src.slice(pos, end);
-    pos = end + 1;
-    return s;
+  peek(): number {
+    return this.src.charCodeAt(this.pos);
   }
-  let out = src.slice(pos, end);
-  pos = end;
-  for (;;) {
-    c = src.charCodeAt(pos);
-    if (c === 0x22) {
-      pos++;
-      return out;
+
+  ws(): void {
+    if (this.src.charCodeAt(this.pos) > 0x20) return; // most tokens follow without white space
+    WS.lastIndex = this.pos;
+    WS.test(this.src);
+    this.pos = WS.lastIndex;
+  }
+
+  /** After the value: only white space may follow. */
+  end(): void {
+    this.ws();
+    if (this.pos !== this.src.length) this.fail('Unexpected text after the value');
+  }
+
+  /** The end of the plain run from `pos`: the first quote, backslash or control character. */
+  private plainEnd(): number {
+    const { src, pos } = this;
+    if (this.nextQuote < pos) {
+      const at = src.indexOf('"', pos);
+      this.nextQuote = at < 0 ? src.length : at;
     }
-    if (c !== 0x5c) {
-      if (pos >= src.length) fail('Unterminated string');
-      fail('Control character in string');
+    if (this.nextBackslash < pos) {
+      const at = src.indexOf('\\', pos);
+      this.nextBackslash = at < 0 ? src.length : at;
     }
-    const e = src.charCodeAt(pos + 1);
-    pos += 2;
+    if (this.nextControl < pos) {
+      CONTROL.lastIndex = pos;
+      this.nextControl = CONTROL.test(src) ? CONTROL.lastIndex - 1 : src.length;
+    }
+    return Math.min(this.nextQuote, this.nextBackslash, this.nextControl);
+  }
+
+  /** At a character that ends a plain run other than the closing quote: the refusal. */
+  private badInText(): never {
+    if (this.pos >= this.src.length) this.fail('Unterminated string');
+    this.fail('Control character in string');
+  }
+
+  /** A text, from just after its opening quote. */
+  string(): string {
+    const src = this.src;
+    let end = this.plainEnd();
+    if (src.charCodeAt(end) === QUOTE) {
+      const s = src.slice(this.pos, end);
+      this.pos = end + 1;
+      return s;
+    }
+    let out = src.slice(this.pos, end);
+    this.pos = end;
+    for (;;) {
+      const c = src.charCodeAt(this.pos);
+      if (c === QUOTE) {
+        this.pos++;
+        return out;
+      }
+      if (c !== BACKSLASH) this.badInText();
+      out += this.escape();
+      end = this.plainEnd();
+      if (end > this.pos) {
+        out += src.slice(this.pos, end);
+        this.pos = end;
+      }
+    }
+  }
+
+  /** The character an escape at `pos` stands for; `pos` moves past it. */
+  private escape(): string {
+    const e = this.src.charCodeAt(this.pos + 1);
+    this.pos += 2;
     switch (e) {
       case 0x22:
-        out += '"';
-        break;
+        return '"';
       case 0x5c:
-        out += '\\';
-        break;
+        return '\\';
       case 0x2f:
-        out += '/';
-        break;
+        return '/';
       case 0x62:
-        out += '\b';
-        break;
+        return '\b';
       case 0x66:
-        out += '\f';
-        break;
+        return '\f';
       case 0x6e:
-        out += '\n';
-        break;
+        return '\n';
       case 0x72:
-        out += '\r';
-        break;
+        return '\r';
       case 0x74:
-        out += '\t';
-        break;
+        return '\t';
       case 0x75: {
-        const hex = src.slice(pos, pos + 4);
-        if (!/^[0-9a-fA-F]{4}$/.test(hex)) fail('Bad unicode escape');
-        out += String.fromCharCode(parseInt(hex, 16));
-        pos += 4;
-        break;
+        const hex = this.src.slice(this.pos, this.pos + 4);
+        if (!HEX4.test(hex)) this.fail('Bad unicode escape');
+        this.pos += 4;
+        return String.fromCharCode(parseInt(hex, 16));
       }
       default:
-        pos -= 2;
-        fail('Bad escape');
+        this.pos -= 2;
+        return this.fail('Bad escape');
     }
-    end = plainEnd();
-    if (end > pos) {
-      out += src.slice(pos, end);
-      pos = end;
+  }
+
+  /** Checks a text from just after its opening quote, as `string` would read it. */
+  private skipString(): void {
+    for (;;) {
+      this.pos = this.plainEnd();
+      const c = this.src.charCodeAt(this.pos);
+      if (c === QUOTE) {
+        this.pos++;
+        return;
+      }
+      if (c !== BACKSLASH) this.badInText();
+      this.escape();
     }
+  }
+
+  /**
+   * Moves past -?(0|[1-9][0-9]*)(\.[0-9]+)?([eE][+-]?[0-9]+)? from `pos` (a part not complete
+   * is not taken) and tells whether it is a real.
+   */
+  private scanNumber(): boolean {
+    const src = this.src;
+    const start = this.pos;
+    let pos = start;
+    let c = src.charCodeAt(pos);
+    if (c === 0x2d) c = src.charCodeAt(++pos);
+    if (c === 0x30) {
+      c = src.charCodeAt(++pos);
+    } else if (c >= 0x31 && c <= 0x39) {
+      do c = src.charCodeAt(++pos);
+      while (isDigit(c));
+    } else {
+      this.fail('Unexpected character');
+    }
+    let real = false;
+    if (c === 0x2e && isDigit(src.charCodeAt(pos + 1))) {
+      real = true;
+      pos++;
+      do c = src.charCodeAt(++pos);
+      while (isDigit(c));
+    }
+    if (c === 0x65 || c === 0x45) {
+      let at = pos + 1;
+      const sign = src.charCodeAt(at);
+      if (sign === 0x2b || sign === 0x2d) at++;
+      if (isDigit(src.charCodeAt(at))) {
+        real = true;
+        pos = at;
+        do c = src.charCodeAt(++pos);
+        while (isDigit(c));
+      }
+    }
+    this.pos = pos;
+    return real;
+  }
+
+  private number(): number | bigint {
+    const start = this.pos;
+    const real = this.scanNumber();
+    const text = this.src.slice(start, this.pos);
+    if (real) return Number(text);
+    return text.length <= 15 ? BigInt(+text) : BigInt(text);
+  }
+
+  /** A member's name, from just after its opening quote. */
+  private name(): string {
+    const src = this.src;
+    const start = this.pos;
+    const end = this.plainEnd();
+    if (src.charCodeAt(end) !== QUOTE) return this.string(); // escapes: the general path
+    const length = end - start;
+    this.pos = end + 1;
+    if (length > MAX_KEPT_NAME) return src.slice(start, end);
+    const names = (this.names ??= Array.from({ length: MAX_KEPT_NAME + 1 }, () => []));
+    const candidates = names[length]!;
+    const first = src.charCodeAt(start);
+    for (let i = 0; i < candidates.length; i++) {
+      const name = candidates[i]!;
+      if (name.charCodeAt(0) === first && src.startsWith(name, start)) return name;
+    }
+    const name = src.slice(start, end);
+    if (this.namesKept >= 1024 || candidates.length >= 32) return name;
+    const interned = Object.keys({ [name]: 0 })[0] ?? name;
+    candidates.push(interned);
+    this.namesKept++;
+    return interned;
+  }
+
+  /** A member's name and the colon after it, from its opening quote. */
+  memberName(): string {
+    if (this.src.charCodeAt(this.pos) !== QUOTE) this.fail('Expected a member name');
+    this.pos++;
+    const key = this.name();
+    this.colon();
+    return key;
+  }
+
+  skipMemberName(): void {
+    if (this.src.charCodeAt(this.pos) !== QUOTE) this.fail('Expected a member name');
+    this.pos++;
+    this.skipString();
+    this.colon();
+  }
+
+  private colon(): void {
+    this.ws();
+    if (this.src.charCodeAt(this.pos) !== COLON) this.fail("Expected ':'");
+    this.pos++;
+    this.ws();
+  }
+
+  /** A literal (true, false, null) or the refusal of what is at `pos`. */
+  private literal(): boolean | null {
+    const { src, pos } = this;
+    switch (src.charCodeAt(pos)) {
+      case 0x74: // t
+        if (src.startsWith('true', pos)) {
+          this.pos += 4;
+          return true;
+        }
+        return this.fail('Unexpected token');
+      case 0x66: // f
+        if (src.startsWith('false', pos)) {
+          this.pos += 5;
+          return false;
+        }
+        return this.fail('Unexpected token');
+      case 0x6e: // n
+        if (src.startsWith('null', pos)) {
+          this.pos += 4;
+          return null;
+        }
+        return this.fail('Unexpected token');
+      default:
+        return this.fail(pos >= src.length ? 'Unexpected end of input' : 'Unexpected character');
+    }
+  }
+
+  /** The value at `pos`, inside `depth` containers. */
+  value(depth: number): JsonValue {
+    const c = this.src.charCodeAt(this.pos);
+    if (c === QUOTE) {
+      this.pos++;
+      return this.string();
+    }
+    if (c === OPEN_OBJECT) return this.object(depth + 1);
+    if (c === OPEN_ARRAY) return this.array(depth + 1);
+    if (c === 0x2d || isDigit(c)) return this.number();
+    return this.literal();
+  }
+
+  /** Moves past the value at `pos` as `value(depth)` would read it, building nothing. */
+  skip(depth: number): void {
+    const c = this.src.charCodeAt(this.pos);
+    if (c === QUOTE) {
+      this.pos++;
+      this.skipString();
+    } else if (c === OPEN_OBJECT) {
+      this.members(depth + 1, CLOSE_OBJECT, skipMember, undefined);
+    } else if (c === OPEN_ARRAY) {
+      this.members(depth + 1, CLOSE_ARRAY, skipItem, undefined);
+    } else if (c === 0x2d || isDigit(c)) {
+      this.scanNumber();
+    } else {
+      this.literal();
+    }
+  }
+
+  private object(depth: number): JsonObject {
+    const map = new Map<string, JsonValue>();
+    this.members(depth, CLOSE_OBJECT, readMember, map);
+    return map;
+  }
+
+  private array(depth: number): JsonArray {
+    const items: JsonValue[] = [];
+    this.members(depth, CLOSE_ARRAY, readItem, items);
+    return items;
+  }
+
+  /**
+   * The grammar of both containers, for every reading of them: the container opening at `pos`
+   * (inside `depth` containers, itself included), its members read by `rule` into `into` and
+   * separated by commas, up to `close`. Synchronous unless the rule or `pause` gives a promise:
+   * then the rest is read once that has settled, and the promise of that is returned.
+   */
+  members<T>(depth: number, close: number, rule: Rule<T>, into: T): undefined;
+  members<T>(
+    depth: number,
+    close: number,
+    rule: Rule<T>,
+    into: T,
+    pause: Pause,
+  ): Promise<void> | undefined;
+  members<T>(
+    depth: number,
+    close: number,
+    rule: Rule<T>,
+    into: T,
+    pause?: Pause,
+  ): Promise<void> | undefined {
+    if (depth > MAX_JSON_DEPTH) this.fail('Nesting too deep');
+    this.pos++;
+    this.ws();
+    if (this.src.charCodeAt(this.pos) === close) {
+      this.pos++;
+      return undefined;
+    }
+    return this.rest(depth, close, rule, into, pause);
+  }
+
+  private rest<T>(
+    depth: number,
+    close: number,
+    rule: Rule<T>,
+    into: T,
+    pause: Pause | undefined,
+  ): Promise<void> | undefined {
+    // No closure in here: one would have every call, one per container, keep its variables on
+    // the heap.
+    for (;;) {
+      const wait = rule(this, into, depth);
+      if (wait !== undefined) return this.later(wait, true, depth, close, rule, into, pause);
+      if (this.closes(close)) return undefined;
+      const turn = pause?.();
+      if (turn !== undefined) return this.later(turn, false, depth, close, rule, into, pause);
+    }
+  }
+
+  /** The rest of a container once `wait` has settled, from after a member or from the next. */
+  private async later<T>(
+    wait: Promise<void>,
+    afterMember: boolean,
+    depth: number,
+    close: number,
+    rule: Rule<T>,
+    into: T,
+    pause: Pause | undefined,
+  ): Promise<void> {
+    await wait;
+    if (afterMember) {
+      if (this.closes(close)) return;
+      const turn = pause?.();
+      if (turn !== undefined) await turn;
+    }
+    return this.rest(depth, close, rule, into, pause);
+  }
+
+  /** After a member: true past the container's `close`, false past a comma. */
+  private closes(close: number): boolean {
+    this.ws();
+    const c = this.src.charCodeAt(this.pos);
+    if (c === COMMA) {
+      this.pos++;
+      this.ws();
+      return false;
+    }
+    if (c !== close)
+      this.fail(close === CLOSE_OBJECT ? "Expected ',' or '}'" : "Expected ',' or ']'");
+    this.pos++;
+    return true;
+  }
+
+  /** The text of the value at `pos`, checked as `value(depth)` would read it. */
+  valueText(depth: number): string {
+    const start = this.pos;
+    this.skip(depth);
+    return this.src.slice(start, this.pos);
   }
 }
 
@@ -164,439 +475,115 @@ function isDigit(c: number): boolean {
   return c >= 0x30 && c <= 0x39;
 }
 
-/**
- * Moves past -?(0|[1-9][0-9]*)(\.[0-9]+)?([eE][+-]?[0-9]+)? from `pos` (a part not complete is
- * not taken) and tells whether it is a real.
- */
-function scanNumber(): boolean {
-  const start = pos;
-  let c = src.charCodeAt(pos);
-  if (c === 0x2d) c = src.charCodeAt(++pos);
-  if (c === 0x30) {
-    c = src.charCodeAt(++pos);
-  } else if (c >= 0x31 && c <= 0x39) {
-    do c = src.charCodeAt(++pos);
-    while (isDigit(c));
-  } else {
-    pos = start;
-    fail('Unexpected character');
-  }
-  let real = false;
-  if (c === 0x2e && isDigit(src.charCodeAt(pos + 1))) {
-    real = true;
-    pos++;
-    do c = src.charCodeAt(++pos);
-    while (isDigit(c));
-  }
-  if (c === 0x65 || c === 0x45) {
-    let at = pos + 1;
-    const sign = src.charCodeAt(at);
-    if (sign === 0x2b || sign === 0x2d) at++;
-    if (isDigit(src.charCodeAt(at))) {
-      real = true;
-      pos = at;
-      do c = src.charCodeAt(++pos);
-      while (isDigit(c));
-    }
-  }
-  return real;
-}
+// The rules of the whole read: members and items read into the object or list being built, or
+// checked and dropped.
 
-function readNumber(): number | bigint {
-  const start = pos;
-  const real = scanNumber();
-  const text = src.slice(start, pos);
-  if (real) return Number(text);
-  return text.length <= 15 ? BigInt(+text) : BigInt(text);
-}
+const readMember: Rule<Map<string, JsonValue>> = (reader, map, depth) => {
+  map.set(reader.memberName(), reader.value(depth));
+  return undefined;
+};
 
-// Member names repeat across a reply. Each name is kept once, internalised, in a table by
-// length; a name in the text that matches a kept one is taken from the table without being
-// copied out of the text, and the readers' lookups then compare by identity, not by content.
-const MAX_KEPT_NAME = 48;
-const keptNames: string[][] = Array.from({ length: MAX_KEPT_NAME + 1 }, () => []);
-let keptCount = 0;
+const readItem: Rule<JsonValue[]> = (reader, items, depth) => {
+  items.push(reader.value(depth));
+  return undefined;
+};
 
-function readKey(): string {
-  // pos is just after the opening quote
-  const end = plainEnd();
-  if (src.charCodeAt(end) !== 0x22) return readString(); // escapes: the general path
-  const length = end - pos;
-  if (length <= MAX_KEPT_NAME) {
-    const candidates = keptNames[length]!;
-    const first = src.charCodeAt(pos);
-    for (let i = 0; i < candidates.length; i++) {
-      const name = candidates[i]!;
-      if (name.charCodeAt(0) === first && src.startsWith(name, pos)) {
-        pos = end + 1;
-        return name;
-      }
-    }
-    const name = src.slice(pos, end);
-    pos = end + 1;
-    if (keptCount >= 1024 || candidates.length >= 32) return name;
-    const interned = Object.keys({ [name]: 0 })[0] ?? name;
-    candidates.push(interned);
-    keptCount++;
-    return interned;
-  }
-  const name = src.slice(pos, end);
-  pos = end + 1;
-  return name;
-}
+const skipMember: Rule<undefined> = (reader, _, depth) => {
+  reader.skipMemberName();
+  reader.skip(depth);
+  return undefined;
+};
 
-/** A member's name and the colon after it, from `pos` at the name's opening quote. */
-function readMemberName(): string {
-  if (src.charCodeAt(pos) !== 0x22) fail('Expected a member name');
-  pos++;
-  const key = readKey();
-  skipWs();
-  if (src.charCodeAt(pos) !== 0x3a) fail("Expected ':'");
-  pos++;
-  skipWs();
-  return key;
-}
-
-function readValue(depth: number): JsonValue {
-  const c = src.charCodeAt(pos);
-  switch (c) {
-    case 0x22: // "
-      pos++;
-      return readString();
-    case 0x7b: // {
-      return readObject(depth + 1);
-    case 0x5b: // [
-      return readArray(depth + 1);
-    case 0x74: // t
-      if (src.startsWith('true', pos)) {
-        pos += 4;
-        return true;
-      }
-      return fail('Unexpected token');
-    case 0x66: // f
-      if (src.startsWith('false', pos)) {
-        pos += 5;
-        return false;
-      }
-      return fail('Unexpected token');
-    case 0x6e: // n
-      if (src.startsWith('null', pos)) {
-        pos += 4;
-        return null;
-      }
-      return fail('Unexpected token');
-    default:
-      if (c === 0x2d || (c >= 0x30 && c <= 0x39)) return readNumber();
-      return fail(pos >= src.length ? 'Unexpected end of input' : 'Unexpected character');
-  }
-}
-
-function readObject(depth: number): JsonObject {
-  if (depth > MAX_JSON_DEPTH) fail('Nesting too deep');
-  pos++;
-  const map = new Map<string, JsonValue>();
-  skipWs();
-  if (src.charCodeAt(pos) === 0x7d) {
-    pos++;
-    return map;
-  }
-  for (;;) {
-    const key = readMemberName();
-    map.set(key, readValue(depth));
-    skipWs();
-    const c = src.charCodeAt(pos);
-    if (c === 0x2c) {
-      pos++;
-      skipWs();
-      continue;
-    }
-    if (c === 0x7d) {
-      pos++;
-      return map;
-    }
-    fail("Expected ',' or '}'");
-  }
-}
-
-function readArray(depth: number): JsonArray {
-  if (depth > MAX_JSON_DEPTH) fail('Nesting too deep');
-  pos++;
-  const arr: JsonValue[] = [];
-  skipWs();
-  if (src.charCodeAt(pos) === 0x5d) {
-    pos++;
-    return arr;
-  }
-  for (;;) {
-    arr.push(readValue(depth));
-    skipWs();
-    const c = src.charCodeAt(pos);
-    if (c === 0x2c) {
-      pos++;
-      skipWs();
-      continue;
-    }
-    if (c === 0x5d) {
-      pos++;
-      return arr;
-    }
-    fail("Expected ',' or ']'");
-  }
-}
-
-// Checking without building: a value nobody reads is held to the same rules as readValue's
-// (and refused where it would refuse), but no text, number or container is made of it.
-
-function skipString(): void {
-  // pos is just after the opening quote
-  for (;;) {
-    pos = plainEnd();
-    const c = src.charCodeAt(pos);
-    if (c === 0x22) {
-      pos++;
-      return;
-    }
-    if (c !== 0x5c) {
-      if (pos >= src.length) fail('Unterminated string');
-      fail('Control character in string');
-    }
-    switch (src.charCodeAt(pos + 1)) {
-      case 0x22:
-      case 0x5c:
-      case 0x2f:
-      case 0x62:
-      case 0x66:
-      case 0x6e:
-      case 0x72:
-      case 0x74:
-        pos += 2;
-        break;
-      case 0x75:
-        pos += 2;
-        if (!/^[0-9a-fA-F]{4}$/.test(src.slice(pos, pos + 4))) fail('Bad unicode escape');
-        pos += 4;
-        break;
-      default:
-        fail('Bad escape');
-    }
-  }
-}
-
-/** Past a skipped container's opening: true when it closes at once, past its `close`. */
-function opensEmpty(depth: number, close: number): boolean {
-  if (depth > MAX_JSON_DEPTH) fail('Nesting too deep');
-  pos++;
-  skipWs();
-  if (src.charCodeAt(pos) !== close) return false;
-  pos++;
-  return true;
-}
-
-/** After a member or an item: true past the container's `close`, false past a comma. */
-function endsHere(close: number, refusal: string): boolean {
-  skipWs();
-  const c = src.charCodeAt(pos);
-  if (c === 0x2c) {
-    pos++;
-    skipWs();
-    return false;
-  }
-  if (c !== close) fail(refusal);
-  pos++;
-  return true;
-}
-
-/** Moves past the value at `pos` as readValue(depth) would read it. */
-function skipValue(depth: number): void {
-  const c = src.charCodeAt(pos);
-  if (c === 0x22) {
-    pos++;
-    skipString();
-  } else if (c === 0x7b) {
-    if (opensEmpty(depth + 1, 0x7d)) return;
-    for (;;) {
-      if (src.charCodeAt(pos) !== 0x22) fail('Expected a member name');
-      pos++;
-      skipString();
-      skipWs();
-      if (src.charCodeAt(pos) !== 0x3a) fail("Expected ':'");
-      pos++;
-      skipWs();
-      skipValue(depth + 1);
-      if (endsHere(0x7d, "Expected ',' or '}'")) return;
-    }
-  } else if (c === 0x5b) {
-    if (opensEmpty(depth + 1, 0x5d)) return;
-    for (;;) {
-      skipValue(depth + 1);
-      if (endsHere(0x5d, "Expected ',' or ']'")) return;
-    }
-  } else if (c === 0x2d || (c >= 0x30 && c <= 0x39)) {
-    scanNumber();
-  } else {
-    readValue(depth); // true, false, null, or the refusal readValue gives
-  }
-}
+const skipItem: Rule<undefined> = (reader, _, depth) => {
+  reader.skip(depth);
+  return undefined;
+};
 
 /** Parses a complete JSON text strictly (RFC 8259). Throws JsonSyntaxError. */
 export function parseJson(text: string): JsonValue {
-  // A sliced read may be paused in the middle of its text: its place is kept and given back.
-  const outer = [src, pos, nextQuote, nextBackslash, nextControl] as const;
-  setSource(text, 0);
-  try {
-    skipWs();
-    const value = readValue(0);
-    skipWs();
-    if (pos !== src.length) fail('Unexpected text after the value');
-    return value;
-  } finally {
-    [src, pos, nextQuote, nextBackslash, nextControl] = outer;
-  }
+  const reader = new Reader(text);
+  reader.ws();
+  const value = reader.value(0);
+  reader.end();
+  return value;
 }
 
 // Sliced reading: the containers of the first two levels (a reply object and its lists) are
 // read member by member, with a pause whenever a slice has taken its time; anything deeper (a
-// list's item) is read in one go. Across any await other reads may run, so the text and place
-// are kept in the read's own state and taken up again right after every await.
+// list's item) is read in one go.
 
 /** Levels read member by member: the top value and the containers directly inside it. */
 const SLICED_LEVELS = 2;
 
+/** How many items of a planned list are read between two looks at the slice's clock. */
+const ITEMS_PER_CLOCK_LOOK = 8;
+
 interface SlicedRead {
-  readonly text: string;
+  readonly reader: Reader;
   readonly slicer: Slicer;
-  /** The place in `text`, and the places found of its next quote, backslash and control. */
-  at: number;
-  quote: number;
-  backslash: number;
-  control: number;
   /** The top object's member read by a plan (see parseJsonWithPlannedList), if any. */
-  readonly planned?: PlannedListRead<unknown>;
+  readonly planned: PlannedListRead<unknown> | undefined;
 }
 
-/** Keeps the read's place (and what is known past it) for after an await. */
-function keep(read: SlicedRead): void {
-  read.at = pos;
-  read.quote = nextQuote;
-  read.backslash = nextBackslash;
-  read.control = nextControl;
+/** A pause whenever the slice is due. */
+function pauseWhenDue(slicer: Slicer): Pause {
+  return () => (slicer.due() ? slicer.pause() : undefined);
 }
 
-function takeUp(read: SlicedRead): void {
-  src = read.text;
-  pos = read.at;
-  nextQuote = read.quote;
-  nextBackslash = read.backslash;
-  nextControl = read.control;
-}
-
-/**
- * Gives the turn away; the caller takes its place up again once the pause is over. `first`
- * runs before the turn is given, with the read's place already kept (it may read JSON itself).
- */
-function pause(read: SlicedRead, first?: () => void): Promise<void> {
-  keep(read);
-  setSource('', 0);
-  first?.();
-  return read.slicer.pause();
-}
-
-function readValueSliced(read: SlicedRead, depth: number): Promise<JsonValue> | JsonValue {
-  if (depth < SLICED_LEVELS) {
-    const c = src.charCodeAt(pos);
-    if (c === 0x7b) return readObjectSliced(read, depth + 1);
-    if (c === 0x5b) return readArraySliced(read, depth + 1);
+/** The value at the read's place, a promise of it when the read pauses on the way. */
+function slicedValue(read: SlicedRead, depth: number): JsonValue | Promise<JsonValue> {
+  const { reader } = read;
+  const c = reader.peek();
+  if (depth >= SLICED_LEVELS || (c !== OPEN_OBJECT && c !== OPEN_ARRAY)) {
+    return reader.value(depth);
   }
-  return readValue(depth);
+  const pause = pauseWhenDue(read.slicer);
+  if (c === OPEN_OBJECT) {
+    const map = new Map<string, JsonValue>();
+    const done = reader.members(depth + 1, CLOSE_OBJECT, slicedMember, { read, map }, pause);
+    return done === undefined ? map : done.then(() => map);
+  }
+  const items: JsonValue[] = [];
+  const done = reader.members(depth + 1, CLOSE_ARRAY, slicedItem, { read, items }, pause);
+  return done === undefined ? items : done.then(() => items);
 }
 
-async function readObjectSliced(read: SlicedRead, depth: number): Promise<JsonObject> {
-  if (depth > MAX_JSON_DEPTH) fail('Nesting too deep');
-  pos++;
-  const map = new Map<string, JsonValue>();
-  skipWs();
-  if (src.charCodeAt(pos) === 0x7d) {
-    pos++;
-    keep(read);
-    return map;
-  }
-  for (;;) {
-    const key = readMemberName();
-    const planned = depth === 1 ? read.planned : undefined;
-    let value: JsonValue | Promise<JsonValue>;
-    if (planned !== undefined && key === planned.name) {
-      // A repeated name counts as its last value, as in any object.
-      planned.list = undefined;
-      if (src.charCodeAt(pos) === 0x5b) {
-        planned.list = await readPlannedList(read, depth + 1, planned);
-        takeUp(read);
-        value = PLANNED_LIST;
-      } else {
-        value = readValueSliced(read, depth);
-      }
-    } else {
-      value = readValueSliced(read, depth);
-    }
-    if (value instanceof Promise) {
-      value = await value;
-      takeUp(read);
-    }
+const slicedMember: Rule<{ read: SlicedRead; map: Map<string, JsonValue> }> = (
+  reader,
+  { read, map },
+  depth,
+) => {
+  const key = reader.memberName();
+  const planned = depth === 1 ? read.planned : undefined;
+  const value =
+    planned !== undefined && key === planned.name
+      ? plannedMember(read, depth, planned)
+      : slicedValue(read, depth);
+  if (!(value instanceof Promise)) {
     map.set(key, value);
-    skipWs();
-    const c = src.charCodeAt(pos);
-    if (c === 0x2c) {
-      pos++;
-      skipWs();
-      if (read.slicer.due()) {
-        await pause(read);
-        takeUp(read);
-      }
-      continue;
-    }
-    if (c === 0x7d) {
-      pos++;
-      keep(read);
-      return map;
-    }
-    fail("Expected ',' or '}'");
+    return undefined;
   }
-}
+  return value.then((v) => void map.set(key, v));
+};
 
-async function readArraySliced(read: SlicedRead, depth: number): Promise<JsonArray> {
-  if (depth > MAX_JSON_DEPTH) fail('Nesting too deep');
-  pos++;
-  const arr: JsonValue[] = [];
-  skipWs();
-  if (src.charCodeAt(pos) === 0x5d) {
-    pos++;
-    keep(read);
-    return arr;
+const slicedItem: Rule<{ read: SlicedRead; items: JsonValue[] }> = (
+  reader,
+  { read, items },
+  depth,
+) => {
+  const item = slicedValue(read, depth);
+  if (!(item instanceof Promise)) {
+    items.push(item);
+    return undefined;
   }
-  for (;;) {
-    let value = readValueSliced(read, depth);
-    if (value instanceof Promise) {
-      value = await value;
-      takeUp(read);
-    }
-    arr.push(value);
-    skipWs();
-    const c = src.charCodeAt(pos);
-    if (c === 0x2c) {
-      pos++;
-      skipWs();
-      if (read.slicer.due()) {
-        await pause(read);
-        takeUp(read);
-      }
-      continue;
-    }
-    if (c === 0x5d) {
-      pos++;
-      keep(read);
-      return arr;
-    }
-    fail("Expected ',' or ']'");
-  }
+  return item.then((v) => void items.push(v));
+};
+
+async function parseSliced(read: SlicedRead): Promise<JsonValue> {
+  read.reader.ws();
+  const value = await slicedValue(read, 0);
+  read.reader.end();
+  return value;
 }
 
 /**
@@ -604,25 +591,7 @@ async function readArraySliced(read: SlicedRead, depth: number): Promise<JsonArr
  * `slicer`: a list of many items does not hold the thread for the whole read.
  */
 export function parseJsonInSlices(text: string, slicer: Slicer): Promise<JsonValue> {
-  return parseSliced({ text, slicer, at: 0, quote: -1, backslash: -1, control: -1 });
-}
-
-async function parseSliced(read: SlicedRead): Promise<JsonValue> {
-  const { text } = read;
-  setSource(text, 0);
-  try {
-    skipWs();
-    let value = readValueSliced(read, 0);
-    if (value instanceof Promise) {
-      value = await value;
-      takeUp(read);
-    }
-    skipWs();
-    if (pos !== src.length) fail('Unexpected text after the value');
-    return value;
-  } finally {
-    setSource('', 0);
-  }
+  return parseSliced({ reader: new Reader(text), slicer, planned: undefined });
 }
 
 // Reading a list by a plan. A reply of thousands of items is read for the few members of each
@@ -707,96 +676,6 @@ export class PlannedObject {
 /** What a reply read by parseJsonWithPlannedList holds in place of its planned list. */
 const PLANNED_LIST: JsonArray = Object.freeze([]);
 
-function readPlannedObject(object: PlannedObject, depth: number): void {
-  if (depth > MAX_JSON_DEPTH) fail('Nesting too deep');
-  const { plan, values } = object;
-  values.fill(undefined);
-  pos++;
-  skipWs();
-  if (src.charCodeAt(pos) === 0x7d) {
-    pos++;
-    return;
-  }
-  for (;;) {
-    const key = readMemberName();
-    const slot = plan.slotOf(key);
-    if (slot === undefined) {
-      skipValue(depth);
-    } else if (!plan.isKept(slot)) {
-      values[slot] = readValue(depth);
-    } else if (src.startsWith('null', pos)) {
-      pos += 4;
-      values[slot] = null;
-    } else {
-      const start = pos;
-      skipValue(depth);
-      values[slot] = new JsonText(src.slice(start, pos));
-    }
-    if (endsHere(0x7d, "Expected ',' or '}'")) return;
-  }
-}
-
-/** A list read item by item: objects are read by the plan and taken; anything else is dropped. */
-async function readPlannedList<T>(
-  read: SlicedRead,
-  depth: number,
-  { object, take, onPause }: PlannedListRead<T>,
-): Promise<T[]> {
-  if (depth > MAX_JSON_DEPTH) fail('Nesting too deep');
-  pos++;
-  const taken: T[] = [];
-  skipWs();
-  if (src.charCodeAt(pos) === 0x5d) {
-    pos++;
-  } else {
-    const paused = onPause && (() => onPause(taken));
-    while (!readPlannedItems(read, depth, object, take, taken)) {
-      await pause(read, paused);
-      takeUp(read);
-    }
-  }
-  keep(read);
-  return taken;
-}
-
-/** How many items are read between two looks at the slice's clock. */
-const ITEMS_PER_CLOCK_LOOK = 8;
-
-/**
- * Reads the list's items from `pos` into `taken` until the list ends (true) or its slice is
- * due (false, at the start of an item). A function of its own, not a loop in the async one, so
- * that the browser optimises it as it runs; the clock is looked at every few items.
- */
-function readPlannedItems<T>(
-  read: SlicedRead,
-  depth: number,
-  object: PlannedObject,
-  take: (object: PlannedObject) => T,
-  taken: T[],
-): boolean {
-  for (let n = 1; ; n++) {
-    if (src.charCodeAt(pos) === 0x7b) {
-      readPlannedObject(object, depth + 1);
-      taken.push(take(object));
-    } else {
-      skipValue(depth);
-    }
-    skipWs();
-    const c = src.charCodeAt(pos);
-    if (c === 0x2c) {
-      pos++;
-      skipWs();
-      if (n % ITEMS_PER_CLOCK_LOOK === 0 && read.slicer.due()) return false;
-      continue;
-    }
-    if (c === 0x5d) {
-      pos++;
-      return true;
-    }
-    fail("Expected ',' or ']'");
-  }
-}
-
 /** The member of a top object whose list is read by a plan, and what was taken of it. */
 interface PlannedListRead<T> {
   readonly name: string;
@@ -805,6 +684,92 @@ interface PlannedListRead<T> {
   readonly onPause: ((taken: readonly T[]) => void) | undefined;
   list: T[] | undefined;
 }
+
+/** The planned member's value: its list read by the plan when it is one, else as any value. */
+function plannedMember(
+  read: SlicedRead,
+  depth: number,
+  planned: PlannedListRead<unknown>,
+): JsonValue | Promise<JsonValue> {
+  // A repeated name counts as its last value, as in any object.
+  planned.list = undefined;
+  if (read.reader.peek() !== OPEN_ARRAY) return slicedValue(read, depth);
+  const taken: unknown[] = [];
+  const { slicer } = read;
+  const { onPause } = planned;
+  let items = 0;
+  const done = plannedItems(read.reader, depth + 1, planned, taken, () => {
+    if (++items % ITEMS_PER_CLOCK_LOOK !== 0 || !slicer.due()) return undefined;
+    onPause?.(taken);
+    return slicer.pause();
+  });
+  if (done === undefined) {
+    planned.list = taken;
+    return PLANNED_LIST;
+  }
+  return done.then(() => {
+    planned.list = taken;
+    return PLANNED_LIST;
+  });
+}
+
+/** What a planned list's items go into. */
+interface PlannedItems<T> {
+  readonly object: PlannedObject;
+  readonly take: (object: PlannedObject) => T;
+  readonly taken: T[];
+  readonly limit: number;
+}
+
+/** A list read item by item: objects are read by the plan and taken; anything else is dropped. */
+function plannedItems<T>(
+  reader: Reader,
+  depth: number,
+  { object, take }: Pick<PlannedListRead<T>, 'object' | 'take'>,
+  taken: T[],
+  pause: Pause,
+  limit = Infinity,
+): Promise<void> | undefined {
+  const into: PlannedItems<T> = { object, take, taken, limit };
+  return reader.members(depth, CLOSE_ARRAY, plannedItem as Rule<PlannedItems<T>>, into, pause);
+}
+
+const plannedItem: Rule<PlannedItems<unknown>> = (
+  reader,
+  { object, take, taken, limit },
+  depth,
+) => {
+  if (reader.peek() !== OPEN_OBJECT) {
+    reader.skip(depth);
+    return undefined;
+  }
+  object.values.fill(undefined);
+  reader.members(depth + 1, CLOSE_OBJECT, plannedObjectMember, object);
+  taken.push(take(object));
+  if (taken.length >= limit) throw ENOUGH;
+  return undefined;
+};
+
+/** One member of an object read into `object`, as its plan says. */
+const plannedObjectMember: Rule<PlannedObject> = (reader, { plan, values }, depth) => {
+  const slot = plan.slotOf(reader.memberName());
+  if (slot === undefined) {
+    reader.skip(depth);
+  } else if (!plan.isKept(slot)) {
+    values[slot] = reader.value(depth);
+  } else if (reader.src.startsWith('null', reader.pos)) {
+    reader.pos += 4;
+    values[slot] = null;
+  } else {
+    values[slot] = new JsonText(reader.valueText(depth));
+  }
+  return undefined;
+};
+
+/** Thrown to stop a read once it has taken all it was asked for. */
+const ENOUGH = Symbol('enough');
+
+const NO_PAUSE: Pause = () => undefined;
 
 /**
  * Parses like parseJsonInSlices, with the same refusals, except for the top object's member
@@ -831,12 +796,8 @@ export async function parseJsonWithPlannedList<T>(
     list: undefined,
   };
   const value = await parseSliced({
-    text,
+    reader: new Reader(text),
     slicer,
-    at: 0,
-    quote: -1,
-    backslash: -1,
-    control: -1,
     // The read hands `onPause` only what its own `take` gave.
     planned: planned as PlannedListRead<unknown>,
   });
@@ -859,58 +820,30 @@ export function plannedListBeginning<T>(
   limit = Infinity,
 ): T[] {
   const taken: T[] = [];
-  // A sliced read may be paused in the middle of its text: its place is kept and given back.
-  const outer = [src, pos, nextQuote, nextBackslash, nextControl] as const;
-  setSource(beginning, 0);
+  const reader = new Reader(beginning);
+  const list = { object: new PlannedObject(plan), take };
+  reader.ws();
+  if (reader.peek() !== OPEN_OBJECT) return taken;
   try {
-    skipWs();
-    if (src.charCodeAt(pos) !== 0x7b) return taken;
-    pos++;
-    skipWs();
-    while (src.charCodeAt(pos) !== 0x7d) {
-      const key = readMemberName();
-      if (key === listName && src.charCodeAt(pos) === 0x5b) {
-        readListBeginning(new PlannedObject(plan), take, taken, limit);
-        return taken;
-      }
-      readValue(1);
-      skipWs();
-      if (src.charCodeAt(pos) !== 0x2c) return taken;
-      pos++;
-      skipWs();
-    }
-    return taken;
+    // The top object's members at the depths of a reply's, up to the list.
+    reader.members(
+      1,
+      CLOSE_OBJECT,
+      (_, _into, depth) => {
+        const key = reader.memberName();
+        if (key !== listName || reader.peek() !== OPEN_ARRAY) {
+          reader.value(depth);
+          return undefined;
+        }
+        plannedItems(reader, depth + 1, list, taken, NO_PAUSE, limit);
+        throw ENOUGH;
+      },
+      undefined,
+    );
   } catch (error) {
-    if (error instanceof JsonSyntaxError) return taken;
-    throw error;
-  } finally {
-    [src, pos, nextQuote, nextBackslash, nextControl] = outer;
+    if (error !== ENOUGH && !(error instanceof JsonSyntaxError)) throw error;
   }
-}
-
-/** The items of a planned list from `pos` at its opening bracket, at the depths of a reply's. */
-function readListBeginning<T>(
-  object: PlannedObject,
-  take: (object: PlannedObject) => T,
-  taken: T[],
-  limit: number,
-): void {
-  pos++;
-  skipWs();
-  if (src.charCodeAt(pos) === 0x5d) return;
-  for (;;) {
-    if (src.charCodeAt(pos) === 0x7b) {
-      readPlannedObject(object, 3);
-      taken.push(take(object));
-      if (taken.length >= limit) return;
-    } else {
-      skipValue(2);
-    }
-    skipWs();
-    if (src.charCodeAt(pos) !== 0x2c) return;
-    pos++;
-    skipWs();
-  }
+  return taken;
 }
 
 /** Like parseJson, but gives undefined for any text that is not valid JSON. */
@@ -990,9 +923,6 @@ export function writeJson(value: JsonValue): string {
   return '{' + parts.join(',') + '}';
 }
 
-// ---------------------------------------------------------------------------------------------
-// Reading rules
-
 /** Shortest text that reads back as the same double; a whole value gets ".0". */
 export function realText(x: number): string {
   if (Number.isNaN(x)) return 'NaN';
@@ -1005,118 +935,4 @@ export function realText(x: number): string {
     if (c === 0x2e || c === 0x65) return s; // '.' or 'e'
   }
   return s + '.0';
-}
-
-/** The text form of any JSON value. */
-export function textForm(value: JsonValue): string {
-  if (value === null) return 'null';
-  switch (typeof value) {
-    case 'string':
-      return value;
-    case 'bigint':
-      return value.toString();
-    case 'number':
-      return realText(value);
-    case 'boolean':
-      return value ? 'true' : 'false';
-  }
-  if (Array.isArray(value)) return '[' + (value as JsonArray).map(textForm).join(', ') + ']';
-  const parts: string[] = [];
-  for (const [k, v] of value as JsonObject) parts.push(k + ': ' + textForm(v));
-  return '{' + parts.join(', ') + '}';
-}
-
-export const INT64_MIN = -(1n << 63n);
-export const INT64_MAX = (1n << 63n) - 1n;
-
-function clampInt64(v: bigint): bigint {
-  return v < INT64_MIN ? INT64_MIN : v > INT64_MAX ? INT64_MAX : v;
-}
-
-const INT_TEXT = /^([+-]?)(?:([0-9]+)|0[xX]([0-9a-fA-F]+))$/;
-
-/**
- * Lenient integer reading. Integers (clamped to 64 bits), reals truncated toward zero and
- * clamped, texts holding a decimal integer within 64 bits or a 0x-hexadecimal one of at most 16
- * digits (read as a 64-bit word, so 0xFFFFFFFFFFFFFFFF is -1); else `fallback`.
- */
-export function _toInt(value: JsonValue | undefined, fallback: bigint = 0n): bigint {
-  if (value === undefined || value === null) return fallback;
-  switch (typeof value) {
-    case 'bigint':
-      return clampInt64(value);
-    case 'number':
-      if (Number.isNaN(value)) return fallback;
-      if (value >= 2 ** 63) return INT64_MAX;
-      if (value <= -(2 ** 63)) return INT64_MIN;
-      return BigInt(Math.trunc(value));
-    case 'string': {
-      const m = INT_TEXT.exec(trimText(value));
-      if (m === null) return fallback;
-      const negative = m[1] === '-';
-      if (m[3] !== undefined) {
-        // Hexadecimal: up to 16 digits, i.e. one 64-bit word. Unsigned texts from 2^63 up
-        // denote that word's two's-complement value; a minus sign negates the magnitude.
-        if (m[3].length > 16) return fallback;
-        const word = BigInt('0x' + m[3]);
-        if (!negative) return BigInt.asIntN(64, word);
-        return -word < INT64_MIN ? fallback : -word;
-      }
-      const v = negative ? -BigInt(m[2]!) : BigInt(m[2]!);
-      return v < INT64_MIN || v > INT64_MAX ? fallback : v;
-    }
-    default:
-      return fallback;
-  }
-}
-
-const LIST_SEPARATORS = /[,\uff0c\u3001;\uff1b]/;
-
-/** A list of texts from a JSON array text or from a text of separated items. */
-export function _parseStringList(text: string): string[] {
-  const trimmed = trimText(text);
-  if (trimmed.startsWith('[')) {
-    const decoded = tryParseJson(trimmed);
-    if (isJsonArray(decoded)) return textItems(decoded);
-  }
-  const out: string[] = [];
-  for (const piece of trimmed.split(LIST_SEPARATORS)) {
-    const t = trimText(piece);
-    if (t.length > 0) out.push(t);
-  }
-  return out;
-}
-
-/** The text forms of an array's items, leaving out the empty ones; items are not trimmed. */
-export function textItems(items: JsonArray): string[] {
-  const out: string[] = [];
-  for (const item of items) {
-    const t = textForm(item);
-    if (t.length > 0) out.push(t);
-  }
-  return out;
-}
-
-/** What the readers below read members from: an object, or an object read by a plan. */
-export type Members = Pick<JsonObject, 'get'>;
-
-/** The first of `keys` whose member is present and not null. */
-export function lookup(obj: Members, keys: readonly string[]): JsonValue | undefined {
-  for (let i = 0; i < keys.length; i++) {
-    const v = obj.get(keys[i]!);
-    if (v !== undefined && v !== null) return v;
-  }
-  return undefined;
-}
-
-/** Text field: the text form of the first member found, else the default. */
-export function readText(obj: Members, keys: readonly string[], fallback: string): string {
-  const v = lookup(obj, keys);
-  return v === undefined ? fallback : textForm(v);
-}
-
-/** Integer field: the first member found is read by _toInt with the default as fallback. */
-export function readInt(obj: Members, keys: readonly string[], fallback: bigint): bigint {
-  const v = lookup(obj, keys);
-  return v === undefined ? fallback : _toInt(v, fallback);
 }

@@ -5,7 +5,8 @@
 // derived value of the result is read as well.
 import fc from 'fast-check';
 import { expect, it } from 'vitest';
-import { decodeJsonObjectBody, isJsonArray, isJsonObject, lookup, type JsonObject } from './json';
+import { decodeJsonObjectBody, isJsonArray, isJsonObject, type JsonObject } from './json';
+import { lookup } from './reading';
 import { readConsultationList, readStoredList, readStoredListInSlices } from './expert-api-client';
 import type { ConsultationListResult } from './models';
 import { busySlicer } from './test-slicer';

@@ -6,20 +6,26 @@ import {
   isJsonArray,
   isJsonObject,
   jsonObject,
-  lookup,
-  _parseStringList,
-  readInt,
-  readText,
-  textForm,
-  textItems,
   tryParseJson,
   JsonText,
   MemberPlan,
   type JsonObject,
   type JsonValue,
-  type Members,
   type PlannedObject,
 } from './json';
+import {
+  intField,
+  lookup,
+  readFields,
+  readText,
+  readInt,
+  textField,
+  textForm,
+  textListField,
+  writeFields,
+  type FieldValues,
+  type Members,
+} from './reading';
 import {
   DISPUTE_SOURCE_KIND,
   FIELD_SOURCE_KIND,
@@ -31,99 +37,57 @@ import {
 import { DEFAULT_BRAND, isBrand } from './brands';
 import { BRAND_LABELS } from '../texts';
 
+/**
+ * The base of a record class whose fields are those of `table`, as own read-only properties:
+ * the fields are listed once, in the record's table, not again as class members.
+ */
+function frozenRecord<F extends object>(table: {
+  readonly [K in keyof F]: unknown;
+}): new (fields: F) => Readonly<F> {
+  const names = Object.keys(table) as (keyof F)[];
+  return class {
+    constructor(fields: F) {
+      for (const name of names) (this as unknown as F)[name] = fields[name];
+    }
+  } as new (fields: F) => Readonly<F>;
+}
+
 // ---------------------------------------------------------------------------------------------
 // Profile and session
 
-export interface ExpertProfileFields {
-  expertId: string;
-  name: string;
-  phone: string;
-  phoneMasked: string;
-  yearsExperience: bigint;
-  specialties: readonly string[];
-  title: string;
-  hospitalOrOrg: string;
-  bio: string;
-  status: string;
-  resolvedCount: bigint;
-  arbitrationsDone: bigint;
-  rewardTokens: bigint;
-}
-
 export const DEFAULT_EXPERT_NAME = '资深医工专家';
 
-function readSpecialties(value: JsonValue | undefined): string[] {
-  if (isJsonArray(value)) return textItems(value);
-  if (typeof value === 'string' && trimText(value).length > 0) return _parseStringList(value);
-  return [];
-}
+/** The fields of a profile: the members each is read from (the first is the one written). */
+const PROFILE_FIELDS = {
+  expertId: textField(['expert_id', 'id'], ''),
+  name: textField(['name', 'display_name'], DEFAULT_EXPERT_NAME),
+  phone: textField(['phone'], ''),
+  phoneMasked: textField(['phone_masked'], ''),
+  yearsExperience: intField(['years_experience'], 10n),
+  specialties: textListField(['specialties']),
+  title: textField(['title'], ''),
+  hospitalOrOrg: textField(['hospital_or_org', 'hospital'], ''),
+  bio: textField(['bio'], ''),
+  status: textField(['status'], 'active'),
+  resolvedCount: intField(['resolved_count', 'consultations_resolved'], 0n),
+  arbitrationsDone: intField(['arbitrations_done', 'arbitration_count'], 0n),
+  rewardTokens: intField(['reward_tokens', 'bonus_tokens', 'total_reward_tokens'], 0n),
+};
 
-export class ExpertProfile implements ExpertProfileFields {
-  readonly expertId: string;
-  readonly name: string;
-  readonly phone: string;
-  readonly phoneMasked: string;
-  readonly yearsExperience: bigint;
-  readonly specialties: readonly string[];
-  readonly title: string;
-  readonly hospitalOrOrg: string;
-  readonly bio: string;
-  readonly status: string;
-  readonly resolvedCount: bigint;
-  readonly arbitrationsDone: bigint;
-  readonly rewardTokens: bigint;
+export type ExpertProfileFields = FieldValues<typeof PROFILE_FIELDS>;
 
+export class ExpertProfile extends frozenRecord<ExpertProfileFields>(PROFILE_FIELDS) {
   constructor(f: ExpertProfileFields) {
-    this.expertId = f.expertId;
-    this.name = f.name;
-    this.phone = f.phone;
-    this.phoneMasked = f.phoneMasked;
-    this.yearsExperience = f.yearsExperience;
-    this.specialties = Object.freeze([...f.specialties]);
-    this.title = f.title;
-    this.hospitalOrOrg = f.hospitalOrOrg;
-    this.bio = f.bio;
-    this.status = f.status;
-    this.resolvedCount = f.resolvedCount;
-    this.arbitrationsDone = f.arbitrationsDone;
-    this.rewardTokens = f.rewardTokens;
+    super({ ...f, specialties: Object.freeze([...f.specialties]) });
     Object.freeze(this);
   }
 
   static fromJson(json: JsonObject): ExpertProfile {
-    return new ExpertProfile({
-      expertId: readText(json, ['expert_id', 'id'], ''),
-      name: readText(json, ['name', 'display_name'], DEFAULT_EXPERT_NAME),
-      phone: readText(json, ['phone'], ''),
-      phoneMasked: readText(json, ['phone_masked'], ''),
-      yearsExperience: readInt(json, ['years_experience'], 10n),
-      specialties: readSpecialties(lookup(json, ['specialties'])),
-      title: readText(json, ['title'], ''),
-      hospitalOrOrg: readText(json, ['hospital_or_org', 'hospital'], ''),
-      bio: readText(json, ['bio'], ''),
-      status: readText(json, ['status'], 'active'),
-      resolvedCount: readInt(json, ['resolved_count', 'consultations_resolved'], 0n),
-      arbitrationsDone: readInt(json, ['arbitrations_done', 'arbitration_count'], 0n),
-      rewardTokens: readInt(json, ['reward_tokens', 'bonus_tokens', 'total_reward_tokens'], 0n),
-    });
+    return new ExpertProfile(readFields(PROFILE_FIELDS, json));
   }
 
   toJson(): JsonObject {
-    return jsonObject([
-      ['expert_id', this.expertId],
-      ['name', this.name],
-      ['phone', this.phone],
-      ['phone_masked', this.phoneMasked],
-      ['years_experience', this.yearsExperience],
-      ['specialties', [...this.specialties]],
-      ['title', this.title],
-      ['hospital_or_org', this.hospitalOrOrg],
-      ['bio', this.bio],
-      ['status', this.status],
-      ['resolved_count', this.resolvedCount],
-      ['arbitrations_done', this.arbitrationsDone],
-      ['reward_tokens', this.rewardTokens],
-    ]);
+    return writeFields<ExpertProfileFields>(PROFILE_FIELDS, this);
   }
 
   /** The phone to show: the server's masked form, or the middle digits hidden. */
@@ -469,50 +433,54 @@ export class ExpertResolvePayload {
   }
 }
 
-export interface ExpertApplicationFields {
-  name: string;
-  phone: string;
-  password: string;
-  yearsExperience: bigint;
-  specialties: readonly string[];
-  title: string;
-  hospitalOrOrg: string;
-  bio: string;
+/** How a field of a request is sent: as which member, and its value as what. */
+interface SentField<V> {
+  readonly member: string;
+  readonly write: (value: V) => JsonValue;
 }
 
-export class ExpertApplicationPayload implements ExpertApplicationFields {
-  readonly name: string;
-  readonly phone: string;
-  readonly password: string;
-  readonly yearsExperience: bigint;
-  readonly specialties: readonly string[];
-  readonly title: string;
-  readonly hospitalOrOrg: string;
-  readonly bio: string;
+function sent<V extends JsonValue>(
+  member: string,
+  write: (value: V) => JsonValue = (v) => v,
+): SentField<V> {
+  return { member, write };
+}
 
+/** Every field of `table` as its member, in the table's order. */
+function writeSent<T>(table: { readonly [K in keyof T]: SentField<T[K]> }, values: T): JsonObject {
+  const members = new Map<string, JsonValue>();
+  for (const name in table) members.set(table[name].member, table[name].write(values[name]));
+  return members;
+}
+
+/** The members an application is sent as, in order: what was typed trimmed, the password not. */
+const APPLICATION_FIELDS = {
+  name: sent('name', trimText),
+  phone: sent('phone', trimText),
+  password: sent<string>('password'),
+  yearsExperience: sent<bigint>('years_experience'),
+  specialties: sent<readonly string[]>('specialties'),
+  title: sent('title', trimText),
+  hospitalOrOrg: sent('hospital_or_org', trimText),
+  bio: sent('bio', trimText),
+};
+
+export type ExpertApplicationFields = {
+  [K in keyof typeof APPLICATION_FIELDS]: (typeof APPLICATION_FIELDS)[K] extends SentField<infer V>
+    ? V
+    : never;
+};
+
+export class ExpertApplicationPayload extends frozenRecord<ExpertApplicationFields>(
+  APPLICATION_FIELDS,
+) {
   constructor(f: ExpertApplicationFields) {
-    this.name = f.name;
-    this.phone = f.phone;
-    this.password = f.password;
-    this.yearsExperience = f.yearsExperience;
-    this.specialties = Object.freeze([...f.specialties]);
-    this.title = f.title;
-    this.hospitalOrOrg = f.hospitalOrOrg;
-    this.bio = f.bio;
+    super({ ...f, specialties: Object.freeze([...f.specialties]) });
     Object.freeze(this);
   }
 
   toJson(): JsonObject {
-    return jsonObject([
-      ['name', trimText(this.name)],
-      ['phone', trimText(this.phone)],
-      ['password', this.password],
-      ['years_experience', this.yearsExperience],
-      ['specialties', [...this.specialties]],
-      ['title', trimText(this.title)],
-      ['hospital_or_org', trimText(this.hospitalOrOrg)],
-      ['bio', trimText(this.bio)],
-    ]);
+    return writeSent<ExpertApplicationFields>(APPLICATION_FIELDS, this);
   }
 }
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { FetchFunction, FetchInit } from '../data/expert-api-client';
+import type { FetchFunction, FetchInit } from '../data/transport';
 import { type InProcessRelay, inProcessRelay } from '../testing/relay';
 import { createRelayedFetch } from './fetch-relay';
 

@@ -9,7 +9,7 @@
 // fails, without the risk of a claim or a resolution being made twice. Whatever cannot go
 // through the worker goes through the page's own `fetch`.
 
-import type { FetchFunction, FetchInit } from '../data/expert-api-client';
+import type { FetchFunction, FetchInit } from '../data/transport';
 
 /** What the page sends the worker. */
 export type RelayRequest =

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createFetchTransport, fetchTransport } from '../data/expert-api-client';
+import { createFetchTransport, fetchTransport } from '../data/transport';
 import { createRelayedFetch } from './fetch-relay';
 import { createRelayedTransport } from './relayed-transport';
 

@@ -3,7 +3,7 @@ import {
   fetchTransport,
   type HttpTransport,
   platformFetch,
-} from '../data/expert-api-client';
+} from '../data/transport';
 import { createRelayedFetch } from './fetch-relay';
 
 export interface RelayedTransport {

@@ -10,13 +10,13 @@ import { type Root, createRoot } from 'react-dom/client';
 import { expect, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { type RootApi, RootContext } from '../ui/common/root-context';
+import { ExpertApiClient } from '../data/expert-api-client';
 import {
   BODY_BEGINNING_CHARS,
-  ExpertApiClient,
   type HttpRequest,
   type HttpResponse,
   type HttpTransport,
-} from '../data/expert-api-client';
+} from '../data/transport';
 import { type JsonObject, parseJson } from '../data/json';
 import { ConsultationItem, ExpertSession } from '../data/models';
 import { type DraftStore, createDraftStore } from '../platform/draft-store';

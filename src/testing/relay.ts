@@ -1,7 +1,7 @@
 // The fetch worker's two ends joined in this process by a MessageChannel, for tests that run
 // without workers: the page's end is what the app uses, the worker's end runs `send`.
 import { MessageChannel } from 'node:worker_threads';
-import { type FetchFunction, platformFetch } from '../data/expert-api-client';
+import { type FetchFunction, platformFetch } from '../data/transport';
 import {
   answerFetches,
   createRelayedFetch,

@@ -6,7 +6,8 @@
 import { IonButton, IonContent, IonIcon, IonModal } from '@ionic/react';
 import { closeOutline, handRightOutline } from 'ionicons/icons';
 import { type JSX, useCallback, useEffect, useRef, useState } from 'react';
-import { TransportError, errorText } from '../../data/expert-api-client';
+import { errorText } from '../../data/expert-api-client';
+import { TransportError } from '../../data/transport';
 import { trimText } from '../../data/protocol';
 import { type ConsultationItem, ExpertResolvePayload } from '../../data/models';
 import { FAILURE_PREFIX, SHEET_TEXTS } from '../../texts';

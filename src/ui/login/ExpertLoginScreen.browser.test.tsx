@@ -23,11 +23,8 @@ import {
   settle,
   animationsDone,
 } from '../../testing/browser';
-import {
-  type HttpRequest,
-  type HttpResponse,
-  defaultApiOrigin,
-} from '../../data/expert-api-client';
+import { defaultApiOrigin } from '../../data/expert-api-client';
+import type { HttpRequest, HttpResponse } from '../../data/transport';
 import { type MemoryPreferenceStore, memoryPreferenceStore } from '../../platform/preferences';
 
 afterEach(unmountAll);

@@ -1,4 +1,4 @@
-import { INT64_MAX, INT64_MIN } from '../../data/json';
+import { INT64_MAX, INT64_MIN } from '../../data/reading';
 import { trimText } from '../../data/protocol';
 
 const WHOLE_NUMBER = /^[+-]?\d+$/;

@@ -17,7 +17,7 @@ import {
   settle,
   sheetDrawn,
 } from '../../testing/browser';
-import type { HttpResponse } from '../../data/expert-api-client';
+import type { HttpResponse } from '../../data/transport';
 import { CLIENT_TEXTS } from '../../texts';
 import { PREVIEW_MARK } from './useWorkspaceData';
 

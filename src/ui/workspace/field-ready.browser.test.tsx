@@ -2,7 +2,7 @@
 // banner, drafts of the entry form, outcomes that may have been applied, and Back.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { ConnectionError, RequestTimeoutError } from '../../data/expert-api-client';
+import { ConnectionError, RequestTimeoutError } from '../../data/transport';
 import { readDrafts } from '../../data/drafts';
 import { DRAFTS_KEY } from '../../data/protocol';
 import { memoryPreferenceStore } from '../../platform/preferences';
