@@ -16,6 +16,7 @@ import { useBringIntoView } from '../common/useBringIntoView';
 import { KeepTogether } from '../common/KeepTogether';
 import { useAsyncAction } from '../common/useAsyncAction';
 import { BrandPill, StatusBadge } from './Badges';
+import { formatTokens } from './ConsultationCard';
 import { CaseFacts, ResolvedGuidance } from './CaseFacts';
 import { FORM_STEPS, ResolveForm, SheetAction } from './ResolveForm';
 import { type DraftTarget, useResolveDraft } from './useResolveDraft';
@@ -171,7 +172,7 @@ export function ConsultationDetailSheet({
           onClick={handleClaim}
         />
         <p className="ex-claim-note">
-          <KeepTogether text={SHEET_TEXTS.claimNote} />
+          <KeepTogether text={SHEET_TEXTS.claimNote(formatTokens(item.rewardTokens))} />
         </p>
       </>
     );
@@ -181,6 +182,7 @@ export function ConsultationDetailSheet({
     actionArea = (step) => (
       <ResolveForm
         parts={step}
+        reward={formatTokens(item.rewardTokens)}
         draft={draft}
         busy={action.busy}
         disabled={busy}

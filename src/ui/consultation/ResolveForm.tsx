@@ -23,6 +23,8 @@ export interface ResolveFormProps {
    * steps, then the rest. All of them by default.
    */
   parts?: number;
+  /** The case's reward as its card shows it ("15,000"), named on the submit button. */
+  reward: string;
   draft: ResolveDraft;
   /** A submission runs: the submit button shows a spinner. */
   busy: boolean;
@@ -100,7 +102,7 @@ export function ResolveForm(props: ResolveFormProps) {
           <SheetAction
             testId="resolve_submit_button"
             icon={checkmarkDoneOutline}
-            label={SHEET_TEXTS.submit}
+            label={SHEET_TEXTS.submit(props.reward)}
             busy={props.busy}
             disabled={props.disabled}
             onClick={props.onSubmit}

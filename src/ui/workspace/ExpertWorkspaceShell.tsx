@@ -20,7 +20,7 @@ import { useAfterPaint, whenIdle } from '../common/paintTiming';
 import { Notice } from '../common/Notice';
 import { useWidthAtLeast } from '../common/useWidthAtLeast';
 import { useOnline } from '../common/useOnline';
-import { ConsultationDetailSheet } from '../consultation';
+import { ConsultationDetailSheet, formatTokens } from '../consultation';
 import { ConsultationTab } from './ConsultationTab';
 import { openCounts } from './filters';
 import { ProfileTab } from './ProfileTab';
@@ -129,7 +129,7 @@ export function ExpertWorkspaceShell() {
     setSheet((s) => (s?.seq === sheetSeq ? undefined : s));
     if (result === undefined) return;
     showToast(
-      result.promoteToWiki ? WORKSPACE_TEXTS.resolveWikiNotice : WORKSPACE_TEXTS.resolveNotice,
+      WORKSPACE_TEXTS.resolveNotice(formatTokens(result.rewardTokens), result.promoteToWiki),
     );
     refresh();
   };
