@@ -21,6 +21,7 @@ export const CLIENT_TEXTS = {
   connection: '无法连接服务器，请检查网络或接口地址',
   brokenReply: '服务器返回的数据无法识别，请稍后重试（可能是网络登录页或连接中断）',
   replyTooLarge: '服务器返回的数据过大，无法读取',
+  invalidAddress: '接口地址无效，请检查后重试',
 } as const;
 
 /** Fixed prefixes of failures, per operation. */

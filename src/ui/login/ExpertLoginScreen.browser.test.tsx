@@ -3,7 +3,7 @@ import { page, userEvent } from 'vitest/browser';
 import { RootProvider } from '../../app/root';
 import { useRoot } from '../../app/root-context';
 import { ExpertLoginScreen } from './ExpertLoginScreen';
-import { SESSION_KEY } from '../../data/protocol';
+import { BASE_URL_KEY, SESSION_KEY } from '../../data/protocol';
 import {
   bannerText,
   byTestId,
@@ -128,6 +128,16 @@ describe('login', () => {
     await login('13800138000', 'secret1');
     expect(await errorBanner()).toBe(`登录失败：写入失败 (${SESSION_KEY})`);
     expect(queryTestId('workspace')).toBeNull();
+  });
+
+  it('names a base URL that is no address after the login prefix, sending nothing', async () => {
+    const { requests } = mountApp(
+      () => jsonReply(200, LOGIN_OK),
+      memoryPreferenceStore({ [BASE_URL_KEY]: 'abc' }),
+    );
+    await login('13800138000', 'secret1');
+    expect(await errorBanner()).toBe('登录失败：接口地址无效，请检查后重试');
+    expect(requests).toHaveLength(0);
   });
 
   it('starts one request for two quick submits and shows the spinner meanwhile', async () => {
