@@ -300,7 +300,7 @@ describe('operations', () => {
   it.each([
     'api.example.com',
     'abc',
-    'http://',
+    'https://exa mple.com',
     'ftp://files.example.com',
     'javascript:alert(1)//',
   ])(
