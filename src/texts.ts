@@ -55,6 +55,8 @@ export const LOGIN_TEXTS = {
   hidePassword: '隐藏密码',
   submit: '进入专家工作台',
   submitting: '正在登录',
+  /** Stops a sign-in or application under way. */
+  cancel: '取消',
   endpointLine: (baseUrl: string) => `当前接口：${baseUrl}`,
   empty: '请输入手机号和登录密码',
   noToken: '未获取到登录凭证，请联系管理员',

@@ -353,6 +353,44 @@ describe('application', () => {
   });
 });
 
+describe('a stalled submission', () => {
+  it.each<[string, string, () => Promise<void>]>([
+    ['login', 'login', () => login('13800138000', 'secret1')],
+    [
+      'apply',
+      'apply',
+      async () => {
+        await fillApplication({});
+        await tap('apply_submit_button');
+      },
+    ],
+  ])('%s offers 取消, which aborts the request and frees the form', async (_what, form, start) => {
+    const signals: AbortSignal[] = [];
+    const late = deferred<HttpResponse>();
+    const { requests } = mountApp((request) => {
+      signals.push(request.signal!);
+      return late.promise;
+    });
+    await start();
+    const cancel = await byTestId(`${form}_cancel_button`);
+    expect(cancel.textContent).toBe('取消');
+    const submitButton = await byTestId(`${form}_submit_button`);
+    expect(isDisabled(submitButton)).toBe(true);
+    await tap(`${form}_cancel_button`);
+    await vi.waitFor(() => expect(isDisabled(submitButton)).toBe(false));
+    expect(signals[0]?.aborted).toBe(true);
+    expect(submitButton.querySelector('ion-spinner')).toBeNull();
+    expect(queryTestId(`${form}_cancel_button`)).toBeNull();
+    expect(queryTestId('login_error_banner')).toBeNull();
+    // A reply that comes after all changes nothing; the form can be sent again.
+    late.resolve(jsonReply(200, LOGIN_OK));
+    await settle();
+    expect(queryTestId('workspace')).toBeNull();
+    await tap(`${form}_submit_button`);
+    await vi.waitFor(() => expect(requests).toHaveLength(2));
+  });
+});
+
 describe('the application form at 320 px', () => {
   afterEach(() => page.viewport(390, 844));
 

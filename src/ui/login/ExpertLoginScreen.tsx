@@ -231,6 +231,7 @@ export function ExpertLoginScreen() {
                   obscurePassword={obscurePassword}
                   onToggleObscure={() => setObscurePassword((o) => !o)}
                   onSubmit={submitLogin}
+                  onCancel={submission.cancel}
                   baseUrl={baseUrl}
                 />
               ) : (
@@ -242,6 +243,7 @@ export function ExpertLoginScreen() {
                   selectedBrands={selectedBrands}
                   onToggleBrand={toggleBrand}
                   onSubmit={submitApplication}
+                  onCancel={submission.cancel}
                 />
               )}
             </IonCardContent>
