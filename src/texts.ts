@@ -34,6 +34,11 @@ export const FAILURE_PREFIX = {
   signOut: '退出失败：',
 } as const;
 
+/** When the browser keeps nothing on the device. */
+export const STORAGE_TEXTS = {
+  notKept: '浏览器不允许保存数据，本次登录不会被记住',
+} as const;
+
 /** While a screen's code is read, and when it cannot be. */
 export const SCREEN_TEXTS = {
   loading: '正在加载…',
@@ -175,6 +180,8 @@ export const SHEET_TEXTS = {
   required: '请填写专家最终诊断与维修步骤',
   draftRestored: '已恢复上次未提交的草稿',
   draftDiscard: '丢弃草稿',
+  draftNotSaved: '草稿未能保存到设备',
+  draftElsewhere: '此草稿已在其他窗口更新',
   empty: '—',
 } as const;
 

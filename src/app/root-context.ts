@@ -14,8 +14,15 @@ export interface RootApi {
   readonly session: ExpertSession | undefined;
   /** A new client on the current base URL (normalised by the client). */
   readonly buildClient: () => ExpertApiClient;
-  /** Stores the session, then adopts it (signs in, or replaces the signed-in session). */
+  /**
+   * Stores the session, then adopts it (signs in, or replaces the signed-in session); a
+   * refused write adopts it for this run only and sets `storageWarning`.
+   */
   readonly saveSession: (session: ExpertSession) => Promise<void>;
+  /** The device keeps nothing of this sign-in: due to be said once (`STORAGE_TEXTS.notKept`). */
+  readonly storageWarning: boolean;
+  /** The warning has been shown. */
+  readonly storageWarned: () => void;
   /** Stores the base URL unchanged, then adopts it. */
   readonly updateBaseUrl: (url: string) => Promise<void>;
   /**

@@ -88,11 +88,32 @@ export function findDraft(
   return drafts.find((d) => same(d, owner, consultId));
 }
 
+/** The newest `MAX_DRAFTS` of `drafts`, oldest first. */
+function capped(drafts: Draft[]): Draft[] {
+  const next = drafts.sort((a, b) => a.savedAt - b.savedAt);
+  return next.slice(Math.max(0, next.length - MAX_DRAFTS));
+}
+
 /** `drafts` with `draft` in place of the same expert's draft of the same case, capped. */
 export function putDraft(drafts: readonly Draft[], draft: Draft): Draft[] {
-  const rest = drafts.filter((d) => !same(d, draft.owner, draft.consultId));
-  const next = [...rest, draft].sort((a, b) => a.savedAt - b.savedAt);
-  return next.slice(Math.max(0, next.length - MAX_DRAFTS));
+  return capped([...drafts.filter((d) => !same(d, draft.owner, draft.consultId)), draft]);
+}
+
+/** One key per expert and case. */
+export const draftKey = (owner: string, consultId: string): string =>
+  JSON.stringify([owner, consultId]);
+
+/**
+ * `stored` with the drafts of the cases in `keys` (see `draftKey`) as `mine` has them: taken
+ * from `mine`, or gone where `mine` has none. Every other case keeps its stored draft.
+ */
+export function mergeDrafts(
+  stored: readonly Draft[],
+  mine: readonly Draft[],
+  keys: ReadonlySet<string>,
+): Draft[] {
+  const ours = (d: Draft) => keys.has(draftKey(d.owner, d.consultId));
+  return capped([...stored.filter((d) => !ours(d)), ...mine.filter(ours)]);
 }
 
 export function removeDraft(drafts: readonly Draft[], owner: string, consultId: string): Draft[] {

@@ -9,7 +9,7 @@
 import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
-import { SESSION_KEY } from '../data/protocol';
+import { SESSION_KEY, WEB_PREFERENCE_PREFIX } from '../data/protocol';
 
 export interface PreferenceStore {
   /** The loaded value of `key`; undefined when none is stored. */
@@ -18,6 +18,10 @@ export interface PreferenceStore {
   set(key: string, value: string): Promise<void>;
   /** Removes `key`; resolves once the removal has finished. */
   remove(key: string): Promise<void>;
+  /** Reads `key` from the device again (another window may have written it), keeps it, returns it. */
+  reload(key: string): Promise<string | undefined>;
+  /** Calls `listener` when another window of the app has changed `key`; returns the stop. */
+  watch(key: string, listener: () => void): () => void;
 }
 
 /** The asynchronous device side of one store. */
@@ -25,6 +29,8 @@ export interface KeyValueBackend {
   read(key: string): Promise<string | undefined>;
   write(key: string, value: string): Promise<void>;
   delete(key: string): Promise<void>;
+  /** As `PreferenceStore.watch`; absent where the app has one window only. */
+  watch?(key: string, listener: () => void): () => void;
 }
 
 /** Keys whose values hold credentials and go to secure storage on a device. */
@@ -40,6 +46,15 @@ export const preferencesBackend: KeyValueBackend = {
   },
   async delete(key) {
     await Preferences.remove({ key });
+  },
+  // Other tabs of the web app write the same localStorage; the browser tells the others.
+  watch(key, listener) {
+    if (Capacitor.isNativePlatform()) return () => undefined;
+    const onStorage = (e: StorageEvent) => {
+      if (e.key === null || e.key === WEB_PREFERENCE_PREFIX + key) listener();
+    };
+    window.addEventListener('storage', onStorage);
+    return () => window.removeEventListener('storage', onStorage);
   },
 };
 
@@ -66,6 +81,7 @@ export function splitBackend(
     read: (key) => pick(key).read(key),
     write: (key, value) => pick(key).write(key, value),
     delete: (key) => pick(key).delete(key),
+    watch: (key, listener) => pick(key).watch?.(key, listener) ?? (() => undefined),
   };
 }
 
@@ -112,6 +128,13 @@ export async function loadBackendStore(
       await backend.delete(key);
       values.delete(key);
     },
+    async reload(key) {
+      const value = await backend.read(key);
+      if (value === undefined) values.delete(key);
+      else values.set(key, value);
+      return value;
+    },
+    watch: (key, listener) => backend.watch?.(key, listener) ?? (() => undefined),
   };
 }
 
@@ -125,6 +148,20 @@ export async function loadPreferenceStore(keys: string[]): Promise<PreferenceSto
   return loadBackendStore(platformBackend(), keys);
 }
 
+/**
+ * The device's preference store; one in memory (`kept` false) when the browser refuses to
+ * store anything (site data blocked), so that the app still starts.
+ */
+export async function openPreferenceStore(
+  keys: string[],
+): Promise<{ store: PreferenceStore; kept: boolean }> {
+  try {
+    return { store: await loadPreferenceStore(keys), kept: true };
+  } catch {
+    return { store: memoryPreferenceStore(), kept: false };
+  }
+}
+
 export interface MemoryPreferenceStore extends PreferenceStore {
   /** Everything stored now, in insertion order. */
   readonly values: ReadonlyMap<string, string>;
@@ -132,15 +169,21 @@ export interface MemoryPreferenceStore extends PreferenceStore {
   readonly log: ReadonlyArray<readonly ['set', string, string] | readonly ['remove', string]>;
   /** Makes later writes and removals fail (true) or succeed again (false). */
   failWrites: boolean;
+  /** Stores `value` (undefined: removes) as another window would, and tells the watchers. */
+  changeElsewhere(key: string, value: string | undefined): void;
 }
 
-/** A store held in memory, for tests and previews; writes complete on the next microtask. */
+/**
+ * A store held in memory, for tests, previews and a browser that stores nothing; writes
+ * complete on the next microtask.
+ */
 export function memoryPreferenceStore(
   initial: Record<string, string> = {},
   options: { failWrites?: boolean } = {},
 ): MemoryPreferenceStore {
   const values = new Map(Object.entries(initial));
   const log: Array<readonly ['set', string, string] | readonly ['remove', string]> = [];
+  const watchers = new Set<readonly [string, () => void]>();
   const store: MemoryPreferenceStore = {
     values,
     log,
@@ -157,6 +200,17 @@ export function memoryPreferenceStore(
       if (store.failWrites) throw new Error(`删除失败 (${key})`);
       values.delete(key);
       log.push(['remove', key]);
+    },
+    reload: async (key) => values.get(key),
+    watch(key, listener) {
+      const watcher = [key, listener] as const;
+      watchers.add(watcher);
+      return () => watchers.delete(watcher);
+    },
+    changeElsewhere(key, value) {
+      if (value === undefined) values.delete(key);
+      else values.set(key, value);
+      for (const [k, listener] of watchers) if (k === key) listener();
     },
   };
   return store;

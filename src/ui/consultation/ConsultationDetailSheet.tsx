@@ -187,6 +187,7 @@ export function ConsultationDetailSheet({
         busy={action.busy}
         disabled={busy}
         restored={form.restored}
+        draftNote={form.note}
         onChange={form.change}
         onDiscard={form.discard}
         onSubmit={handleResolve}

@@ -32,6 +32,8 @@ export interface ResolveFormProps {
   disabled: boolean;
   /** The texts are a kept draft brought back: say so, and offer to drop it. */
   restored: boolean;
+  /** A line about the kept draft (not stored, or changed in another window). */
+  draftNote?: string | undefined;
   onChange: (change: Partial<ResolveDraft>) => void;
   onDiscard: () => void;
   onSubmit: () => void;
@@ -56,6 +58,11 @@ export function ResolveForm(props: ResolveFormProps) {
           >
             {SHEET_TEXTS.draftDiscard}
           </IonButton>
+        </div>
+      )}
+      {props.draftNote !== undefined && (
+        <div className="ex-draft-note" role="status" data-testid="draft_status_note">
+          {props.draftNote}
         </div>
       )}
       <TextArea

@@ -38,15 +38,28 @@ const LOGIN_OK =
 
 /** The sign-in screen while signed out, a stand-in for the workspace while signed in. */
 function Window() {
-  const { session } = useRoot();
-  return session ? <div data-testid="workspace">{session.token}</div> : <ExpertLoginScreen />;
+  const { session, storageWarning } = useRoot();
+  return (
+    <>
+      {storageWarning && <div data-testid="storage_warning">due</div>}
+      {session ? <div data-testid="workspace">{session.token}</div> : <ExpertLoginScreen />}
+    </>
+  );
 }
 
 /** The root on a memory store, with a stand-in workspace and a recording transport. */
-function mountApp(handler: Handler, store: MemoryPreferenceStore = memoryPreferenceStore()) {
+function mountApp(
+  handler: Handler,
+  store: MemoryPreferenceStore = memoryPreferenceStore(),
+  options: { storageRefused?: boolean } = {},
+) {
   const transport = recordingTransport(handler);
   const app = mount(
-    <RootProvider preferences={store} transport={transport.transport}>
+    <RootProvider
+      preferences={store}
+      transport={transport.transport}
+      storageRefused={options.storageRefused}
+    >
       <Window />
     </RootProvider>,
   );
@@ -122,12 +135,23 @@ describe('login', () => {
     expect((await fieldOf('login_password_input')).value).toBe('secret1');
   });
 
-  it('shows a failed session write after the login prefix', async () => {
+  it('signs in for this run only when the device refuses to store the session, and says so', async () => {
     const store = memoryPreferenceStore({}, { failWrites: true });
     mountApp(() => jsonReply(200, LOGIN_OK), store);
     await login('13800138000', 'secret1');
-    expect(await errorBanner()).toBe(`登录失败：写入失败 (${SESSION_KEY})`);
-    expect(queryTestId('workspace')).toBeNull();
+    expect((await byTestId('workspace')).textContent).toBe('tk');
+    expect((await byTestId('storage_warning')).textContent).toBe('due');
+    expect(store.values.has(SESSION_KEY)).toBe(false);
+  });
+
+  it('says once, in the banner, that a browser storing nothing will not remember the sign-in', async () => {
+    mountApp(() => jsonReply(200, LOGIN_OK), memoryPreferenceStore(), { storageRefused: true });
+    expect(await errorBanner()).toBe('浏览器不允许保存数据，本次登录不会被记住');
+    await vi.waitFor(() => expect(queryTestId('storage_warning')).toBeNull());
+    // The next submission clears it, and it does not come back.
+    await login('13800138000', 'secret1');
+    expect((await byTestId('workspace')).textContent).toBe('tk');
+    expect(queryTestId('storage_warning')).toBeNull();
   });
 
   it('names a base URL that is no address after the login prefix, sending nothing', async () => {

@@ -21,11 +21,11 @@ import {
   serverOutline,
   shieldCheckmarkOutline,
 } from 'ionicons/icons';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { ExpertApiException, errorText } from '../../data/expert-api-client';
 import { ExpertApplicationPayload } from '../../data/models';
 import { trimText } from '../../data/protocol';
-import { APP_NAME, APPLY_TEXTS, FAILURE_PREFIX, LOGIN_TEXTS } from '../../texts';
+import { APP_NAME, APPLY_TEXTS, FAILURE_PREFIX, LOGIN_TEXTS, STORAGE_TEXTS } from '../../texts';
 import { useRoot } from '../../app/root-context';
 import { AppLogo } from '../common/AppLogo';
 import { EndpointDialog } from '../common/EndpointDialog';
@@ -46,12 +46,20 @@ const failureText = (prefix: string, e: unknown) =>
   e instanceof ExpertApiException ? e.message : prefix + errorText(e);
 
 export function ExpertLoginScreen() {
-  const { baseUrl, buildClient, saveSession, updateBaseUrl } = useRoot();
+  const { baseUrl, buildClient, saveSession, updateBaseUrl, storageWarning, storageWarned } =
+    useRoot();
   const [mode, setMode, liveMode] = useLiveState<AuthMode>('login');
   const [fields, setFields, liveFields] = useLiveState(INITIAL_FIELDS);
   const [selectedBrands, setSelectedBrands, liveBrands] = useLiveState<readonly string[]>(['GE']);
   const [obscurePassword, setObscurePassword] = useState(true);
-  const [error, setError] = useState<string | undefined>(undefined);
+  // A browser that stores nothing is said once, in the first banner, when the screen opens.
+  const [warnAtStart] = useState(storageWarning);
+  useEffect(() => {
+    if (warnAtStart) storageWarned();
+  }, [warnAtStart, storageWarned]);
+  const [error, setError] = useState<string | undefined>(
+    warnAtStart ? STORAGE_TEXTS.notKept : undefined,
+  );
   const [notice, setNotice] = useState<string | undefined>(undefined);
   // Counts the banners given. The banners sit above the form, and the button of a long one
   // (the application) is far below them: each new banner is brought into view.

@@ -11,7 +11,7 @@ import type { ConsultationItem } from '../../data/models';
 import { ownerOf } from '../../data/drafts';
 import { STATUS_FILTERS, type StatusFilter } from '../../data/protocol';
 import { loadViewState, saveViewState } from '../../platform/view-state';
-import { FAILURE_PREFIX, QUEUE_TEXTS, WORKSPACE_TEXTS } from '../../texts';
+import { FAILURE_PREFIX, QUEUE_TEXTS, STORAGE_TEXTS, WORKSPACE_TEXTS } from '../../texts';
 import { useSignedInRoot } from '../../app/root-context';
 import { useBackToBackground } from '../common/backLayers';
 import { ConfirmDialog } from '../common/ConfirmDialog';
@@ -91,6 +91,14 @@ export function ExpertWorkspaceShell() {
 
   // A new key replaces the notice on screen (if any) by a new one.
   const showToast = useCallback((message: string) => setToast({ seq: ++seq.current, message }), []);
+
+  // A sign-in the device refused to store is said once.
+  const { storageWarning, storageWarned } = root;
+  useEffect(() => {
+    if (!storageWarning) return;
+    showToast(STORAGE_TEXTS.notKept);
+    storageWarned();
+  }, [storageWarning, storageWarned, showToast]);
 
   // The handlers of the bars, the profile tab and the dialogs are stable, like those of the
   // (memoised) queue tabs, so that a filter or a key redraws the lists and nothing else.
