@@ -6,7 +6,11 @@ import {
   type Locator,
   type Page,
 } from 'playwright-core';
-import { BASE_URL_KEY, SESSION_KEY, WEB_PREFERENCE_PREFIX as STORAGE_PREFIX } from '../src/data/protocol';
+import {
+  BASE_URL_KEY,
+  SESSION_KEY,
+  WEB_PREFERENCE_PREFIX as STORAGE_PREFIX,
+} from '../src/data/protocol';
 import { chromiumArgs, findChromium } from '../scripts/chromium';
 
 export async function launch(): Promise<Browser> {
