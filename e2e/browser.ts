@@ -6,11 +6,7 @@ import {
   type Locator,
   type Page,
 } from 'playwright-core';
-import {
-  BASE_URL_KEY,
-  SESSION_KEY,
-  WEB_PREFERENCE_PREFIX as STORAGE_PREFIX,
-} from '../src/data/protocol';
+import { BASE_URL_KEY, SESSION_KEY } from '../src/data/protocol';
 import { chromiumArgs, findChromium } from '../scripts/chromium';
 
 export async function launch(): Promise<Browser> {
@@ -50,7 +46,8 @@ export async function openPage(
   return { context, page, errors };
 }
 
-export { WEB_PREFERENCE_PREFIX as STORAGE_PREFIX } from '../src/data/protocol';
+/** Capacitor Preferences on the web keeps each key in localStorage under this prefix. */
+export const STORAGE_PREFIX = 'CapacitorStorage.';
 
 /**
  * Seeds the preference store before the app's first load: the base URL and, when given, a

@@ -106,9 +106,9 @@ export const WORKSPACE_TEXTS = {
   refreshing: '正在刷新',
   navigation: '工作台导航',
   claimNotice: '已认领会诊，请录入诊断与维修步骤',
-  /** After a resolve; `tokens` is the case's reward as the card shows it ("15,000"). */
-  resolveNotice: (tokens: string, promoted: boolean) =>
-    `专家指导已提交${promoted ? '并标记沉淀至 Mendlore' : ''} (+${tokens} Tokens)`,
+  /** After a resolve; `reward` is the case's reward as its card shows it ("+15,000 Tokens"). */
+  resolveNotice: (reward: string, promoted: boolean) =>
+    `专家指导已提交${promoted ? '并标记沉淀至 Mendlore' : ''} (${reward})`,
   endpointNotice: '接口地址已更新',
   signOutTitle: '退出登录',
   signOutMessage: '确定退出衡枢专家端并返回登录界面吗？',
@@ -159,8 +159,7 @@ export const SHEET_TEXTS = {
   aiNotes: 'AI 初判摘要',
   council: '三模型投票分歧 (Gemini / ChatGPT / Claude)',
   claim: '认领会诊',
-  claimNote: (tokens: string) =>
-    `认领后即可录入权威诊断与维修指导，结案自动发放 +${tokens} Tokens。`,
+  claimNote: (reward: string) => `认领后即可录入权威诊断与维修指导，结案自动发放 ${reward}。`,
   resolvedTitle: '已结案专家指导',
   diagnosis: '最终诊断',
   steps: '维修步骤',
@@ -176,7 +175,7 @@ export const SHEET_TEXTS = {
   safetyPlaceholder: '例如：操作前确认 HV 电容完全放电并挂牌上锁 (LOTO)',
   promoteTitle: '沉淀至 Mendlore 原厂库',
   promoteSubtitle: '经 OEM 品牌一致性核验后惠及全平台医工',
-  submit: (tokens: string) => `提交专家指导 (+${tokens} Tokens)`,
+  submit: (reward: string) => `提交专家指导 (${reward})`,
   required: '请填写专家最终诊断与维修步骤',
   draftRestored: '已恢复上次未提交的草稿',
   draftDiscard: '丢弃草稿',

@@ -19,10 +19,12 @@ export interface RootApi {
    * refused write adopts it for this run only and sets `storageWarning`.
    */
   readonly saveSession: (session: ExpertSession) => Promise<void>;
-  /** The device keeps nothing of this sign-in: due to be said once (`STORAGE_TEXTS.notKept`). */
+  /**
+   * The device keeps nothing of this sign-in (`STORAGE_TEXTS.notKept`), to be said by the
+   * screen on show: set at start when the browser stores nothing, and by the first refused
+   * session write of the run; the next session saved ends it.
+   */
   readonly storageWarning: boolean;
-  /** The warning has been shown. */
-  readonly storageWarned: () => void;
   /** Stores the base URL unchanged, then adopts it. */
   readonly updateBaseUrl: (url: string) => Promise<void>;
   /**

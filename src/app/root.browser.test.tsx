@@ -96,10 +96,13 @@ describe('CaldrimoExpertApp callbacks', () => {
     await expectWindow(`in:new:新专家|${defaultApiOrigin}`);
     expect(store.values.get(SESSION_KEY)).toBe('{"token":"old","expert":{"name":"旧专家"}}');
     await vi.waitFor(() => expect(props().storageWarning).toBe(true));
-    props().storageWarned();
-    await vi.waitFor(() => expect(props().storageWarning).toBe(false));
+    // The next save ends it, refused again or not: it is said once.
     await props().saveSession(sessionOf('newer', '新专家'));
     await expectWindow(`in:newer:新专家|${defaultApiOrigin}`);
+    expect(props().storageWarning).toBe(false);
+    store.failWrites = false;
+    await props().saveSession(sessionOf('newest', '新专家'));
+    await expectWindow(`in:newest:新专家|${defaultApiOrigin}`);
     expect(props().storageWarning).toBe(false);
   });
 

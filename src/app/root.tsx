@@ -68,11 +68,10 @@ export function RootProvider({
           () => false,
         );
         setSession(next);
-        if (kept || warned.current) return;
-        warned.current = true;
-        setStorageWarning(true);
+        // Said once: the next save, stored or not, ends the warning.
+        setStorageWarning(!kept && !warned.current);
+        if (!kept) warned.current = true;
       },
-      storageWarned: () => setStorageWarning(false),
       updateBaseUrl: async (url: string) => {
         await preferences.set(BASE_URL_KEY, url);
         baseUrlRef.current = url;

@@ -300,14 +300,6 @@ export class ExpertApiException extends Error {
   }
 }
 
-/** The base URL with the path is no http(s) address; nothing was sent. */
-export class InvalidAddressError extends Error {
-  constructor() {
-    super(CLIENT_TEXTS.invalidAddress);
-    this.name = 'InvalidAddressError';
-  }
-}
-
 /** The text shown for a failure: an API error's message, another error's own description. */
 export function errorText(error: unknown): string {
   if (error instanceof ExpertApiException) return error.message;
@@ -633,8 +625,9 @@ export class ExpertApiClient {
       onBeginning?: HttpRequest['onBeginning'];
     } = {},
   ): Promise<HttpResponse | 'unchanged'> {
-    const url = URL.canParse(this.baseUrl + path) ? new URL(this.baseUrl + path) : undefined;
-    if (!url || !/^https?:$/.test(url.protocol)) throw new InvalidAddressError();
+    // No address at all: nothing is sent, and the failure is not one below HTTP.
+    if (!URL.canParse(this.baseUrl + path)) throw new Error(CLIENT_TEXTS.invalidAddress);
+    const url = new URL(this.baseUrl + path);
     const signal = options.call?.signal;
     const headers = _headers(options.token);
     if (options.ifNoneMatch !== undefined) headers.push(['If-None-Match', options.ifNoneMatch]);

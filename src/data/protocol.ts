@@ -144,7 +144,5 @@ export function hasRefusedControl(s: string, multiLine: boolean): boolean {
 export const DRAFTS_KEY = 'caldrimo_expert_drafts_v1';
 /** The workspace's selected tab and filters (session storage: kept across a reload). */
 export const VIEW_STATE_KEY = 'caldrimo_expert_view_v1';
-/** Capacitor Preferences on the web keeps each key in localStorage under this prefix. */
-export const WEB_PREFERENCE_PREFIX = 'CapacitorStorage.';
 /** The database (web) or folder (device) holding the last list reply per expert. */
 export const QUEUE_CACHE_NAME = 'caldrimo_expert_queue_v1';

@@ -7,10 +7,10 @@ import { type KeyValueBackend, loadBackendStore } from './preferences';
 /** One device storage shared by several windows; a write tells every other window. */
 function sharedDevice(initial: Record<string, string> = {}) {
   const values = new Map(Object.entries(initial));
-  const watchers = new Set<{ key: string; listener: () => void; window: number }>();
+  const watchers = new Set<{ listener: () => void; window: number }>();
   let windows = 0;
-  const tell = (key: string, from: number) => {
-    for (const w of watchers) if (w.key === key && w.window !== from) w.listener();
+  const tell = (from: number) => {
+    for (const w of watchers) if (w.window !== from) w.listener();
   };
   return {
     values,
@@ -21,17 +21,13 @@ function sharedDevice(initial: Record<string, string> = {}) {
         read: async (key) => values.get(key),
         async write(key, value) {
           values.set(key, value);
-          tell(key, id);
+          tell(id);
         },
         async delete(key) {
           values.delete(key);
-          tell(key, id);
+          tell(id);
         },
-        watch(key, listener) {
-          const w = { key, listener, window: id };
-          watchers.add(w);
-          return () => watchers.delete(w);
-        },
+        watch: (listener) => void watchers.add({ listener, window: id }),
       };
     },
   };

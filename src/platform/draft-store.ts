@@ -9,9 +9,7 @@ import {
   draftKey,
   findDraft,
   mergeDrafts,
-  putDraft,
   readDrafts,
-  removeDraft,
   writeDrafts,
 } from '../data/drafts';
 import { DRAFTS_KEY } from '../data/protocol';
@@ -31,54 +29,54 @@ export function createDraftStore(
   now: () => number = Date.now,
 ): DraftStore {
   let drafts = readDrafts(preferences.get(DRAFTS_KEY), now());
-  // The cases changed here and not yet on the device, each with the number of its last change.
-  const unwritten = new Map<string, number>();
-  let changes = 0;
-  let writing: Promise<void> = Promise.resolve();
+  // The cases changed here whose change is not on the device yet.
+  const unwritten = new Set<string>();
   const listeners = new Set<() => void>();
-
-  /** Memory takes the stored drafts, except those of cases changed here and not yet written. */
-  const adopt = (stored: readonly Draft[]) => {
-    drafts = mergeDrafts(stored, drafts, new Set(unwritten.keys()));
+  let writing: Promise<void> = Promise.resolve();
+  const queue = (work: () => Promise<void>) => {
+    const run = writing.then(work);
+    writing = run.catch(() => undefined);
+    return run;
+  };
+  const stored = async () => readDrafts(await preferences.reload(DRAFTS_KEY), now());
+  /** Memory takes `kept`, except the drafts of cases changed here and not yet written. */
+  const adopt = (kept: readonly Draft[]) => {
+    drafts = mergeDrafts(kept, drafts, unwritten);
   };
 
-  const persist = (key: string) => {
-    unwritten.set(key, ++changes);
-    const write = writing.then(async () => {
-      const taken = new Map(unwritten);
-      const stored = readDrafts(await preferences.reload(DRAFTS_KEY), now());
-      const next = mergeDrafts(stored, drafts, new Set(taken.keys()));
-      await preferences.set(DRAFTS_KEY, writeDrafts(next));
-      // A case changed again meanwhile stays for the next write.
-      for (const [k, n] of taken) if (unwritten.get(k) === n) unwritten.delete(k);
+  /** Memory takes `mine` for the case of `key` at once; the device, one write at a time. */
+  const persist = (key: string, mine: Draft[]) => {
+    drafts = mergeDrafts(drafts, mine, new Set([key]));
+    unwritten.add(key);
+    return queue(async () => {
+      const next = mergeDrafts(await stored(), drafts, unwritten);
+      const taken = [...unwritten];
+      unwritten.clear();
+      try {
+        await preferences.set(DRAFTS_KEY, writeDrafts(next));
+      } catch (e) {
+        // The drafts stay in memory and their cases unwritten; the next change writes them.
+        for (const k of taken) unwritten.add(k);
+        throw e;
+      }
       adopt(next);
     });
-    // A failed write leaves the draft in memory and its case unwritten; the next change
-    // writes it again.
-    writing = write.catch(() => undefined);
-    return write;
   };
 
-  preferences.watch(DRAFTS_KEY, () => {
-    writing = writing
-      .then(async () => {
-        adopt(readDrafts(await preferences.reload(DRAFTS_KEY), now()));
-        for (const listener of listeners) listener();
-      })
-      .catch(() => undefined);
+  preferences.watch(() => {
+    queue(async () => {
+      adopt(await stored());
+      for (const listener of listeners) listener();
+    }).catch(() => undefined);
   });
 
   return {
     find: (owner, consultId) => findDraft(drafts, owner, consultId),
-    save(draft) {
-      drafts = putDraft(drafts, draft);
-      return persist(draftKey(draft.owner, draft.consultId));
-    },
-    remove(owner, consultId) {
-      if (!findDraft(drafts, owner, consultId)) return Promise.resolve();
-      drafts = removeDraft(drafts, owner, consultId);
-      return persist(draftKey(owner, consultId));
-    },
+    save: (draft) => persist(draftKey(draft.owner, draft.consultId), [draft]),
+    remove: (owner, consultId) =>
+      findDraft(drafts, owner, consultId)
+        ? persist(draftKey(owner, consultId), [])
+        : Promise.resolve(),
     subscribe(listener) {
       listeners.add(listener);
       return () => listeners.delete(listener);

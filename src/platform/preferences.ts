@@ -9,7 +9,7 @@
 import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
-import { SESSION_KEY, WEB_PREFERENCE_PREFIX } from '../data/protocol';
+import { SESSION_KEY } from '../data/protocol';
 
 export interface PreferenceStore {
   /** The loaded value of `key`; undefined when none is stored. */
@@ -18,10 +18,10 @@ export interface PreferenceStore {
   set(key: string, value: string): Promise<void>;
   /** Removes `key`; resolves once the removal has finished. */
   remove(key: string): Promise<void>;
-  /** Reads `key` from the device again (another window may have written it), keeps it, returns it. */
+  /** Reads `key` from the device itself (another window may have written it since the load). */
   reload(key: string): Promise<string | undefined>;
-  /** Calls `listener` when another window of the app has changed `key`; returns the stop. */
-  watch(key: string, listener: () => void): () => void;
+  /** Calls `listener` whenever another window of the app has changed what is stored. */
+  watch(listener: () => void): void;
 }
 
 /** The asynchronous device side of one store. */
@@ -30,7 +30,7 @@ export interface KeyValueBackend {
   write(key: string, value: string): Promise<void>;
   delete(key: string): Promise<void>;
   /** As `PreferenceStore.watch`; absent where the app has one window only. */
-  watch?(key: string, listener: () => void): () => void;
+  watch?(listener: () => void): void;
 }
 
 /** Keys whose values hold credentials and go to secure storage on a device. */
@@ -47,15 +47,9 @@ export const preferencesBackend: KeyValueBackend = {
   async delete(key) {
     await Preferences.remove({ key });
   },
-  // Other tabs of the web app write the same localStorage; the browser tells the others.
-  watch(key, listener) {
-    if (Capacitor.isNativePlatform()) return () => undefined;
-    const onStorage = (e: StorageEvent) => {
-      if (e.key === null || e.key === WEB_PREFERENCE_PREFIX + key) listener();
-    };
-    window.addEventListener('storage', onStorage);
-    return () => window.removeEventListener('storage', onStorage);
-  },
+  // Other tabs of the web app share its localStorage, and the browser tells of their writes.
+  // (On a device there is one window, and the split backend has no watch.)
+  watch: (listener) => window.addEventListener('storage', listener),
 };
 
 export const secureStorageBackend: KeyValueBackend = {
@@ -81,7 +75,6 @@ export function splitBackend(
     read: (key) => pick(key).read(key),
     write: (key, value) => pick(key).write(key, value),
     delete: (key) => pick(key).delete(key),
-    watch: (key, listener) => pick(key).watch?.(key, listener) ?? (() => undefined),
   };
 }
 
@@ -128,13 +121,8 @@ export async function loadBackendStore(
       await backend.delete(key);
       values.delete(key);
     },
-    async reload(key) {
-      const value = await backend.read(key);
-      if (value === undefined) values.delete(key);
-      else values.set(key, value);
-      return value;
-    },
-    watch: (key, listener) => backend.watch?.(key, listener) ?? (() => undefined),
+    reload: (key) => backend.read(key),
+    watch: (listener) => backend.watch?.(listener),
   };
 }
 
@@ -158,7 +146,13 @@ export async function openPreferenceStore(
   try {
     return { store: await loadPreferenceStore(keys), kept: true };
   } catch {
-    return { store: memoryPreferenceStore(), kept: false };
+    const values = new Map<string, string>();
+    const memory: KeyValueBackend = {
+      read: async (key) => values.get(key),
+      write: async (key, value) => void values.set(key, value),
+      delete: async (key) => void values.delete(key),
+    };
+    return { store: await loadBackendStore(memory, []), kept: false };
   }
 }
 
@@ -173,17 +167,14 @@ export interface MemoryPreferenceStore extends PreferenceStore {
   changeElsewhere(key: string, value: string | undefined): void;
 }
 
-/**
- * A store held in memory, for tests, previews and a browser that stores nothing; writes
- * complete on the next microtask.
- */
+/** A store held in memory, for tests and previews; writes complete on the next microtask. */
 export function memoryPreferenceStore(
   initial: Record<string, string> = {},
   options: { failWrites?: boolean } = {},
 ): MemoryPreferenceStore {
   const values = new Map(Object.entries(initial));
   const log: Array<readonly ['set', string, string] | readonly ['remove', string]> = [];
-  const watchers = new Set<readonly [string, () => void]>();
+  const watchers = new Set<() => void>();
   const store: MemoryPreferenceStore = {
     values,
     log,
@@ -202,15 +193,11 @@ export function memoryPreferenceStore(
       log.push(['remove', key]);
     },
     reload: async (key) => values.get(key),
-    watch(key, listener) {
-      const watcher = [key, listener] as const;
-      watchers.add(watcher);
-      return () => watchers.delete(watcher);
-    },
+    watch: (listener) => void watchers.add(listener),
     changeElsewhere(key, value) {
       if (value === undefined) values.delete(key);
       else values.set(key, value);
-      for (const [k, listener] of watchers) if (k === key) listener();
+      for (const listener of watchers) listener();
     },
   };
   return store;

@@ -449,7 +449,7 @@ export function mountShell(
   const preferences = options.preferences ?? memoryPreferenceStore();
   let session = options.session ?? sessionOf();
   let baseUrl = options.baseUrl ?? 'https://expert-api.test.local/';
-  let storageWarning = options.storageWarning ?? false;
+  const storageWarning = options.storageWarning ?? false;
   const ui = () => {
     const value: RootApi = {
       baseUrl,
@@ -461,10 +461,6 @@ export function mountShell(
       drafts: shell.drafts,
       queueCache: shell.queueCache,
       storageWarning,
-      // Taken in at the next render, as the root would.
-      storageWarned: () => {
-        storageWarning = false;
-      },
     };
     return (
       <RootContext.Provider value={value}>

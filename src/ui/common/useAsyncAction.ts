@@ -17,7 +17,7 @@ export interface AsyncAction {
   readonly busy: boolean;
   /** Starts `work` unless a run is in progress; false when it was not started. */
   run<T>(work: (signal: AbortSignal) => Promise<T>, handlers: RunHandlers<T>): boolean;
-  /** Aborts the run in progress, if any, and clears the busy flag; its outcome is dropped. */
+  /** Aborts the run in progress, if any; its outcome is then dropped. */
   cancel(): void;
 }
 
@@ -61,13 +61,8 @@ export function useAsyncAction(): AsyncAction {
     [],
   );
 
-  // Frees the screen at once, whether or not the work heeds its signal.
   const cancel = useCallback(() => {
-    const running = current.current;
-    if (!running) return;
-    current.current = undefined;
-    running.abort();
-    setBusy(false);
+    current.current?.abort();
   }, []);
 
   return useMemo(() => ({ busy, run, cancel }), [busy, run, cancel]);

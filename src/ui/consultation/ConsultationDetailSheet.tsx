@@ -16,7 +16,7 @@ import { useBringIntoView } from '../common/useBringIntoView';
 import { KeepTogether } from '../common/KeepTogether';
 import { useAsyncAction } from '../common/useAsyncAction';
 import { BrandPill, StatusBadge } from './Badges';
-import { formatTokens } from './ConsultationCard';
+import { rewardText } from './ConsultationCard';
 import { CaseFacts, ResolvedGuidance } from './CaseFacts';
 import { FORM_STEPS, ResolveForm, SheetAction } from './ResolveForm';
 import { type DraftTarget, useResolveDraft } from './useResolveDraft';
@@ -172,7 +172,7 @@ export function ConsultationDetailSheet({
           onClick={handleClaim}
         />
         <p className="ex-claim-note">
-          <KeepTogether text={SHEET_TEXTS.claimNote(formatTokens(item.rewardTokens))} />
+          <KeepTogether text={SHEET_TEXTS.claimNote(rewardText(item))} />
         </p>
       </>
     );
@@ -182,7 +182,7 @@ export function ConsultationDetailSheet({
     actionArea = (step) => (
       <ResolveForm
         parts={step}
-        reward={formatTokens(item.rewardTokens)}
+        reward={rewardText(item)}
         draft={draft}
         busy={action.busy}
         disabled={busy}

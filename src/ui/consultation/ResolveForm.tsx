@@ -23,7 +23,7 @@ export interface ResolveFormProps {
    * steps, then the rest. All of them by default.
    */
   parts?: number;
-  /** The case's reward as its card shows it ("15,000"), named on the submit button. */
+  /** The case's reward as its card shows it ("+15,000 Tokens"), named on the submit button. */
   reward: string;
   draft: ResolveDraft;
   /** A submission runs: the submit button shows a spinner. */

@@ -4,6 +4,7 @@ export {
   type ConsultationCardProps,
   cardAccessibleLabel,
   formatTokens,
+  rewardText,
 } from './ConsultationCard';
 export {
   ConsultationDetailSheet,

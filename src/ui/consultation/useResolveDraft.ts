@@ -90,12 +90,7 @@ export function useResolveDraft(
       shownAt.current = kept.savedAt;
       clearTimeout(timer.current);
       dirty.current = false;
-      latest.current = {
-        diagnosis: kept.diagnosis,
-        steps: kept.steps,
-        safety: kept.safety,
-        promoteToWiki: kept.promoteToWiki,
-      };
+      latest.current = kept;
       setDraft(latest.current);
       setElsewhere(true);
     });

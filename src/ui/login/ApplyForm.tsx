@@ -16,7 +16,6 @@ import { APPLY_TEXTS } from '../../texts';
 import { ChoiceChip } from '../common/ChoiceChip';
 import { TextArea, TextField } from '../common/TextField';
 import { type LoginFields, type SetField, focusOnEnter } from './fields';
-import { CancelButton } from './LoginForm';
 
 export interface ApplyFormProps {
   fields: LoginFields;
@@ -26,8 +25,6 @@ export interface ApplyFormProps {
   selectedBrands: readonly string[];
   onToggleBrand: (brand: string) => void;
   onSubmit: () => void;
-  /** Stops the application under way (offered while busy). */
-  onCancel: () => void;
 }
 
 export function ApplyForm(p: ApplyFormProps) {
@@ -165,7 +162,6 @@ export function ApplyForm(p: ApplyFormProps) {
         )}
         {APPLY_TEXTS.submit}
       </IonButton>
-      {p.busy && <CancelButton testId="apply_cancel_button" onClick={p.onCancel} />}
     </div>
   );
 }

@@ -21,7 +21,7 @@ import {
   serverOutline,
   shieldCheckmarkOutline,
 } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { ExpertApiException, errorText } from '../../data/expert-api-client';
 import { ExpertApplicationPayload } from '../../data/models';
 import { trimText } from '../../data/protocol';
@@ -46,19 +46,14 @@ const failureText = (prefix: string, e: unknown) =>
   e instanceof ExpertApiException ? e.message : prefix + errorText(e);
 
 export function ExpertLoginScreen() {
-  const { baseUrl, buildClient, saveSession, updateBaseUrl, storageWarning, storageWarned } =
-    useRoot();
+  const { baseUrl, buildClient, saveSession, updateBaseUrl, storageWarning } = useRoot();
   const [mode, setMode, liveMode] = useLiveState<AuthMode>('login');
   const [fields, setFields, liveFields] = useLiveState(INITIAL_FIELDS);
   const [selectedBrands, setSelectedBrands, liveBrands] = useLiveState<readonly string[]>(['GE']);
   const [obscurePassword, setObscurePassword] = useState(true);
-  // A browser that stores nothing is said once, in the first banner, when the screen opens.
-  const [warnAtStart] = useState(storageWarning);
-  useEffect(() => {
-    if (warnAtStart) storageWarned();
-  }, [warnAtStart, storageWarned]);
+  // A browser that stores nothing is said in the first banner.
   const [error, setError] = useState<string | undefined>(
-    warnAtStart ? STORAGE_TEXTS.notKept : undefined,
+    storageWarning ? STORAGE_TEXTS.notKept : undefined,
   );
   const [notice, setNotice] = useState<string | undefined>(undefined);
   // Counts the banners given. The banners sit above the form, and the button of a long one
@@ -239,7 +234,6 @@ export function ExpertLoginScreen() {
                   obscurePassword={obscurePassword}
                   onToggleObscure={() => setObscurePassword((o) => !o)}
                   onSubmit={submitLogin}
-                  onCancel={submission.cancel}
                   baseUrl={baseUrl}
                 />
               ) : (
@@ -251,8 +245,17 @@ export function ExpertLoginScreen() {
                   selectedBrands={selectedBrands}
                   onToggleBrand={toggleBrand}
                   onSubmit={submitApplication}
-                  onCancel={submission.cancel}
                 />
+              )}
+              {submission.busy && (
+                <IonButton
+                  fill="clear"
+                  expand="block"
+                  data-testid="login_cancel_button"
+                  onClick={submission.cancel}
+                >
+                  {LOGIN_TEXTS.cancel}
+                </IonButton>
               )}
             </IonCardContent>
           </IonCard>

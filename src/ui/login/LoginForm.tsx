@@ -15,24 +15,7 @@ export interface LoginFormProps {
   obscurePassword: boolean;
   onToggleObscure: () => void;
   onSubmit: () => void;
-  /** Stops the sign-in under way (offered while busy). */
-  onCancel: () => void;
   baseUrl: string;
-}
-
-/** Shown under a busy submit button: stops the request and frees the form. */
-export function CancelButton({ testId, onClick }: { testId: string; onClick: () => void }) {
-  return (
-    <IonButton
-      fill="clear"
-      expand="block"
-      className="ex-cancel-button"
-      data-testid={testId}
-      onClick={onClick}
-    >
-      {LOGIN_TEXTS.cancel}
-    </IonButton>
-  );
 }
 
 export function LoginForm(p: LoginFormProps) {
@@ -111,7 +94,6 @@ export function LoginForm(p: LoginFormProps) {
           LOGIN_TEXTS.submit
         )}
       </IonButton>
-      {p.busy && <CancelButton testId="login_cancel_button" onClick={p.onCancel} />}
       <p className="ex-login-endpoint" data-testid="login_endpoint_text">
         {LOGIN_TEXTS.endpointLine(p.baseUrl)}
       </p>

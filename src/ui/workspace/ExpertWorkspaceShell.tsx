@@ -20,7 +20,7 @@ import { useAfterPaint, whenIdle } from '../common/paintTiming';
 import { Notice } from '../common/Notice';
 import { useWidthAtLeast } from '../common/useWidthAtLeast';
 import { useOnline } from '../common/useOnline';
-import { ConsultationDetailSheet, formatTokens } from '../consultation';
+import { ConsultationDetailSheet, rewardText } from '../consultation';
 import { ConsultationTab } from './ConsultationTab';
 import { openCounts } from './filters';
 import { ProfileTab } from './ProfileTab';
@@ -92,13 +92,11 @@ export function ExpertWorkspaceShell() {
   // A new key replaces the notice on screen (if any) by a new one.
   const showToast = useCallback((message: string) => setToast({ seq: ++seq.current, message }), []);
 
-  // A sign-in the device refused to store is said once.
-  const { storageWarning, storageWarned } = root;
+  // A sign-in the device refused to store is said.
+  const { storageWarning } = root;
   useEffect(() => {
-    if (!storageWarning) return;
-    showToast(STORAGE_TEXTS.notKept);
-    storageWarned();
-  }, [storageWarning, storageWarned, showToast]);
+    if (storageWarning) showToast(STORAGE_TEXTS.notKept);
+  }, [storageWarning, showToast]);
 
   // The handlers of the bars, the profile tab and the dialogs are stable, like those of the
   // (memoised) queue tabs, so that a filter or a key redraws the lists and nothing else.
@@ -136,9 +134,7 @@ export function ExpertWorkspaceShell() {
   const onSheetClosed = (sheetSeq: number, result: ConsultationItem | undefined) => {
     setSheet((s) => (s?.seq === sheetSeq ? undefined : s));
     if (result === undefined) return;
-    showToast(
-      WORKSPACE_TEXTS.resolveNotice(formatTokens(result.rewardTokens), result.promoteToWiki),
-    );
+    showToast(WORKSPACE_TEXTS.resolveNotice(rewardText(result), result.promoteToWiki));
     refresh();
   };
 
