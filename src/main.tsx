@@ -8,7 +8,7 @@ import { loadLoginScreen, loadWorkspaceScreen } from './app/window';
 import { SESSION_KEY } from './data/protocol';
 import { nextTurn } from './data/slices';
 import { CONTENT_LANGUAGE, matchLocale } from './app/locale';
-import { loadPreferenceStore } from './platform/preferences';
+import { openPreferenceStore } from './platform/preferences';
 import { createRelayedTransport } from './platform/relayed-transport';
 import { followThemeInStatusBar } from './platform/status-bar';
 import { ExpertThemeProvider, cssColor, showSystemTheme, tokensFor } from './theme';
@@ -19,7 +19,8 @@ async function start(): Promise<void> {
   // their voice by it); the device's matched locale is kept for the toolkit's own conventions.
   document.documentElement.lang = CONTENT_LANGUAGE;
   document.documentElement.dataset.uiLocale = matchLocale(navigator.languages);
-  const preferences = await loadPreferenceStore([...PREFERENCE_KEYS]);
+  // A browser that refuses site data still starts, on a store in memory.
+  const { store: preferences, kept } = await openPreferenceStore([...PREFERENCE_KEYS]);
   // The first screen's code, read before the first render (a read that fails is shown and
   // retried by the window itself).
   const signedIn = preferences.get(SESSION_KEY) !== undefined;
@@ -43,7 +44,11 @@ async function start(): Promise<void> {
     root.render(
       <ExpertThemeProvider>
         <IonApp>
-          <CaldrimoExpertApp preferences={preferences} transport={relay.transport} />
+          <CaldrimoExpertApp
+            preferences={preferences}
+            storageRefused={!kept}
+            transport={relay.transport}
+          />
         </IonApp>
       </ExpertThemeProvider>,
     ),

@@ -23,6 +23,7 @@ import {
   createFetchTransport,
   fetchTransport,
   RequestTimeoutError,
+  TransportError,
   type HttpRequest,
   type HttpResponse,
 } from './transport';
@@ -297,12 +298,16 @@ describe('operations', () => {
     expect([item.isResolved, item.promoteToWiki]).toEqual([true, false]);
   });
 
-  it("a base URL that does not form an absolute URL fails with the URL parser's own error", async () => {
-    const { sent, transport } = fakeTransport(() => json(200, '{}'));
-    const e = await failure(new ExpertApiClient('api.example.com', transport).getMe('t'));
-    expect(e).toBeInstanceOf(TypeError);
-    expect(sent).toHaveLength(0);
-  });
+  it.each(['api.example.com', 'abc', 'https://exa mple.com', 'http://[::1'])(
+    'a base URL %j that forms no address fails with its own text and sends nothing',
+    async (base) => {
+      const { sent, transport } = fakeTransport(() => json(200, '{}'));
+      const e = await failure(new ExpertApiClient(base, transport).getMe('t'));
+      expect(e).not.toBeInstanceOf(TransportError);
+      expect(errorText(e)).toBe('接口地址无效，请检查后重试');
+      expect(sent).toHaveLength(0);
+    },
+  );
 
   it('runs requests in parallel on one client', async () => {
     let release!: () => void;

@@ -442,11 +442,14 @@ export function mountShell(
     baseUrl?: string;
     preferences?: MemoryPreferenceStore;
     queueCache?: ReturnType<typeof memoryQueueCache>;
+    /** The root has a refused sign-in write to tell of. */
+    storageWarning?: boolean;
   } = {},
 ): MountedShell {
   const preferences = options.preferences ?? memoryPreferenceStore();
   let session = options.session ?? sessionOf();
   let baseUrl = options.baseUrl ?? 'https://expert-api.test.local/';
+  const storageWarning = options.storageWarning ?? false;
   const ui = () => {
     const value: RootApi = {
       baseUrl,
@@ -457,6 +460,7 @@ export function mountShell(
       signOut: shell.signOut,
       drafts: shell.drafts,
       queueCache: shell.queueCache,
+      storageWarning,
     };
     return (
       <RootContext.Provider value={value}>

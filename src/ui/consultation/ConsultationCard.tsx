@@ -29,6 +29,10 @@ export function formatTokens(count: bigint | number): string {
   return out;
 }
 
+/** The case's reward as its card shows it: "+15,000 Tokens". */
+export const rewardText = (item: ConsultationItem): string =>
+  CARD_TEXTS.reward(formatTokens(item.rewardTokens));
+
 /** What assistive technology reads for the card: every part as the item holds it. */
 export function cardAccessibleLabel(item: ConsultationItem): string {
   return CARD_TEXTS.accessible(item.brand, item.model, item.errorCode, item.symptom);
@@ -100,7 +104,7 @@ function ConsultationCardView({ item, onTap, rehearsal = false }: ConsultationCa
           {dispute ? CARD_TEXTS.sourceDispute : CARD_TEXTS.sourceField}
         </span>
         <Pill className="ex-reward-pill" data-testid="card_reward">
-          {CARD_TEXTS.reward(formatTokens(item.rewardTokens))}
+          {rewardText(item)}
         </Pill>
       </span>
       {pressed && RIPPLE}

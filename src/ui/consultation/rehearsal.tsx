@@ -10,7 +10,7 @@ import { nextTurn } from '../../data/slices';
 import { CARD_TEXTS } from '../../texts';
 import { MaskIcon } from '../kit/MaskIcon';
 import { BrandPill, StatusBadge } from '../kit/Badges';
-import { ConsultationCard, formatTokens } from './ConsultationCard';
+import { ConsultationCard, rewardText } from './ConsultationCard';
 import { VOTE_ICONS } from './VoteChips';
 
 function sample(sourceKind: string, council: readonly CouncilVote[]): ConsultationItem {
@@ -61,9 +61,7 @@ const texts: Piece = (item) => (
     <span className="ex-card-source">
       {item.isDispute ? CARD_TEXTS.sourceDispute : CARD_TEXTS.sourceField}
     </span>
-    <span className="ex-pill ex-reward-pill">
-      {CARD_TEXTS.reward(formatTokens(item.rewardTokens))}
-    </span>
+    <span className="ex-pill ex-reward-pill">{rewardText(item)}</span>
   </>
 );
 const icons = (list: readonly string[]): Piece[] =>

@@ -9,7 +9,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { errorText } from '../../data/expert-api-client';
 import type { ConsultationItem } from '../../data/models';
 import { ownerOf } from '../../data/drafts';
-import { FAILURE_PREFIX, QUEUE_TEXTS, WORKSPACE_TEXTS } from '../../texts';
+import { FAILURE_PREFIX, QUEUE_TEXTS, STORAGE_TEXTS, WORKSPACE_TEXTS } from '../../texts';
 import { useSignedInRoot } from '../common/root-context';
 import { useBackToBackground } from '../common/backLayers';
 import { ConfirmDialog } from '../common/ConfirmDialog';
@@ -18,7 +18,7 @@ import { useAfterPaint } from '../common/paintTiming';
 import { Notice } from '../kit/Notice';
 import { useWidthAtLeast } from '../common/useWidthAtLeast';
 import { useOnline } from '../common/useOnline';
-import { ConsultationDetailSheet } from '../consultation';
+import { ConsultationDetailSheet, rewardText } from '../consultation';
 import { ConsultationTab } from './ConsultationTab';
 import { openCounts } from './filters';
 import { ProfileTab } from './ProfileTab';
@@ -75,6 +75,12 @@ export function ExpertWorkspaceShell() {
   // A new key replaces the notice on screen (if any) by a new one.
   const showToast = useCallback((message: string) => setToast({ seq: ++seq.current, message }), []);
 
+  // A sign-in the device refused to store is said.
+  const { storageWarning } = root;
+  useEffect(() => {
+    if (storageWarning) showToast(STORAGE_TEXTS.notKept);
+  }, [storageWarning, showToast]);
+
   // The handlers of the bars, the profile tab and the dialogs are stable, like those of the
   // (memoised) queue tabs, so that a filter or a key redraws the lists and nothing else.
   const reload = data.refresh;
@@ -111,9 +117,7 @@ export function ExpertWorkspaceShell() {
   const onSheetClosed = (sheetSeq: number, result: ConsultationItem | undefined) => {
     setSheet((s) => (s?.seq === sheetSeq ? undefined : s));
     if (result === undefined) return;
-    showToast(
-      result.promoteToWiki ? WORKSPACE_TEXTS.resolveWikiNotice : WORKSPACE_TEXTS.resolveNotice,
-    );
+    showToast(WORKSPACE_TEXTS.resolveNotice(rewardText(result), result.promoteToWiki));
     refresh();
   };
 
