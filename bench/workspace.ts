@@ -110,22 +110,14 @@ function instrument() {
     },
   };
   window.__bench = b;
-  // The baseline page fetches the list itself: a resource entry. The app's GETs are made by its
-  // fetch worker, whose resource entries are the worker's; the app puts each in the page's
-  // timeline as a measure named by the address, from the request's start to the response's end.
-  const listReply = (name: string, start: number, end: number) => {
-    if (!name.includes('/l1/expert/consultations')) return;
-    b.listRequests++;
-    b.listStart ??= start;
-    b.listEnd ??= end;
-  };
   new PerformanceObserver((list) => {
-    for (const e of list.getEntries() as PerformanceResourceTiming[])
-      listReply(e.name, e.startTime, e.responseEnd);
+    for (const e of list.getEntries() as PerformanceResourceTiming[]) {
+      if (!e.name.includes('/l1/expert/consultations')) continue;
+      b.listRequests++;
+      b.listStart ??= e.startTime;
+      b.listEnd ??= e.responseEnd;
+    }
   }).observe({ type: 'resource', buffered: true });
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) listReply(e.name, e.startTime, e.startTime + e.duration);
-  }).observe({ type: 'measure', buffered: true });
   new PerformanceObserver((list) => {
     for (const e of list.getEntries())
       b.longtasks.push({ start: e.startTime, duration: e.duration });

@@ -17,7 +17,6 @@ import {
   ConnectionError,
   ExpertApiException,
   errorText,
-  createFetchTransport,
   fetchTransport,
   LIST_PREVIEW_ITEMS,
   RequestTimeoutError,
@@ -26,7 +25,6 @@ import {
 } from './expert-api-client';
 import { ConsultationItem, ExpertApplicationPayload, ExpertResolvePayload } from './models';
 import { listReplyBytes } from '../../bench/fixtures';
-import { inProcessRelay } from '../testing/relay';
 
 const utf8 = (s: string) => new TextEncoder().encode(s);
 
@@ -326,18 +324,8 @@ const LONG_HEAD = Math.floor(LONG_LIST.length * 0.6);
 let showLong = () => {};
 let longHeldFor = '';
 
-describe.each([
-  ['the page itself', () => ({ transport: fetchTransport, close: () => undefined })],
-  [
-    'the fetch worker',
-    () => {
-      const relay = inProcessRelay();
-      return { transport: createFetchTransport(relay.fetch), close: relay.close };
-    },
-  ],
-] as const)('over real HTTP, fetched by %s, against raw replies', (_by, make) => {
-  const { transport, close } = make();
-  afterAll(close);
+describe('over real HTTP, against raw replies', () => {
+  const transport = fetchTransport;
 
   let server: Server;
   let base = '';
