@@ -37,7 +37,6 @@ import { afterPaint } from '../common/idle';
 import { ownScrollBehavior, wholeInView } from '../common/useBringIntoView';
 import { useScrollHint } from '../common/useScrollHint';
 import { ConsultationCard } from '../consultation';
-import { CardRehearsal } from '../consultation/rehearsal';
 import type { StatusFilter } from '../../data/protocol';
 import {
   BRAND_FILTERS,
@@ -318,7 +317,7 @@ export const ConsultationTab = memo(function ConsultationTab(props: Consultation
       case 'header':
         return <TabHeader {...props} />;
       case 'placeholder':
-        return <PlaceholderCards dispute={dispute} hold={props.partial} />;
+        return <PlaceholderCards />;
       case 'empty':
         return (
           <EmptyState
@@ -468,18 +467,12 @@ const PLACEHOLDER_CARDS = placeholderCards(3);
 // Enough to fill a wide view below the first row of cards, two to a row.
 const STAND_INS = placeholderCards(6);
 
-/**
- * Grey stand-ins for the first cards while the first list loads. Behind them, unseen, what a
- * card of the tab's kind needs is drawn (see `CardRehearsal`), so that the first cards of the
- * list do not have to pay for it; it holds still while the first items of a list still being
- * read are on screen (`hold`).
- */
-function PlaceholderCards({ dispute, hold }: { dispute: boolean; hold: boolean }) {
+/** Grey stand-ins for the first cards while the first list loads. */
+function PlaceholderCards() {
   return (
     <div className="ex-ws-placeholders" data-testid="workspace_loading" aria-busy="true">
       <span className="ex-visually-hidden">{QUEUE_TEXTS.loading}</span>
       {PLACEHOLDER_CARDS}
-      <CardRehearsal dispute={dispute} hold={hold} />
     </div>
   );
 }

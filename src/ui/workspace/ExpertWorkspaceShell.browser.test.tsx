@@ -49,20 +49,6 @@ async function expectCards(tab: typeof field, ids: string[]): Promise<void> {
 const isDisabled = (el: Element) => (el as HTMLIonButtonElement).disabled;
 const CONFIRM_DIALOG = 'ion-modal.ex-confirm-dialog';
 
-/** The texts of a card, by class. */
-const CARD_TEXT_PARTS = [
-  'ex-card-model',
-  'ex-card-code',
-  'ex-card-symptom',
-  'ex-card-notes-text',
-  'ex-card-source',
-  'ex-reward-pill',
-];
-const fontOf = (el: Element) => {
-  const s = getComputedStyle(el);
-  return [s.fontFamily, s.fontSize, s.fontWeight, s.fontStyle, s.lineHeight];
-};
-
 describe('loading and refreshing', () => {
   it('shows the stored profile at once, then the loaded lists, and saves the refreshed session', async () => {
     const api = apiWith([{ id: 'f1' }, { id: 'd1', kind: 'ai_council_dispute' }], [7, 2, 40]);
@@ -94,38 +80,9 @@ describe('loading and refreshing', () => {
           (k) => !['offset', 'easing', 'composite', 'computedOffset'].includes(k),
         ),
       ).toEqual(['transform']);
-    // behind the stand-ins, piece by piece and then whole, a card of each tab's kind drawn
-    // unseen: not shown, not announced, not tappable, and not one of the list's cards
-    for (const tab of [field, dispute]) {
-      const rehearsal = await vi.waitFor(() => {
-        const el = tab.element().querySelector('.ex-ws-rehearsal button.ex-consult-card');
-        expect(el).not.toBeNull();
-        return el!;
-      });
-      expect(rehearsal.checkVisibility({ visibilityProperty: true })).toBe(false);
-      expect(rehearsal.closest('[inert][aria-hidden="true"]')).not.toBeNull();
-      expect(rehearsal.hasAttribute('aria-label')).toBe(false);
-      expect(cardIds(tab.element())).toEqual([]);
-      // each text drawn ahead of the card in the font the card draws it in
-      for (const part of CARD_TEXT_PARTS) {
-        const ahead = tab.element().querySelector(`.ex-ws-rehearsal > div .${part}`);
-        expect(ahead, part).not.toBeNull();
-        expect(fontOf(ahead!), part).toEqual(fontOf(rehearsal.querySelector(`.${part}`)!));
-      }
-      // each icon of the card drawn ahead of it, and no icon its queue's cards never show
-      const iconsIn = (root: ParentNode) =>
-        [...root.querySelectorAll('[class*="ex-icon-"]')]
-          .flatMap((el) => [...el.classList].filter((c) => c.startsWith('ex-icon-')))
-          .sort();
-      const ahead = tab.element().querySelector('.ex-ws-rehearsal > div')!;
-      expect(iconsIn(ahead)).toEqual([...new Set(iconsIn(rehearsal))]);
-      expect(iconsIn(ahead).length).toBe(tab === field ? 2 : 5);
-    }
-
     api.release('list');
     await expectCards(field, ['f1']);
     await expectCards(dispute, ['d1']);
-    expect(document.querySelector('.ex-ws-rehearsal')).toBeNull();
     await expect
       .element(field.getByTestId('field_summary_strip'))
       .toHaveTextContent('7待认领2会诊中40已结案');
@@ -346,13 +303,6 @@ describe('a long first list', () => {
     await expect.element(page.getByTestId('workspace_progress')).toBeInTheDocument();
     await expect.element(dispute.getByTestId('workspace_loading')).toBeInTheDocument();
     expect(document.querySelector('[data-testid="workspace_empty"]')).toBeNull();
-    // and draws no more of its unseen card behind them: each piece would lay the new cards
-    // out in a task of its own
-    const rehearsed = () => dispute.element().querySelectorAll('.ex-ws-rehearsal *').length;
-    const held = rehearsed();
-    await new Promise((r) => setTimeout(r, 300));
-    expect(rehearsed()).toBe(held);
-    expect(dispute.element().querySelector('.ex-ws-rehearsal button')).toBeNull();
 
     api.release('me');
     await expect

@@ -23,7 +23,6 @@ import {
   type ExpertResolvePayload,
 } from '../../data/models';
 import { Slicer } from '../../data/slices';
-import { rehearseListReading } from '../../data/reading-rehearsal';
 import { FAILURE_PREFIX } from '../../texts';
 import { useSignedInRoot } from '../../app/root-context';
 import { painted, whenIdle } from '../common/idle';
@@ -262,8 +261,6 @@ export function useWorkspaceData(): WorkspaceData {
   useEffect(() => {
     const controller = new AbortController();
     lifetime.current = controller;
-    // While the lists are on their way, the thread's idle moments rehearse their reading.
-    void rehearseListReading(controller.signal, whenIdle);
     const { queueCache, session } = rootRef.current;
     const kept = queueCache.load(ownerOf(session.expert)).then(
       async (cached) => {
