@@ -20,7 +20,7 @@ export class RawChromium {
   private constructor(
     private readonly input: Writable,
     output: Readable,
-    private readonly stop: () => void,
+    private readonly stop: () => Promise<void>,
   ) {
     output.setEncoding('utf8');
     output.on('data', (chunk: string) => {
@@ -45,8 +45,11 @@ export class RawChromium {
       [...chromiumArgs(), `--user-data-dir=${dir}`, '--remote-debugging-pipe', 'about:blank'],
       { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] },
     );
-    return new RawChromium(proc.stdio[3] as Writable, proc.stdio[4] as Readable, () => {
+    const exited = new Promise<void>((r) => proc.once('exit', () => r()));
+    return new RawChromium(proc.stdio[3] as Writable, proc.stdio[4] as Readable, async () => {
       proc.kill();
+      // Its profile is written until it has gone.
+      await exited;
       rmSync(dir, { recursive: true, force: true });
     });
   }
@@ -59,9 +62,9 @@ export class RawChromium {
     });
   }
 
-  close(): void {
+  close(): Promise<void> {
     this.input.end();
-    this.stop();
+    return this.stop();
   }
 }
 

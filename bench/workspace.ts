@@ -1005,7 +1005,7 @@ async function main() {
     );
     figures.push(...(await busyDay(raw)));
   } finally {
-    raw.close();
+    await raw.close();
     await browser.close();
     await stack.close();
   }
