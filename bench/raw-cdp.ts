@@ -47,10 +47,11 @@ export class RawChromium {
     );
     const exited = new Promise<void>((r) => proc.once('exit', () => r()));
     return new RawChromium(proc.stdio[3] as Writable, proc.stdio[4] as Readable, async () => {
-      proc.kill();
-      // Its profile is written until it has gone.
+      // Asked to close (see `close`), it writes its profile to the end; killed after 5 s.
+      const kill = setTimeout(() => proc.kill(), 5000);
       await exited;
-      rmSync(dir, { recursive: true, force: true });
+      clearTimeout(kill);
+      rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
     });
   }
 
@@ -63,6 +64,7 @@ export class RawChromium {
   }
 
   close(): Promise<void> {
+    void this.send('Browser.close').catch(() => undefined);
     this.input.end();
     return this.stop();
   }
