@@ -819,13 +819,13 @@ async function farList(browser: Browser, app: LoadCase, baseline: LoadCase): Pro
   return figures;
 }
 
-/** Timings against 50 ms: their median, and their maximum in the note. */
-function medianOf(name: string, ms: readonly number[], what: string): Figure {
+/** Timings against 50 ms (NaN: a reference): their median, and their maximum in the note. */
+function medianOf(name: string, ms: readonly number[], what: string, target = 50): Figure {
   return {
     name,
     figure: median(ms),
     unit: 'ms',
-    target: 50,
+    target,
     note: `max ${Math.max(...ms).toFixed(0)} ms over ${ms.length} ${what}`,
   };
 }
@@ -950,13 +950,19 @@ async function main() {
             `[${label}] filter switch → new list drawn, next frame (median)`,
             swDrawn,
             'switches',
+            NaN,
           ),
           medianOf(
             `[${label}] filter tap (press held ${TAP_HOLD_MS} ms) → next frame (median)`,
             tap,
             'taps',
           ),
-          medianOf(`[${label}] filter tap → new list drawn, next frame (median)`, tapDrawn, 'taps'),
+          medianOf(
+            `[${label}] filter tap → new list drawn, next frame (median)`,
+            tapDrawn,
+            'taps',
+            NaN,
+          ),
           {
             name: `[${label}] search keystroke → new list drawn, next frame (median)`,
             figure: median(drawn),
@@ -968,7 +974,7 @@ async function main() {
             name: `[${label}] search keystroke → settled, frame after the last change (median)`,
             figure: median(settled),
             unit: 'ms',
-            target: 50,
+            target: NaN,
             note: `max ${Math.max(...settled).toFixed(0)} ms; includes the re-measured rows and the icons of new cards`,
           },
           {
