@@ -3,7 +3,6 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { animationsSettled, byId, input, launch, openPage, textarea } from './browser';
-import { API_ROUTES } from '../src/data/protocol';
 
 const appUrl = inject('appUrl');
 const apiUrl = inject('apiUrl');
@@ -167,16 +166,6 @@ describe('a new expert, from application to sign-out', () => {
     // revocation below meets the next one.
     await expect.poll(() => byId(page, 'workspace_refresh_button').isEnabled()).toBe(true);
     expect(await byId(page, 'login_submit_button').count()).toBe(0);
-    // The queue was fetched by the build's fetch worker: the page has no resource entry of its
-    // own for the list, only the worker's timing of it.
-    const listEntries = await page.evaluate(
-      (path) =>
-        ['resource', 'measure'].map(
-          (type) => performance.getEntriesByType(type).filter((e) => e.name.includes(path)).length,
-        ),
-      API_ROUTES.consultations,
-    );
-    expect(listEntries).toEqual([0, 1]);
 
     const r = await fetch(`${apiUrl}/admin/experts/${phone}/revoke-tokens`, {
       method: 'POST',

@@ -9,7 +9,6 @@ import { SESSION_KEY } from './data/protocol';
 import { nextTurn } from './data/slices';
 import { CONTENT_LANGUAGE, matchLocale } from './app/locale';
 import { openPreferenceStore } from './platform/preferences';
-import { createRelayedTransport } from './platform/relayed-transport';
 import { followThemeInStatusBar } from './platform/status-bar';
 import { ExpertThemeProvider, cssColor, showSystemTheme, tokensFor } from './theme';
 
@@ -25,10 +24,6 @@ async function start(): Promise<void> {
   // retried by the window itself).
   const signedIn = preferences.get(SESSION_KEY) !== undefined;
   const screen = (signedIn ? loadWorkspaceScreen() : loadLoginScreen()).catch(() => undefined);
-  // GETs go through a worker of their own; a signed-in start fetches the queue at once, so its
-  // worker is started now, while the screen's code is read.
-  const relay = createRelayedTransport();
-  if (signedIn) relay.warm();
   // The colours are built and written in a turn of their own while that code is read, so that
   // neither this first task nor the first screen's commit (the start's longest) holds them.
   await nextTurn();
@@ -44,11 +39,7 @@ async function start(): Promise<void> {
     root.render(
       <ExpertThemeProvider>
         <IonApp>
-          <CaldrimoExpertApp
-            preferences={preferences}
-            storageRefused={!kept}
-            transport={relay.transport}
-          />
+          <CaldrimoExpertApp preferences={preferences} storageRefused={!kept} />
         </IonApp>
       </ExpertThemeProvider>,
     ),

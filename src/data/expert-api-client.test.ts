@@ -20,7 +20,6 @@ import {
   BODY_BEGINNING_CHARS,
   BrokenReplyError,
   ConnectionError,
-  createFetchTransport,
   fetchTransport,
   RequestTimeoutError,
   TransportError,
@@ -29,7 +28,6 @@ import {
 } from './transport';
 import { ConsultationItem, ExpertApplicationPayload, ExpertResolvePayload } from './models';
 import { listReplyBytes } from '../../bench/fixtures';
-import { inProcessRelay } from '../testing/relay';
 
 const utf8 = (s: string) => new TextEncoder().encode(s);
 
@@ -333,18 +331,8 @@ const LONG_HEAD = Math.floor(LONG_LIST.length * 0.6);
 let showLong = () => {};
 let longHeldFor = '';
 
-describe.each([
-  ['the page itself', () => ({ transport: fetchTransport, close: () => undefined })],
-  [
-    'the fetch worker',
-    () => {
-      const relay = inProcessRelay();
-      return { transport: createFetchTransport(relay.fetch), close: relay.close };
-    },
-  ],
-] as const)('over real HTTP, fetched by %s, against raw replies', (_by, make) => {
-  const { transport, close } = make();
-  afterAll(close);
+describe('over real HTTP, against raw replies', () => {
+  const transport = fetchTransport;
 
   let server: Server;
   let base = '';

@@ -41,11 +41,6 @@ export function cardAccessibleLabel(item: ConsultationItem): string {
 export interface ConsultationCardProps {
   item: ConsultationItem;
   onTap: () => void;
-  /**
-   * Drawn unseen, only so that the browser has the card's fonts and styles ready before the
-   * first list arrives: no test id, no label, and the caller keeps it hidden and inert.
-   */
-  rehearsal?: boolean;
 }
 
 // The same element in every card and on every redraw: Ionic's wrapper sets its props on the
@@ -53,7 +48,7 @@ export interface ConsultationCardProps {
 // key, a scroll) needs nothing new from its ripple.
 const RIPPLE = <IonRippleEffect />;
 
-function ConsultationCardView({ item, onTap, rehearsal = false }: ConsultationCardProps) {
+function ConsultationCardView({ item, onTap }: ConsultationCardProps) {
   const dispute = item.isDispute;
   // The ripple is a component of its own (an element with a shadow root, its styles and a
   // render): drawn with every card, it was a large part of what a list's cards cost to draw.
@@ -64,8 +59,8 @@ function ConsultationCardView({ item, onTap, rehearsal = false }: ConsultationCa
     <button
       type="button"
       className="ex-consult-card ion-activatable"
-      data-testid={rehearsal ? undefined : `consult_card_${item.consultId}`}
-      aria-label={rehearsal ? undefined : cardAccessibleLabel(item)}
+      data-testid={`consult_card_${item.consultId}`}
+      aria-label={cardAccessibleLabel(item)}
       onClick={onTap}
       onPointerDown={pressed ? undefined : () => setPressed(true)}
     >

@@ -80,7 +80,6 @@ describe('loading and refreshing', () => {
           (k) => !['offset', 'easing', 'composite', 'computedOffset'].includes(k),
         ),
       ).toEqual(['transform']);
-
     api.release('list');
     await expectCards(field, ['f1']);
     await expectCards(dispute, ['d1']);
