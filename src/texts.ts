@@ -171,6 +171,8 @@ export const SHEET_TEXTS = {
   submit: '提交专家指导 (+10,000 Tokens)',
   required: '请填写专家最终诊断与维修步骤',
   draftRestored: '已恢复上次未提交的草稿',
+  unconfirmed: '结果未确认，请刷新后再试',
+  unconfirmedReload: '刷新',
   draftDiscard: '丢弃草稿',
   empty: '—',
 } as const;

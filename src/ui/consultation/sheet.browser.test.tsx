@@ -240,7 +240,7 @@ describe('ConsultationDetailSheet', () => {
     });
     await userEvent.click(mustTestId('claim_consult_button'));
     await settle();
-    expect(h.onClaim).toHaveBeenCalledExactlyOnceWith('c-9');
+    expect(h.onClaim).toHaveBeenCalledExactlyOnceWith('c-9', expect.any(AbortSignal));
     expect(actionArea()).toEqual(['form']);
     expect(badge()).toBe('会诊中');
     expect(field('resolve_diagnosis_input').value).toBe('初稿诊断');
@@ -300,7 +300,7 @@ describe('ConsultationDetailSheet', () => {
     await doubleTap('resolve_submit_button');
 
     expect(h.onResolve).toHaveBeenCalledTimes(1);
-    const [id, payload] = h.onResolve.mock.calls[0]! as [string, ExpertResolvePayload];
+    const [id, payload] = h.onResolve.mock.calls[0]! as [string, ExpertResolvePayload, AbortSignal];
     expect(id).toBe('c-9');
     expect({ ...payload }).toEqual({
       expertDiagnosis: '阳极驱动板 IGBT 击穿',
