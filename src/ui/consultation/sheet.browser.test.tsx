@@ -290,6 +290,19 @@ describe('ConsultationDetailSheet', () => {
     expect(field('resolve_diagnosis_input').value).toBe(diagnosis);
   });
 
+  it('drops the box naming missing input once both fields are filled, not before', async () => {
+    await openSheet(claimed());
+    await typeInto('resolve_steps_input', ' ');
+    await userEvent.click(mustTestId('resolve_submit_button'));
+    await settle();
+    expect(errorBox()).toBe('请填写专家最终诊断与维修步骤');
+    await typeInto('resolve_diagnosis_input', '阳极驱动板故障');
+    await settle();
+    expect(errorBox()).toBe('请填写专家最终诊断与维修步骤');
+    await typeInto('resolve_steps_input', '更换驱动板');
+    await vi.waitFor(() => expect(errorBox()).toBeNull());
+  });
+
   it('sends one request for two quick taps, with trimmed texts and the switch as set', async () => {
     const reply = deferred<ConsultationItem>();
     const h = await openSheet(claimed(), { onResolve: () => reply.promise });
