@@ -59,6 +59,7 @@ export const LOGIN_TEXTS = {
   endpointLine: (baseUrl: string) => `当前接口：${baseUrl}`,
   empty: '请输入手机号和登录密码',
   noToken: '未获取到登录凭证，请联系管理员',
+  expired: '登录已失效，请重新登录',
 } as const;
 
 export const APPLY_TEXTS = {

@@ -15,7 +15,7 @@ import { createDraftStore } from '../platform/draft-store';
 import type { PreferenceStore } from '../platform/preferences';
 import { type QueueCache, clearWins, platformQueueCache } from '../platform/queue-cache';
 import { clearViewState } from '../platform/view-state';
-import { type RootApi, RootContext } from '../ui/common/root-context';
+import { type RootApi, RootContext, type SignedOutExpired } from '../ui/common/root-context';
 import { restoreState } from './state';
 import { ExpertAppWindow } from './window';
 
@@ -43,6 +43,7 @@ export function RootProvider({
   const [cache] = useState(() => clearWins(queueCache ?? platformQueueCache()));
   const [baseUrl, setBaseUrl] = useState(restored.baseUrl);
   const [session, setSession] = useState(restored.session);
+  const [expired, setExpired] = useState<SignedOutExpired | undefined>();
 
   // Operations read the base URL and transport at the moment they are called.
   const baseUrlRef = useRef(baseUrl);
@@ -57,6 +58,7 @@ export function RootProvider({
       },
       saveSession: async (next: NonNullable<RootApi['session']>) => {
         await preferences.set(SESSION_KEY, writeJson(next.toJson()));
+        setExpired(undefined);
         setSession(next);
       },
       updateBaseUrl: async (url: string) => {
@@ -64,11 +66,12 @@ export function RootProvider({
         baseUrlRef.current = url;
         setBaseUrl(url);
       },
-      signOut: async () => {
+      signOut: async (why?: SignedOutExpired) => {
         await preferences.remove(SESSION_KEY);
         clearViewState();
         // The cached queue is the server's data: it goes with the session (best effort).
         await cache.clear().catch(() => undefined);
+        setExpired(why);
         setSession(undefined);
       },
       drafts,
@@ -78,8 +81,8 @@ export function RootProvider({
   );
 
   const value = useMemo<RootApi>(
-    () => ({ ...operations, baseUrl, session }),
-    [operations, baseUrl, session],
+    () => ({ ...operations, baseUrl, session, expired }),
+    [operations, baseUrl, session, expired],
   );
   return <RootContext.Provider value={value}>{children}</RootContext.Provider>;
 }

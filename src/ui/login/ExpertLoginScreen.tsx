@@ -47,14 +47,16 @@ const failureText = (prefix: string, e: unknown) =>
   e instanceof ExpertApiException ? e.message : prefix + errorText(e);
 
 export function ExpertLoginScreen() {
-  const { baseUrl, buildClient, saveSession, updateBaseUrl } = useRoot();
+  const { baseUrl, buildClient, saveSession, updateBaseUrl, expired } = useRoot();
   const [mode, setMode, liveMode] = useLiveState<AuthMode>('login');
-  const [fields, setFields, liveFields] = useLiveState(INITIAL_FIELDS);
+  const [fields, setFields, liveFields] = useLiveState(
+    expired ? { ...INITIAL_FIELDS, loginPhone: expired.phone } : INITIAL_FIELDS,
+  );
   const [selectedBrands, setSelectedBrands, liveBrands] = useLiveState<readonly string[]>([
     DEFAULT_BRAND,
   ]);
   const [obscurePassword, setObscurePassword] = useState(true);
-  const [error, setError] = useState<string | undefined>(undefined);
+  const [error, setError] = useState<string | undefined>(expired && LOGIN_TEXTS.expired);
   const [notice, setNotice] = useState<string | undefined>(undefined);
   // Counts the banners given. The banners sit above the form, and the button of a long one
   // (the application) is far below them: each new banner is brought into view.

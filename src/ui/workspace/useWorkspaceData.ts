@@ -181,7 +181,8 @@ export function useWorkspaceData(): WorkspaceData {
       if (isRefusal(e)) {
         send({ type: 'refused', refresh: id });
         try {
-          await rootRef.current.signOut();
+          const { phone } = rootRef.current.session.expert;
+          await rootRef.current.signOut({ phone });
         } catch (storeError) {
           // The stored session could not be removed: still signed in, so say why.
           if (!signal.aborted) {
