@@ -25,6 +25,7 @@ import { ProfileTab } from './ProfileTab';
 import { SearchContext } from './search-context';
 import { usePreparedSearch } from './usePreparedSearch';
 import { useCaseActions } from './useCaseActions';
+import { useRefreshRetry } from './useRefreshRetry';
 import { useWorkspaceData } from './useWorkspaceData';
 import { useDrawnTabs } from './useDrawnTabs';
 import { useWorkspaceView } from './useWorkspaceView';
@@ -68,6 +69,7 @@ export function ExpertWorkspaceShell() {
     wasOnline.current = online;
   }, [online, data]);
 
+  useRefreshRetry(data, online);
   useBackToBackground();
 
   // A new key replaces the notice on screen (if any) by a new one.
