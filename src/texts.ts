@@ -121,7 +121,6 @@ export const QUEUE_TEXTS = {
   emptyField: '当前筛选下暂无现场会诊工单',
   emptyDispute: '当前筛选下暂无三模型分歧工单',
   reload: '重新加载',
-  unknownCount: '—',
   searchLabel: '搜索工单',
   searchPlaceholder: '搜索单号、机型、报错代码或症状',
   searchClear: '清除搜索',

@@ -1,7 +1,7 @@
 // The detail sheet of one consultation: the whole case, then one action area by status
 // (claim, entry form, or the resolved guidance). It calls only the two operations it is
-// given, which outlive it (their outcome is the caller's too), and reports its result once,
-// after it has closed. A claim or resolve that failed below HTTP may still have been applied:
+// given, whose outcome the caller handles too (they outlive the sheet), and says once that it
+// has closed. A claim or resolve that failed below HTTP may still have been applied:
 // the action then stays disabled until the workspace hands over a reloaded copy of the case.
 // A 409 says the copy shown is out of date: the sheet asks for a reloaded one too. The
 // system's Back closes the sheet.
@@ -33,7 +33,7 @@ export interface ConsultationDetailSheetProps {
     shown: AbortSignal,
   ) => Promise<ConsultationItem>;
   /** Called once, after the sheet has closed: the resolved item after a successful resolve, else undefined. */
-  onClosed: (result: ConsultationItem | undefined) => void;
+  onClosed: () => void;
   /** Where the entry form's drafts are kept; none are kept without it. */
   drafts?: DraftTarget | undefined;
   /** A claim or resolve of this case, started earlier, still runs: the action is busy. */
@@ -112,8 +112,6 @@ export function ConsultationDetailSheet({
     }
   };
 
-  // The item handed back when the sheet has closed; set only by a successful resolve.
-  const result = useRef<ConsultationItem | undefined>(undefined);
   const reported = useRef(false);
   const contentRef = useRef<HTMLIonContentElement>(null);
   const errorRef = useRef<HTMLDivElement>(null);
@@ -146,8 +144,7 @@ export function ConsultationDetailSheet({
       draft.promoteToWiki,
     );
     const started = action.run((shown) => onResolve(item.consultId, payload, shown), {
-      done: (resolved) => {
-        result.current = resolved;
+      done: () => {
         form.forget();
         close();
       },
@@ -174,7 +171,7 @@ export function ConsultationDetailSheet({
     setOpen(false);
     if (reported.current) return;
     reported.current = true;
-    onClosed(result.current);
+    onClosed();
   };
 
   const spinning = action.busy || running;

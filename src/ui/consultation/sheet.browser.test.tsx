@@ -333,7 +333,7 @@ describe('ConsultationDetailSheet', () => {
     const resolved = consultation({ ...DISPUTE, status: 'resolved' });
     reply.resolve(resolved);
     await expect.poll(() => h.onClosed.mock.calls.length).toBe(1);
-    expect(h.onClosed).toHaveBeenCalledWith(resolved);
+    expect(h.onClosed).toHaveBeenCalledExactlyOnceWith();
     expect(queryTestId('consult_sheet_body')).toBeNull();
   });
 
@@ -389,7 +389,7 @@ describe('ConsultationDetailSheet', () => {
     );
   });
 
-  it('gives no result when closed while a resolve is under way, even if it succeeds later', async () => {
+  it('closes once when closed while a resolve is under way, even if it succeeds later', async () => {
     const reply = deferred<ConsultationItem>();
     const h = await openSheet(claimed(), { onResolve: () => reply.promise });
     await userEvent.click(mustTestId('resolve_submit_button'));
@@ -400,7 +400,7 @@ describe('ConsultationDetailSheet', () => {
     await expect.poll(() => h.onClosed.mock.calls.length).toBe(1);
     reply.resolve(consultation({ ...DISPUTE, status: 'resolved' }));
     await settle();
-    expect(h.onClosed).toHaveBeenCalledExactlyOnceWith(undefined);
+    expect(h.onClosed).toHaveBeenCalledExactlyOnceWith();
   });
 
   it.each([
@@ -425,11 +425,11 @@ describe('ConsultationDetailSheet', () => {
       },
     ],
     ['the back action', () => userEvent.keyboard('{Escape}')],
-  ])('closes without a result from %s', async (_name, closeIt) => {
+  ])('closes once from %s', async (_name, closeIt) => {
     const h = await openSheet(open());
     await closeIt();
     await expect.poll(() => h.onClosed.mock.calls.length).toBe(1);
-    expect(h.onClosed).toHaveBeenCalledWith(undefined);
+    expect(h.onClosed).toHaveBeenCalledExactlyOnceWith();
     expect(h.onClaim).not.toHaveBeenCalled();
   });
 

@@ -5,7 +5,7 @@ import { IonButton, IonIcon } from '@ionic/react';
 import { hammer, refresh } from 'ionicons/icons';
 import type { ConsultationSummary } from '../../data/models';
 import type { StatusFilter } from '../../data/protocol';
-import { QUEUE_TEXTS } from '../../texts';
+import { QUEUE_TEXTS, SHEET_TEXTS } from '../../texts';
 import { FilterBar } from './FilterBar';
 import { SearchField } from './SearchField';
 
@@ -54,7 +54,6 @@ export function QueueHeader(props: QueueHeaderProps) {
           {props.error}
           {!props.loaded && (
             <IonButton
-              className="ex-ws-error-reload"
               fill="outline"
               color="danger"
               data-testid="workspace_reload_button"
@@ -110,7 +109,7 @@ function KpiMini(props: { label: string; count: bigint | undefined | null; color
         <span className="ex-ws-kpi-value ex-ws-kpi-pending" data-testid="kpi_placeholder" />
       ) : props.count === null ? (
         <span className="ex-ws-kpi-value" data-testid="kpi_unknown">
-          {QUEUE_TEXTS.unknownCount}
+          {SHEET_TEXTS.empty}
         </span>
       ) : (
         <span className="ex-ws-kpi-value" style={{ color: props.color }}>

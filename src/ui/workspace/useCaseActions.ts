@@ -52,72 +52,61 @@ export function useCaseActions(
   const [follow, setFollow] = useState<{ consultId: string; after: number } | undefined>();
   const leaving = useRef(false);
 
-  const track = useCallback(
-    async (
-      consultId: string,
-      prefix: string,
-      shown: AbortSignal,
-      work: () => Promise<ConsultationItem>,
-      done: (item: ConsultationItem) => void,
-    ): Promise<ConsultationItem> => {
-      setRuns((r) => [...r, consultId]);
-      try {
-        const item = await work();
-        if (!leaving.current) {
-          setHanded(item);
-          done(item);
-        }
-        return item;
-      } catch (e) {
-        if (shown.aborted && !leaving.current) notify(prefix + errorText(e));
-        throw e;
-      } finally {
-        setRuns((r) => r.filter((_, i) => i !== r.indexOf(consultId)));
+  // Runs `work` for the case; `done` gets its success unless the expert is signing out.
+  const track = async (
+    consultId: string,
+    prefix: string,
+    shown: AbortSignal,
+    work: (d: WorkspaceData) => Promise<ConsultationItem>,
+    done: (item: ConsultationItem) => void,
+  ): Promise<ConsultationItem> => {
+    setRuns((r) => [...r, consultId]);
+    try {
+      const item = await work(dataRef.current);
+      if (!leaving.current) {
+        setHanded(item);
+        done(item);
       }
-    },
-    [notify],
-  );
+      return item;
+    } catch (e) {
+      if (shown.aborted && !leaving.current) notify(prefix + errorText(e));
+      throw e;
+    } finally {
+      setRuns((r) => r.filter((_, i) => i !== r.indexOf(consultId)));
+    }
+  };
 
-  const claim = useCallback(
-    (consultId: string, shown: AbortSignal) =>
-      track(
-        consultId,
-        FAILURE_PREFIX.claim,
-        shown,
-        () => dataRef.current.claim(consultId),
-        () => notify(WORKSPACE_TEXTS.claimNotice),
-      ),
-    [track, dataRef, notify],
-  );
+  const claim = (consultId: string, shown: AbortSignal) =>
+    track(
+      consultId,
+      FAILURE_PREFIX.claim,
+      shown,
+      (d) => d.claim(consultId),
+      () => notify(WORKSPACE_TEXTS.claimNotice),
+    );
 
-  const resolve = useCallback(
-    (consultId: string, payload: ExpertResolvePayload, shown: AbortSignal) =>
-      track(
-        consultId,
-        FAILURE_PREFIX.resolve,
-        shown,
-        () => dataRef.current.resolve(consultId, payload),
-        (resolved) => {
-          const { drafts, session } = rootRef.current;
-          void drafts.remove(ownerOf(session.expert), consultId).catch(() => undefined);
-          notify(
-            resolved.promoteToWiki
-              ? WORKSPACE_TEXTS.resolveWikiNotice
-              : WORKSPACE_TEXTS.resolveNotice,
-          );
-          void dataRef.current.refresh();
-        },
-      ),
-    [track, dataRef, rootRef, notify],
-  );
+  const resolve = (consultId: string, payload: ExpertResolvePayload, shown: AbortSignal) =>
+    track(
+      consultId,
+      FAILURE_PREFIX.resolve,
+      shown,
+      (d) => d.resolve(consultId, payload),
+      (resolved) => {
+        const { drafts, session } = rootRef.current;
+        void drafts.remove(ownerOf(session.expert), consultId).catch(() => undefined);
+        notify(
+          resolved.promoteToWiki
+            ? WORKSPACE_TEXTS.resolveWikiNotice
+            : WORKSPACE_TEXTS.resolveNotice,
+        );
+        void dataRef.current.refresh();
+      },
+    );
 
-  const reloadFor = useCallback(
-    (consultId: string) => {
-      setFollow({ consultId, after: dataRef.current.listVersion });
-      void dataRef.current.refresh();
-    },
-    [dataRef],
-  );
+  const reloadFor = (consultId: string) => {
+    setFollow({ consultId, after: data.listVersion });
+    void data.refresh();
+  };
 
   const opened = useCallback(() => {
     setFollow(undefined);
