@@ -9,7 +9,6 @@ import { clear, createStore, getMany, set } from 'idb-keyval';
 import {
   type JsonObject,
   type JsonValue,
-  decodeUtf8Strict,
   isJsonArray,
   isJsonObject,
   parseJson,
@@ -194,10 +193,9 @@ function settledRecord(record: JsonObject, item: ConsultationItem): JsonObject {
  * kept body cannot be read back (it is then left as it was).
  */
 export function settledQueue(queue: CachedQueue, item: ConsultationItem): CachedQueue | undefined {
-  const text = decodeUtf8Strict(queue.body);
   let reply: JsonValue;
   try {
-    reply = text === undefined ? null : parseJson(text);
+    reply = parseJson(new TextDecoder().decode(queue.body));
   } catch {
     return undefined;
   }

@@ -2,7 +2,7 @@
 // dispute banner (AI final review), the search field, the filter rows, and the notes on a
 // kept copy or a failed refresh (with a way to try again while no list is shown).
 import { IonButton, IonIcon } from '@ionic/react';
-import { hammer, refresh } from 'ionicons/icons';
+import { hammer } from 'ionicons/icons';
 import type { ConsultationSummary } from '../../data/models';
 import type { StatusFilter } from '../../data/protocol';
 import { QUEUE_TEXTS, SHEET_TEXTS } from '../../texts';
@@ -59,7 +59,6 @@ export function QueueHeader(props: QueueHeaderProps) {
               data-testid="workspace_reload_button"
               onClick={() => void props.onRefresh()}
             >
-              <IonIcon slot="start" icon={refresh} aria-hidden="true" />
               {QUEUE_TEXTS.reload}
             </IonButton>
           )}

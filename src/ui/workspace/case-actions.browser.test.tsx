@@ -103,6 +103,8 @@ describe('a claim or resolve whose sheet has closed', () => {
     await settle();
     expect(draftsOf(shell)).toHaveLength(1);
     expect(cardText('c1')).toContain('会诊中');
+    // The list is reloaded, as the sheet would have asked.
+    await vi.waitFor(() => expect(api.count('list')).toBe(2));
   });
 
   it('a sheet reopened meanwhile shows the action busy, then takes the claimed copy', async () => {

@@ -2,7 +2,7 @@
 // lands whether or not the sheet is still open. A success reaches the list and the kept list
 // (see `useWorkspaceData`), says so in a notice and, for a resolve, removes the case's draft
 // and refreshes. A failure the sheet no longer shows (it was closed, or its case reopened in
-// another) becomes a notice with the sheet's prefix. While one runs, a sheet opened on its case
+// another) becomes a notice with the sheet's prefix, and the list is reloaded. While one runs, a sheet opened on its case
 // shows its action busy. Once the expert signs out, outcomes are dropped and drafts stay.
 //
 // It also hands the open sheet a newer copy of its case: the one a claim or resolve returned,
@@ -69,7 +69,11 @@ export function useCaseActions(
       }
       return item;
     } catch (e) {
-      if (shown.aborted && !leaving.current) notify(prefix + errorText(e));
+      // No sheet shows it: say so, and reload the list, which shows what became of the case.
+      if (shown.aborted && !leaving.current) {
+        notify(prefix + errorText(e));
+        void dataRef.current.refresh();
+      }
       throw e;
     } finally {
       setRuns((r) => r.filter((_, i) => i !== r.indexOf(consultId)));
