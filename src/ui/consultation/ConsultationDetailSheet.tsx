@@ -32,7 +32,7 @@ export interface ConsultationDetailSheetProps {
     payload: ExpertResolvePayload,
     shown: AbortSignal,
   ) => Promise<ConsultationItem>;
-  /** Called once, after the sheet has closed: the resolved item after a successful resolve, else undefined. */
+  /** Called once, after the sheet has closed. */
   onClosed: () => void;
   /** Where the entry form's drafts are kept; none are kept without it. */
   drafts?: DraftTarget | undefined;

@@ -148,18 +148,22 @@ describe('loading and refreshing', () => {
     ['list', 403],
     ['me', 403],
     ['list', 401],
-  ] as const)('a %s reply with %i signs out silently', async (route, status) => {
-    const api = apiWith([{ id: 'f1' }]);
-    api.handlers[route] = () => reply(status, { message: '登录已过期' });
-    const shell = mountShell(api);
-    await vi.waitFor(() => expect(shell.signOut).toHaveBeenCalledTimes(1));
-    await settle();
-    expect(toastMessages()).toEqual([]);
-    expect(document.querySelector('[data-testid="workspace_error"]')).toBeNull();
-    expect(shell.saveSession).not.toHaveBeenCalled();
-    // the loading state is kept until the root replaces the shell
-    expect(isDisabled(refreshButton.element())).toBe(true);
-  });
+  ] as const)(
+    'a %s reply with %i signs out, handing the sign-in screen the phone',
+    async (route, status) => {
+      const api = apiWith([{ id: 'f1' }]);
+      api.handlers[route] = () => reply(status, { message: '登录已过期' });
+      const shell = mountShell(api);
+      await vi.waitFor(() => expect(shell.signOut).toHaveBeenCalledTimes(1));
+      expect(shell.signOut).toHaveBeenCalledWith({ phone: EXPERT.phone });
+      await settle();
+      expect(toastMessages()).toEqual([]);
+      expect(document.querySelector('[data-testid="workspace_error"]')).toBeNull();
+      expect(shell.saveSession).not.toHaveBeenCalled();
+      // the loading state is kept until the root replaces the shell
+      expect(isDisabled(refreshButton.element())).toBe(true);
+    },
+  );
 
   it('shows an API failure message above the previous lists, and a network failure with the prefix', async () => {
     const api = apiWith([{ id: 'f1' }, { id: 'f2' }]);

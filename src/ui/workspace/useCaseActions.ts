@@ -107,9 +107,10 @@ export function useCaseActions(
       },
     );
 
+  // Read when called: the sheet calls it from a failure that ends after later redraws.
   const reloadFor = (consultId: string) => {
-    setFollow({ consultId, after: data.listVersion });
-    void data.refresh();
+    setFollow({ consultId, after: dataRef.current.listVersion });
+    void dataRef.current.refresh();
   };
 
   const opened = useCallback(() => {
