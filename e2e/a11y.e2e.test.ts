@@ -1,6 +1,7 @@
-// Accessibility of every screen of the production app in the light and the dark theme, checked
-// with axe-core in Chromium: no serious or critical violation (colour contrast included), and
-// every icon-only button has a name of its own. The one exemption is listed below with why.
+// Accessibility of every screen of the production app in the light and the dark theme, and in
+// each again in forced colours with text at 200 % (the root font size doubled), checked with
+// axe-core in Chromium: no serious or critical violation (colour contrast included), and every
+// icon-only button has a name of its own. The one exemption is listed below with why.
 // axe reports text over a gradient as "incomplete", not as a violation: the banners' contrast
 // is checked against both ends of their gradients by the theme's own tests.
 import { readFileSync } from 'node:fs';
@@ -114,11 +115,26 @@ async function checkScreen(screen: string): Promise<void> {
   expect(errors).toEqual([]);
 }
 
-describe.each(['light', 'dark'] as const)('accessibility of each screen, %s theme', (theme) => {
+/** The themes, each plain and in forced colours with large text (checked together). */
+const MODES = [
+  { name: 'light theme', theme: 'light', large: false },
+  { name: 'dark theme', theme: 'dark', large: false },
+  { name: 'light theme, forced colours, text at 200 %', theme: 'light', large: true },
+  { name: 'dark theme, forced colours, text at 200 %', theme: 'dark', large: true },
+] as const;
+
+describe.each(MODES)('accessibility of each screen, $name', ({ theme, large }) => {
   beforeAll(async () => {
-    ({ context, page, errors } = await openPage(browser, { colorScheme: theme }));
+    // With text at 200 % the window is twice as tall, so that as much of each screen is on it as
+    // at 100 %: axe takes a field's label for missing when its text is scrolled out of view.
+    ({ context, page, errors } = await openPage(browser, {
+      colorScheme: theme,
+      ...(large && { height: 844 * 2 }),
+    }));
+    if (large) await page.emulateMedia({ forcedColors: 'active' });
     await page.goto(appUrl);
     await byId(page, 'login_submit_button').waitFor();
+    if (large) await page.evaluate(() => (document.documentElement.style.fontSize = '200%'));
   });
   afterAll(() => context?.close());
 
