@@ -232,3 +232,47 @@ describe.each(MODES)('accessibility of each screen, $name', ({ theme, large }) =
     await page.getByRole('button', { name: '取消' }).click();
   });
 });
+
+describe('with reduced motion', () => {
+  afterAll(() => context?.close());
+
+  it('the detail sheet and the sign-out dialog appear and go without moving', async () => {
+    ({ context, page, errors } = await openPage(browser));
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await page.goto(appUrl);
+    await input(page, 'login_phone_input').fill('13800138000');
+    await input(page, 'login_password_input').fill('Caldrimo@2026');
+    await byId(page, 'login_submit_button').click();
+    const first = page.locator('[data-testid^="consult_card_"]:visible').first();
+    await first.waitFor();
+    // Nothing of an overlay animates: no running animation in a modal or its shadow roots.
+    const moving = () =>
+      page.evaluate(() => {
+        const modals = Array.from(document.querySelectorAll('ion-modal'));
+        const roots: ShadowRoot[] = modals.flatMap((m) => (m.shadowRoot ? [m.shadowRoot] : []));
+        for (const m of modals)
+          for (const el of Array.from(m.querySelectorAll('*')))
+            if (el.shadowRoot) roots.push(el.shadowRoot);
+        const own = modals.flatMap((m) => m.getAnimations({ subtree: true }));
+        for (let i = 0; i < roots.length; i++)
+          for (const el of Array.from(roots[i]!.querySelectorAll('*')))
+            if (el.shadowRoot) roots.push(el.shadowRoot);
+        return [...own, ...roots.flatMap((r) => r.getAnimations())]
+          .filter(
+            (a) =>
+              a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity,
+          )
+          .map((a) => (a.effect as KeyframeEffect | null)?.target?.className ?? '?');
+      });
+    await first.click();
+    await byId(page, 'consult_sheet_close_button').waitFor();
+    expect(await moving()).toEqual([]);
+    await byId(page, 'consult_sheet_close_button').click();
+    await byId(page, 'consult_sheet_close_button').waitFor({ state: 'detached' });
+    await byId(page, 'nav_profile').click();
+    await byId(page, 'profile_signout_button').click();
+    await byId(page, 'confirm_signout_button').waitFor();
+    expect(await moving()).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+});

@@ -1,9 +1,10 @@
 // The keyboard focus of every drawn control: a solid ring at least 2 px wide whose colour has at
-// least 3:1 against the surface the control sits on, in the light and the dark theme.
+// least 3:1 against the surface the control sits on, in the light and the dark theme; where the
+// system asks for more contrast, 3 px at least and 7:1.
 import { logInOutline, shieldCheckmarkOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
-import { userEvent } from 'vitest/browser';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { cdp, userEvent } from 'vitest/browser';
 import { mount, mustTestId, unmountAll } from '../../testing/browser';
 import { contrastRatio } from '../../theme';
 import { ChoiceChip } from './ChoiceChip';
@@ -60,23 +61,41 @@ const CASES: Case[] = [
   },
 ];
 
-describe.each(['light', 'dark'] as const)('the focus ring, %s', (brightness) => {
-  it.each(CASES)('$name: solid, 2 px or more, 3:1 against the surface', async ({ ui, ring }) => {
-    mount(
-      <div data-testid="frame" style={{ padding: 12, background: 'var(--ex-surface)' }}>
-        {ui}
-      </div>,
-      { brightness },
-    );
-    await userEvent.tab();
-    const focused = document.activeElement as HTMLElement;
-    expect(mustTestId('control').contains(focused) || focused === mustTestId('control')).toBe(
-      true,
-    );
-    const style = getComputedStyle(ring(focused));
-    expect(style.outlineStyle).toBe('solid');
-    expect(parseFloat(style.outlineWidth)).toBeGreaterThanOrEqual(2);
-    const surface = argb(getComputedStyle(mustTestId('frame')).backgroundColor);
-    expect(contrastRatio(argb(style.outlineColor), surface)).toBeGreaterThanOrEqual(3);
-  });
+const CONTRASTS = [
+  { contrast: 'no-preference', width: 2, ratio: 3 },
+  { contrast: 'more', width: 3, ratio: 7 },
+] as const;
+
+describe.each(
+  CONTRASTS.flatMap((c) =>
+    (['light', 'dark'] as const).map((brightness) => ({ ...c, brightness })),
+  ),
+)('the focus ring, $brightness, contrast $contrast', ({ brightness, contrast, width, ratio }) => {
+  beforeAll(() =>
+    cdp().send('Emulation.setEmulatedMedia', {
+      features: [{ name: 'prefers-contrast', value: contrast }],
+    }),
+  );
+  afterAll(() => cdp().send('Emulation.setEmulatedMedia', { features: [] }));
+  it.each(CASES)(
+    `$name: solid, ${width} px or more, ${ratio}:1 against the surface`,
+    async ({ ui, ring }) => {
+      mount(
+        <div data-testid="frame" style={{ padding: 12, background: 'var(--ex-surface)' }}>
+          {ui}
+        </div>,
+        { brightness },
+      );
+      await userEvent.tab();
+      const focused = document.activeElement as HTMLElement;
+      expect(mustTestId('control').contains(focused) || focused === mustTestId('control')).toBe(
+        true,
+      );
+      const style = getComputedStyle(ring(focused));
+      expect(style.outlineStyle).toBe('solid');
+      expect(parseFloat(style.outlineWidth)).toBeGreaterThanOrEqual(width);
+      const surface = argb(getComputedStyle(mustTestId('frame')).backgroundColor);
+      expect(contrastRatio(argb(style.outlineColor), surface)).toBeGreaterThanOrEqual(ratio);
+    },
+  );
 });
