@@ -172,8 +172,8 @@ export function probeLargeText(): LargeTextProbe {
     return `${el.tagName.toLowerCase()}${id ? `[${id}]` : cls ? `.${cls}` : ''}${text ? ` "${text}"` : ''}`;
   };
   const shown = (el: Element) => {
-    if (el.closest('[inert], [aria-hidden="true"], .overlay-hidden, .ex-visually-hidden'))
-      return false;
+    // What is drawn counts, whether or not assistive technology reads it.
+    if (el.closest('[inert], .overlay-hidden, .ex-visually-hidden')) return false;
     const box = el.getBoundingClientRect();
     if (box.width === 0 || box.height === 0) return false;
     const cs = getComputedStyle(el);
