@@ -1,6 +1,7 @@
-// Accessibility of every screen of the production app in the light and the dark theme, checked
-// with axe-core in Chromium: no serious or critical violation (colour contrast included), and
-// every icon-only button has a name of its own. The one exemption is listed below with why.
+// Accessibility of every screen of the production app in the light and the dark theme, and in
+// each again in forced colours with text at 200 % (the root font size doubled), checked with
+// axe-core in Chromium: no serious or critical violation (colour contrast included), and every
+// icon-only button has a name of its own. The one exemption is listed below with why.
 // axe reports text over a gradient as "incomplete", not as a violation: the banners' contrast
 // is checked against both ends of their gradients by the theme's own tests.
 import { readFileSync } from 'node:fs';
@@ -114,11 +115,26 @@ async function checkScreen(screen: string): Promise<void> {
   expect(errors).toEqual([]);
 }
 
-describe.each(['light', 'dark'] as const)('accessibility of each screen, %s theme', (theme) => {
+/** The themes, each plain and in forced colours with large text (checked together). */
+const MODES = [
+  { name: 'light theme', theme: 'light', large: false },
+  { name: 'dark theme', theme: 'dark', large: false },
+  { name: 'light theme, forced colours, text at 200 %', theme: 'light', large: true },
+  { name: 'dark theme, forced colours, text at 200 %', theme: 'dark', large: true },
+] as const;
+
+describe.each(MODES)('accessibility of each screen, $name', ({ theme, large }) => {
   beforeAll(async () => {
-    ({ context, page, errors } = await openPage(browser, { colorScheme: theme }));
+    // With text at 200 % the window is twice as tall, so that as much of each screen is on it as
+    // at 100 %: axe takes a field's label for missing when its text is scrolled out of view.
+    ({ context, page, errors } = await openPage(browser, {
+      colorScheme: theme,
+      ...(large && { height: 844 * 2 }),
+    }));
+    if (large) await page.emulateMedia({ forcedColors: 'active' });
     await page.goto(appUrl);
     await byId(page, 'login_submit_button').waitFor();
+    if (large) await page.evaluate(() => (document.documentElement.style.fontSize = '200%'));
   });
   afterAll(() => context?.close());
 
@@ -214,5 +230,49 @@ describe.each(['light', 'dark'] as const)('accessibility of each screen, %s them
     await byId(page, 'confirm_signout_button').waitFor();
     await checkScreen('sign-out dialog');
     await page.getByRole('button', { name: '取消' }).click();
+  });
+});
+
+describe('with reduced motion', () => {
+  afterAll(() => context?.close());
+
+  it('the detail sheet and the sign-out dialog appear and go without moving', async () => {
+    ({ context, page, errors } = await openPage(browser));
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await page.goto(appUrl);
+    await input(page, 'login_phone_input').fill('13800138000');
+    await input(page, 'login_password_input').fill('Caldrimo@2026');
+    await byId(page, 'login_submit_button').click();
+    const first = page.locator('[data-testid^="consult_card_"]:visible').first();
+    await first.waitFor();
+    // Nothing of an overlay animates: no running animation in a modal or its shadow roots.
+    const moving = () =>
+      page.evaluate(() => {
+        const modals = Array.from(document.querySelectorAll('ion-modal'));
+        const roots: ShadowRoot[] = modals.flatMap((m) => (m.shadowRoot ? [m.shadowRoot] : []));
+        for (const m of modals)
+          for (const el of Array.from(m.querySelectorAll('*')))
+            if (el.shadowRoot) roots.push(el.shadowRoot);
+        const own = modals.flatMap((m) => m.getAnimations({ subtree: true }));
+        for (let i = 0; i < roots.length; i++)
+          for (const el of Array.from(roots[i]!.querySelectorAll('*')))
+            if (el.shadowRoot) roots.push(el.shadowRoot);
+        return [...own, ...roots.flatMap((r) => r.getAnimations())]
+          .filter(
+            (a) =>
+              a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity,
+          )
+          .map((a) => (a.effect as KeyframeEffect | null)?.target?.className ?? '?');
+      });
+    await first.click();
+    await byId(page, 'consult_sheet_close_button').waitFor();
+    expect(await moving()).toEqual([]);
+    await byId(page, 'consult_sheet_close_button').click();
+    await byId(page, 'consult_sheet_close_button').waitFor({ state: 'detached' });
+    await byId(page, 'nav_profile').click();
+    await byId(page, 'profile_signout_button').click();
+    await byId(page, 'confirm_signout_button').waitFor();
+    expect(await moving()).toEqual([]);
+    expect(errors).toEqual([]);
   });
 });

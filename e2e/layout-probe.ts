@@ -135,3 +135,127 @@ export function probeLayout(): Probe {
   }
   return out;
 }
+
+export interface LargeTextProbe {
+  /** Text cut off by a box too small for it (no ellipsis), or an ellipsis where none is meant. */
+  clipped: string[];
+  /** Two controls drawn over each other. */
+  overlaps: string[];
+}
+
+/**
+ * With large text (passed to page.evaluate): every box that hides its overflow holds its text
+ * whole, an ellipsis only where one is meant (`ELLIPSIS_MEANT`), and no two controls overlap.
+ */
+export function probeLargeText(): LargeTextProbe {
+  // Titles and addresses that are cut with an ellipsis by design.
+  const ELLIPSIS_MEANT = [
+    '.ex-card-model',
+    '.ex-sheet-title',
+    '[data-testid="profile_base_url"]',
+  ].join(',');
+  const CONTROLS = [
+    'button',
+    'ion-button',
+    '[role="switch"]',
+    '.ex-input',
+    '.ex-ws-search',
+    '[role="button"]',
+    '[role="radio"]',
+    '[role="checkbox"]',
+    '[role="tab"]',
+  ].join(',');
+  const name = (el: Element) => {
+    const id = el.getAttribute('data-testid');
+    const cls = typeof el.className === 'string' ? el.className.split(' ')[0] : '';
+    const text = (el.textContent ?? '').trim().slice(0, 24);
+    return `${el.tagName.toLowerCase()}${id ? `[${id}]` : cls ? `.${cls}` : ''}${text ? ` "${text}"` : ''}`;
+  };
+  const shown = (el: Element) => {
+    // What is drawn counts, whether or not assistive technology reads it.
+    if (el.closest('[inert], .overlay-hidden, .ex-visually-hidden')) return false;
+    const box = el.getBoundingClientRect();
+    if (box.width === 0 || box.height === 0) return false;
+    const cs = getComputedStyle(el);
+    return cs.visibility !== 'hidden' && cs.display !== 'none' && Number(cs.opacity) > 0.01;
+  };
+  const overlays = [...document.querySelectorAll('ion-modal')].filter(
+    (o) => !o.classList.contains('overlay-hidden') && shown(o),
+  );
+  const scope: Element = overlays.at(-1) ?? document.body;
+  const out: LargeTextProbe = { clipped: [], overlaps: [] };
+
+  // Every element (shadow roots included) that hides what overflows it and holds text.
+  const elements: Element[] = [];
+  const collect = (root: Element | ShadowRoot) => {
+    for (const el of root.querySelectorAll('*')) {
+      elements.push(el);
+      if (el.shadowRoot) collect(el.shadowRoot);
+    }
+  };
+  collect(scope);
+  for (const el of elements) {
+    if (!(el instanceof HTMLElement) || !shown(el)) continue;
+    if ((el.innerText ?? el.textContent ?? '').trim().length === 0) continue;
+    const cs = getComputedStyle(el);
+    const hides = (o: string) => o === 'hidden' || o === 'clip';
+    const cutX = hides(cs.overflowX) && el.scrollWidth > el.clientWidth + 1;
+    const cutY = hides(cs.overflowY) && el.scrollHeight > el.clientHeight + 1;
+    if (!cutX && !cutY) continue;
+    if (cs.textOverflow === 'ellipsis' && !cutY && el.closest(ELLIPSIS_MEANT)) continue;
+    // A box whose overflow is only a child drawn outside it on purpose (no text there) is fine:
+    // look for text whose box lies outside this one.
+    const box = el.getBoundingClientRect();
+    const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+    let outside = false;
+    for (let n = walker.nextNode(); n && !outside; n = walker.nextNode()) {
+      if ((n.textContent ?? '').trim().length === 0) continue;
+      if (n.parentElement && !shown(n.parentElement)) continue;
+      const range = document.createRange();
+      range.selectNodeContents(n);
+      for (const r of range.getClientRects()) {
+        if (r.width === 0) continue;
+        if (
+          r.left < box.left - 1 ||
+          r.right > box.right + 1 ||
+          r.top < box.top - 1 ||
+          r.bottom > box.bottom + 1
+        )
+          outside = true;
+      }
+    }
+    if (outside || (cs.textOverflow === 'ellipsis' && cutX))
+      out.clipped.push(
+        `${name(el)} ${el.clientWidth}x${el.clientHeight} holds ${el.scrollWidth}x${el.scrollHeight}`,
+      );
+  }
+
+  // Controls of the top layer drawn over each other (a control inside another is one control).
+  const controls = [...scope.querySelectorAll(CONTROLS)].filter(
+    (el) => shown(el) && !el.parentElement?.closest(CONTROLS),
+  );
+  // Each control's box as far as its scroller (an ion-content) shows it.
+  const boxes = controls.map((el) => {
+    const box = el.getBoundingClientRect();
+    const region = el.closest('ion-content')?.getBoundingClientRect();
+    if (!region) return box;
+    const left = Math.max(box.left, region.left);
+    const top = Math.max(box.top, region.top);
+    const right = Math.min(box.right, region.right);
+    const bottom = Math.min(box.bottom, region.bottom);
+    return new DOMRect(left, top, Math.max(0, right - left), Math.max(0, bottom - top));
+  });
+  // A text field's end control (the password's eye) sits inside the field by design.
+  const fieldOf = (el: Element) => el.closest('.ex-field');
+  for (let i = 0; i < controls.length; i++)
+    for (let j = i + 1; j < controls.length; j++) {
+      const field = fieldOf(controls[i]!);
+      if (field && field === fieldOf(controls[j]!)) continue;
+      const a = boxes[i]!;
+      const b = boxes[j]!;
+      const w = Math.min(a.right, b.right) - Math.max(a.left, b.left);
+      const h = Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top);
+      if (w > 1 && h > 1) out.overlaps.push(`${name(controls[i]!)} and ${name(controls[j]!)}`);
+    }
+  return out;
+}

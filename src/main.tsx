@@ -13,7 +13,11 @@ import { followThemeInStatusBar } from './platform/status-bar';
 import { ExpertThemeProvider, cssColor, showSystemTheme, tokensFor } from './theme';
 
 async function start(): Promise<void> {
-  setupIonicReact({ mode: 'md' });
+  // Under reduced motion the toolkit's sheets and dialogs appear and go without moving.
+  setupIonicReact({
+    mode: 'md',
+    animated: !window.matchMedia('(prefers-reduced-motion: reduce)').matches,
+  });
   // Every text of the app is Chinese, so that is the content's language (screen readers pick
   // their voice by it); the device's matched locale is kept for the toolkit's own conventions.
   document.documentElement.lang = CONTENT_LANGUAGE;

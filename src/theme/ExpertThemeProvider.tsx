@@ -61,6 +61,14 @@ function useSystemBrightness(): Brightness {
   return brightness;
 }
 
+/** Whether the user asks for as little motion as possible: the change is then at once. */
+function reducedMotion(): boolean {
+  return (
+    typeof window.matchMedia === 'function' &&
+    window.matchMedia('(prefers-reduced-motion: reduce)').matches
+  );
+}
+
 function writeVariables(colors: ColorVariables): void {
   const style = document.documentElement.style;
   for (const [name, value] of Object.entries(formatColorVariables(colors)))
@@ -132,7 +140,7 @@ export function ExpertThemeProvider({ children, brightness: forced }: ExpertThem
       return;
     }
     const from = shown.current;
-    if (from === null || typeof requestAnimationFrame !== 'function') {
+    if (from === null || typeof requestAnimationFrame !== 'function' || reducedMotion()) {
       writeVariables(to);
       shown.current = to;
       return;

@@ -184,6 +184,13 @@ describe('white text and labels on coloured fills', () => {
         expect(contrastRatio(hex(vars[name]!), tokens.primarySoft), name).toBeGreaterThanOrEqual(
           4.5,
         );
+      // A vote's label on a rationale card, shaded no further than 4.5:1 needs.
+      for (const role of ['success', 'warning', 'danger'] as const) {
+        const shaded = hex(vars[`--ex-${role}-on-muted`]!);
+        const ratio = contrastRatio(shaded, tokens.surfaceMuted);
+        expect(ratio, role).toBeGreaterThanOrEqual(4.5);
+        if (shaded !== tokens[role]) expect(ratio, role).toBeLessThan(4.7);
+      }
       if (brightness === 'light') {
         // Already legible: the palette's own colours.
         expect(vars['--ex-hero-start']).toBe(cssColor(tokens.primary));
@@ -289,6 +296,37 @@ describe('ExpertThemeProvider', () => {
     expect(counter.textContent).toBe('2');
     // The button's own colour transition may still be running on a busy machine.
     await expect.poll(() => filledBackground(el)).toBe(DARK_FILLED_RGB);
+  });
+
+  it('changes at once, without the animation, when the system asks for reduced motion', async () => {
+    await emulateSystem('light');
+    const el = await render(
+      <ExpertThemeProvider>
+        <Screen />
+      </ExpertThemeProvider>,
+    );
+    expect(rootVar('--ex-background')).toBe('#f4f7fc');
+    const seen = new Set<string>();
+    let sampling = true;
+    const sample = () => {
+      seen.add(rootVar('--ex-background'));
+      if (sampling) requestAnimationFrame(sample);
+    };
+    requestAnimationFrame(sample);
+    await act(async () =>
+      cdp().send('Emulation.setEmulatedMedia', {
+        features: [
+          { name: 'prefers-color-scheme', value: 'dark' },
+          { name: 'prefers-reduced-motion', value: 'reduce' },
+        ],
+      }),
+    );
+    await expect.poll(() => byTestId(el, 'palette').textContent).toBe('dark');
+    expect(rootVar('--ex-background')).toBe('#0b1120');
+    expect(document.documentElement.classList.contains(THEME_CHANGING_CLASS)).toBe(false);
+    await new Promise((r) => setTimeout(r, THEME_CHANGE_MS));
+    sampling = false;
+    expect([...seen].every((v) => v === '#f4f7fc' || v === '#0b1120')).toBe(true);
   });
 
   it('styles cards, app bars, text fields and chips from the palette', async () => {

@@ -110,6 +110,9 @@ function colorVariables(
   out['--ex-segment-selected'] = legibleOn(tokens.primary, tokens.primarySoft, 4.8);
   // Text in primary on a primarySoft tint (the claimed status badge).
   out['--ex-primary-on-soft'] = legibleOn(tokens.primary, tokens.primarySoft);
+  // A vote's label in its own colour on a rationale card's surfaceMuted.
+  for (const role of ['success', 'warning', 'danger'] as const)
+    out[`--ex-${role}-on-muted`] = legibleOn(tokens[role], tokens.surfaceMuted);
   // Brand pills: the brand's colour (its fill and outline are this colour at 12 % and 35 %),
   // and its text shaded to stay legible on the fill. As variables they follow the theme's
   // animated change like every other colour.

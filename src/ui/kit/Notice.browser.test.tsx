@@ -1,6 +1,6 @@
 import { IonModal } from '@ionic/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { page } from 'vitest/browser';
+import { cdp, page } from 'vitest/browser';
 import { animationsDone, mount, mustTestId, unmountAll } from '../../testing/browser';
 import { Notice } from './Notice';
 
@@ -37,6 +37,21 @@ describe('a short notice', () => {
     await animationsDone();
     await expect.element(region).toHaveTextContent(MESSAGE);
     expect(region.element().querySelector('[aria-hidden]')).toBeNull();
+  });
+
+  it('comes and goes without a fade when the system asks for reduced motion', async () => {
+    await cdp().send('Emulation.setEmulatedMedia', {
+      features: [{ name: 'prefers-reduced-motion', value: 'reduce' }],
+    });
+    try {
+      const onDismissed = show({ duration: 300 });
+      const box = mustTestId('notice');
+      expect(getComputedStyle(box).opacity).toBe('1');
+      expect(box.getAnimations()).toEqual([]);
+      await expect.poll(() => onDismissed.mock.calls.length, { timeout: 3000 }).toBe(1);
+    } finally {
+      await cdp().send('Emulation.setEmulatedMedia', { features: [] });
+    }
   });
 
   it('takes no taps: what lies under it gets them', async () => {

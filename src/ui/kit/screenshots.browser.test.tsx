@@ -1,6 +1,7 @@
 // The kit's look, guarded by reference pictures: every state of every control, in the light
-// and the dark theme, compared with the pictures in __screenshots__ (the tolerance for
-// anti-aliasing is set in vitest.config.ts). `npm run test:screenshots:update` renews them.
+// and the dark theme, and the states a control shows by colour again in forced colours,
+// compared with the pictures in __screenshots__ (the tolerance for anti-aliasing is set in
+// vitest.config.ts). `npm run test:screenshots:update` renews them.
 import {
   checkmarkCircle,
   logInOutline,
@@ -8,8 +9,8 @@ import {
   shieldCheckmarkOutline,
 } from 'ionicons/icons';
 import { type ReactNode, useState } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
-import { page, userEvent } from 'vitest/browser';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { cdp, page, userEvent } from 'vitest/browser';
 import { animationsDone, consultation, mount, mustTestId, unmountAll } from '../../testing/browser';
 import { WORKSPACE_TEXTS } from '../../texts';
 import { ConfirmDialog } from '../common/ConfirmDialog';
@@ -181,30 +182,60 @@ async function enter(step: Step): Promise<void> {
   }
 }
 
+/** Draws the case's control in a frame and compares it with its picture `name-suffix`. */
+async function compare(
+  { name, ui, step = 'rest' }: Case,
+  brightness: 'light' | 'dark',
+  suffix: string,
+): Promise<void> {
+  mount(
+    <div
+      data-testid="frame"
+      style={{
+        width: 320,
+        padding: 12,
+        background: 'var(--ex-surface)',
+        color: 'var(--ex-text-primary)',
+      }}
+    >
+      {ui()}
+    </div>,
+    { brightness },
+  );
+  await enter(step);
+  await animationsDone();
+  try {
+    await expect.element(page.getByTestId('frame')).toMatchScreenshot(`${name}-${suffix}`);
+  } finally {
+    if (step === 'hover') await userEvent.unhover(mustTestId('control'));
+  }
+}
+
+/**
+ * Forced colours (the system's light or dark high-contrast palette): each state that the
+ * control shows by colour or by a drawn shape must still show.
+ */
+const FORCED_CASES = CASES.filter((c) =>
+  /^(text-field-(empty-focus|filled)|switch-|segmented-(rest|keyboard-focus)|chip|badges|progress-bar|icons)/.test(
+    c.name,
+  ),
+);
+
+describe.each(['light', 'dark'] as const)('the kit in forced colours, %s', (brightness) => {
+  beforeAll(() =>
+    cdp().send('Emulation.setEmulatedMedia', {
+      features: [
+        { name: 'forced-colors', value: 'active' },
+        { name: 'prefers-color-scheme', value: brightness },
+      ],
+    }),
+  );
+  afterAll(() => cdp().send('Emulation.setEmulatedMedia', { features: [] }));
+  it.each(FORCED_CASES)('$name', (c) => compare(c, brightness, `forced-${brightness}`));
+});
+
 describe.each(['light', 'dark'] as const)('the kit, %s', (brightness) => {
-  it.each(CASES)('$name', async ({ name, ui, step = 'rest' }) => {
-    mount(
-      <div
-        data-testid="frame"
-        style={{
-          width: 320,
-          padding: 12,
-          background: 'var(--ex-surface)',
-          color: 'var(--ex-text-primary)',
-        }}
-      >
-        {ui()}
-      </div>,
-      { brightness },
-    );
-    await enter(step);
-    await animationsDone();
-    try {
-      await expect.element(page.getByTestId('frame')).toMatchScreenshot(`${name}-${brightness}`);
-    } finally {
-      if (step === 'hover') await userEvent.unhover(mustTestId('control'));
-    }
-  });
+  it.each(CASES)('$name', (c) => compare(c, brightness, brightness));
 
   it('notice', async () => {
     mount(

@@ -110,7 +110,7 @@ export const ProfileTab = memo(function ProfileTab({
               <IonIcon icon={serverOutline} aria-hidden="true" />
               <span className="ex-pf-row-text">
                 <span className="ex-pf-row-title">{PROFILE_TEXTS.endpoint}</span>
-                <span className="ex-pf-row-sub" data-testid="profile_base_url">
+                <span className="ex-pf-row-sub ex-pf-row-url" data-testid="profile_base_url">
                   {baseUrl}
                 </span>
               </span>
