@@ -10,6 +10,7 @@ import { writeJson } from '../data/json';
 import { BASE_URL_KEY, SESSION_KEY } from '../data/protocol';
 import { createDraftStore } from '../platform/draft-store';
 import type { PreferenceStore } from '../platform/preferences';
+import { type OutboxStore, platformOutboxStore } from '../platform/outbox-store';
 import { type QueueCache, clearWins, platformQueueCache } from '../platform/queue-cache';
 import { clearViewState } from '../platform/view-state';
 import { type RootApi, RootContext } from '../ui/common/root-context';
@@ -28,6 +29,8 @@ export interface RootProviderProps {
   deadlines?: ClientDeadlines | undefined;
   /** Where the last list reply is kept (tests give one in memory); the platform's otherwise. */
   queueCache?: QueueCache | undefined;
+  /** Where unsent resolves wait (tests give one in memory); the platform's otherwise. */
+  outbox?: OutboxStore | undefined;
   children: ReactNode;
 }
 
@@ -36,11 +39,13 @@ export function RootProvider({
   transport,
   deadlines,
   queueCache,
+  outbox: outboxStore,
   children,
 }: RootProviderProps) {
   const [restored] = useState(() => restoreState(preferences));
   const [drafts] = useState(() => createDraftStore(preferences));
   const [cache] = useState(() => clearWins(queueCache ?? platformQueueCache()));
+  const [outbox] = useState(() => outboxStore ?? platformOutboxStore());
   const [baseUrl, setBaseUrl] = useState(restored.baseUrl);
   const [session, setSession] = useState(restored.session);
 
@@ -52,9 +57,9 @@ export function RootProvider({
   sessionRef.current = session;
 
   const operations = useMemo(() => {
-    const buildClient = () => {
+    const buildClient = (url = baseUrlRef.current) => {
       const { transport: t, deadlines: d } = transportRef.current;
-      return new ExpertApiClient(baseUrlRef.current, t, d ? { deadlines: d } : {});
+      return new ExpertApiClient(url, t, d ? { deadlines: d } : {});
     };
     return {
       buildClient,
@@ -85,8 +90,9 @@ export function RootProvider({
       },
       drafts,
       queueCache: cache,
+      outbox,
     };
-  }, [preferences, drafts, cache]);
+  }, [preferences, drafts, cache, outbox]);
 
   const value = useMemo<RootApi>(
     () => ({ ...operations, baseUrl, session }),

@@ -25,7 +25,11 @@ import './consultation.css';
 export interface ConsultationDetailSheetProps {
   item: ConsultationItem;
   onClaim: (consultId: string) => Promise<ConsultationItem>;
-  onResolve: (consultId: string, payload: ExpertResolvePayload) => Promise<ConsultationItem>;
+  /** 'queued' when the report was kept on the device to be sent later: it stays a draft. */
+  onResolve: (
+    consultId: string,
+    payload: ExpertResolvePayload,
+  ) => Promise<ConsultationItem | 'queued'>;
   /** Called once, after the sheet has closed: the resolved item after a successful resolve, else undefined. */
   onClosed: (result: ConsultationItem | undefined) => void;
   /** Where the entry form's drafts are kept; none are kept without it. */
@@ -125,8 +129,10 @@ export function ConsultationDetailSheet({
     );
     const started = action.run(() => onResolve(item.consultId, payload), {
       done: (resolved) => {
-        result.current = resolved;
-        form.forget();
+        if (resolved !== 'queued') {
+          result.current = resolved;
+          form.forget();
+        }
         close();
       },
       failed: failed(FAILURE_PREFIX.resolve),

@@ -9,7 +9,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { errorText } from '../../data/expert-api-client';
 import type { ConsultationItem } from '../../data/models';
 import { ownerOf } from '../../data/drafts';
-import { FAILURE_PREFIX, QUEUE_TEXTS, WORKSPACE_TEXTS } from '../../texts';
+import { FAILURE_PREFIX, OUTBOX_TEXTS, QUEUE_TEXTS, WORKSPACE_TEXTS } from '../../texts';
 import { useSignedInRoot } from '../common/root-context';
 import { useBackToBackground } from '../common/backLayers';
 import { ConfirmDialog } from '../common/ConfirmDialog';
@@ -19,11 +19,13 @@ import { Notice } from '../kit/Notice';
 import { useWidthAtLeast } from '../common/useWidthAtLeast';
 import { useOnline } from '../common/useOnline';
 import { ConsultationDetailSheet } from '../consultation';
+import { OutboxMarks } from '../consultation/outbox-marks';
 import { ConsultationTab } from './ConsultationTab';
 import { openCounts } from './filters';
 import { ProfileTab } from './ProfileTab';
 import { SearchContext } from './search-context';
 import { usePreparedSearch } from './usePreparedSearch';
+import { useOutbox } from './useOutbox';
 import { useWorkspaceData } from './useWorkspaceData';
 import { useDrawnTabs } from './useDrawnTabs';
 import { useWorkspaceView } from './useWorkspaceView';
@@ -82,6 +84,15 @@ export function ExpertWorkspaceShell() {
   // The app bar's refresh: one the user asked for, whose failure the tab on screen brings
   // into view (see `ConsultationTabProps.errorAsked`).
   const [errorAsked, setErrorAsked] = useState(0);
+  const { listVersion, resolve: send } = data;
+  const outbox = useOutbox({
+    online,
+    listVersion,
+    send,
+    settle: refresh,
+    refresh,
+    notify: showToast,
+  });
   const refreshAsked = useCallback(
     () => void reload().then(() => setErrorAsked((n) => n + 1)),
     [reload],
@@ -190,6 +201,12 @@ export function ExpertWorkspaceShell() {
         </div>
       )}
 
+      {outbox.waiting > 0 && (
+        <div className="ex-ws-offline" role="status" data-testid="workspace_outbox_banner">
+          {OUTBOX_TEXTS.waiting(outbox.waiting)}
+        </div>
+      )}
+
       <div className="ex-ws-body">
         {wide && (
           <WorkspaceNav kind="rail" tabIndex={tabIndex} counts={counts} onSelect={setTabIndex} />
@@ -198,11 +215,17 @@ export function ExpertWorkspaceShell() {
           <div className="ex-ws-stack">
             <div className={tabClass(0)} data-testid="workspace_tab_field" inert={tabIndex !== 0}>
               {drawn(0) && (
-                <ConsultationTab dispute={false} active={tabIndex === 0} {...tabProps} />
+                <OutboxMarks value={outbox.marks}>
+                  <ConsultationTab dispute={false} active={tabIndex === 0} {...tabProps} />
+                </OutboxMarks>
               )}
             </div>
             <div className={tabClass(1)} data-testid="workspace_tab_dispute" inert={tabIndex !== 1}>
-              {drawn(1) && <ConsultationTab dispute active={tabIndex === 1} {...tabProps} />}
+              {drawn(1) && (
+                <OutboxMarks value={outbox.marks}>
+                  <ConsultationTab dispute active={tabIndex === 1} {...tabProps} />
+                </OutboxMarks>
+              )}
             </div>
             <div className={tabClass(2)} data-testid="workspace_tab_profile" inert={tabIndex !== 2}>
               {drawn(2) && (
@@ -235,7 +258,7 @@ export function ExpertWorkspaceShell() {
           key={sheet.seq}
           item={sheet.item}
           onClaim={claim}
-          onResolve={data.resolve}
+          onResolve={(id, payload) => outbox.resolve(id, payload, new AbortController().signal)}
           onClosed={(result) => onSheetClosed(sheet.seq, result)}
           drafts={{ store: root.drafts, owner: ownerOf(root.session.expert) }}
           onUncertain={onUncertain}
