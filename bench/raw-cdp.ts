@@ -20,7 +20,7 @@ export class RawChromium {
   private constructor(
     private readonly input: Writable,
     output: Readable,
-    private readonly stop: () => void,
+    private readonly stop: () => Promise<void>,
   ) {
     output.setEncoding('utf8');
     output.on('data', (chunk: string) => {
@@ -45,9 +45,13 @@ export class RawChromium {
       [...chromiumArgs(), `--user-data-dir=${dir}`, '--remote-debugging-pipe', 'about:blank'],
       { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] },
     );
-    return new RawChromium(proc.stdio[3] as Writable, proc.stdio[4] as Readable, () => {
-      proc.kill();
-      rmSync(dir, { recursive: true, force: true });
+    const exited = new Promise<void>((r) => proc.once('exit', () => r()));
+    return new RawChromium(proc.stdio[3] as Writable, proc.stdio[4] as Readable, async () => {
+      // Asked to close (see `close`), it writes its profile to the end; killed after 5 s.
+      const kill = setTimeout(() => proc.kill(), 5000);
+      await exited;
+      clearTimeout(kill);
+      rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
     });
   }
 
@@ -59,9 +63,10 @@ export class RawChromium {
     });
   }
 
-  close(): void {
+  close(): Promise<void> {
+    void this.send('Browser.close').catch(() => undefined);
     this.input.end();
-    this.stop();
+    return this.stop();
   }
 }
 

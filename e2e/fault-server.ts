@@ -37,7 +37,7 @@ export const FAULT_EXPERT = {
 /** The stored session that signs the app in against this server without a login. */
 export const FAULT_SESSION = { token: FAULT_TOKEN, role: 'senior_expert', expert: FAULT_EXPERT };
 
-const consultation = (id: string, status: string, extra: Record<string, unknown> = {}) => ({
+export const consultation = (id: string, status: string, extra: Record<string, unknown> = {}) => ({
   consult_id: id,
   source_kind: 'field_escalation',
   status,

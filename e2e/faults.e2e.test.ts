@@ -1,8 +1,8 @@
 // The production app against a server that misbehaves: refused connections, replies that never
 // come, resets mid-body, HTML and non-UTF-8 error pages, a Wi-Fi sign-in page with status 200,
-// expired tokens, a store that refuses a write. Each case checks the text shown, that the busy
-// state ends, that nothing typed is lost and that the page raised no uncaught error. The build
-// runs with short deadlines (see global-setup), so a reply that never comes ends in seconds.
+// expired tokens. Each case checks the text shown, that the busy state ends, that nothing
+// typed is lost and that the page raised no uncaught error. The build runs with short
+// deadlines (see global-setup), so a reply that never comes ends in seconds.
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import {
@@ -12,9 +12,7 @@ import {
   launch,
   enabled,
   openPage,
-  refuseStorageWrites,
   seedPreferences,
-  STORAGE_PREFIX,
   storedPreference,
   textarea,
 } from './browser';
@@ -112,14 +110,6 @@ describe('sign-in against a failing server', () => {
       name: '400 with a body that is not UTF-8',
       setup: async () => ({ baseUrl: (await faultServer({ login: { kind: 'latin1' } })).url }),
       expected: /^请求失败 \(HTTP 400\)$/,
-    },
-    {
-      name: 'the preference store refuses to store the session',
-      setup: async () => ({
-        baseUrl: (await faultServer()).url,
-        prepare: (c) => refuseStorageWrites(c, STORAGE_PREFIX + SESSION_KEY),
-      }),
-      expected: /^登录失败：\S.*/,
     },
   ];
 

@@ -138,6 +138,9 @@ describe.skipIf(missing !== null)('WebKit, 390 x 844', () => {
     await shownElement(driver, testId('workspace_refresh_button'));
 
     // Claim an open case and start the report.
+    const reward = await driver.executeScript<string>(
+      `return document.querySelector('[data-testid="${cardId}"] [data-testid="card_reward"]').textContent;`,
+    );
     await click(driver, testId(cardId!));
     await click(driver, testId('claim_consult_button'));
     await shownElement(driver, text('已认领会诊，请录入诊断与维修步骤'));
@@ -163,7 +166,7 @@ describe.skipIf(missing !== null)('WebKit, 390 x 844', () => {
       '操作前确认 HV 电容完全放电并挂牌上锁 (LOTO)',
     );
     await click(driver, testId('resolve_submit_button'));
-    await shownElement(driver, text('专家指导已提交并标记沉淀至 Mendlore (+10,000 Tokens)'));
+    await shownElement(driver, text(`专家指导已提交并标记沉淀至 Mendlore (${reward})`));
 
     // The profile counts it.
     await click(driver, testId('nav_profile'));

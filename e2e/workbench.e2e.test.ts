@@ -3,7 +3,6 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { animationsSettled, byId, input, launch, openPage, textarea } from './browser';
-import { API_ROUTES } from '../src/data/protocol';
 
 const appUrl = inject('appUrl');
 const apiUrl = inject('apiUrl');
@@ -108,8 +107,11 @@ describe('a new expert, from application to sign-out', () => {
     for (const label of labels) expect(label.startsWith('siemens')).toBe(true);
     await byId(page, 'filter_brand_all').click();
 
-    // Open an open case, claim it, resolve it with promotion.
-    await cardWithStatus(page, '待认领').click();
+    // Open an open case, claim it, resolve it with promotion; its own reward is named.
+    const open = cardWithStatus(page, '待认领');
+    const reward = await open.locator('[data-testid="card_reward"]').innerText();
+    expect(reward).toMatch(/^\+[\d,]+ Tokens$/);
+    await open.click();
     await byId(page, 'claim_consult_button').click();
     await page.getByText('已认领会诊，请录入诊断与维修步骤').waitFor();
     await textarea(page, 'resolve_diagnosis_input').fill('  滑环碳刷磨损导致数据传输间歇中断  ');
@@ -117,8 +119,11 @@ describe('a new expert, from application to sign-out', () => {
     await textarea(page, 'resolve_safety_input').fill(
       '操作前确认 HV 电容完全放电并挂牌上锁 (LOTO)',
     );
+    expect(await byId(page, 'resolve_submit_button').textContent()).toBe(
+      `提交专家指导 (${reward})`,
+    );
     await byId(page, 'resolve_submit_button').click();
-    await page.getByText('专家指导已提交并标记沉淀至 Mendlore (+10,000 Tokens)').waitFor();
+    await page.getByText(`专家指导已提交并标记沉淀至 Mendlore (${reward})`).waitFor();
 
     // The profile's totals grew.
     await byId(page, 'nav_profile').click();
@@ -161,16 +166,6 @@ describe('a new expert, from application to sign-out', () => {
     // revocation below meets the next one.
     await expect.poll(() => byId(page, 'workspace_refresh_button').isEnabled()).toBe(true);
     expect(await byId(page, 'login_submit_button').count()).toBe(0);
-    // The queue was fetched by the build's fetch worker: the page has no resource entry of its
-    // own for the list, only the worker's timing of it.
-    const listEntries = await page.evaluate(
-      (path) =>
-        ['resource', 'measure'].map(
-          (type) => performance.getEntriesByType(type).filter((e) => e.name.includes(path)).length,
-        ),
-      API_ROUTES.consultations,
-    );
-    expect(listEntries).toEqual([0, 1]);
 
     const r = await fetch(`${apiUrl}/admin/experts/${phone}/revoke-tokens`, {
       method: 'POST',

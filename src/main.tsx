@@ -8,8 +8,7 @@ import { loadLoginScreen, loadWorkspaceScreen } from './app/window';
 import { SESSION_KEY } from './data/protocol';
 import { nextTurn } from './data/slices';
 import { CONTENT_LANGUAGE, matchLocale } from './app/locale';
-import { loadPreferenceStore } from './platform/preferences';
-import { createRelayedTransport } from './platform/relayed-transport';
+import { openPreferenceStore } from './platform/preferences';
 import { followThemeInStatusBar } from './platform/status-bar';
 import { ExpertThemeProvider, cssColor, showSystemTheme, tokensFor } from './theme';
 
@@ -19,15 +18,12 @@ async function start(): Promise<void> {
   // their voice by it); the device's matched locale is kept for the toolkit's own conventions.
   document.documentElement.lang = CONTENT_LANGUAGE;
   document.documentElement.dataset.uiLocale = matchLocale(navigator.languages);
-  const preferences = await loadPreferenceStore([...PREFERENCE_KEYS]);
+  // A browser that refuses site data still starts, on a store in memory.
+  const { store: preferences, kept } = await openPreferenceStore([...PREFERENCE_KEYS]);
   // The first screen's code, read before the first render (a read that fails is shown and
   // retried by the window itself).
   const signedIn = preferences.get(SESSION_KEY) !== undefined;
   const screen = (signedIn ? loadWorkspaceScreen() : loadLoginScreen()).catch(() => undefined);
-  // GETs go through a worker of their own; a signed-in start fetches the queue at once, so its
-  // worker is started now, while the screen's code is read.
-  const relay = createRelayedTransport();
-  if (signedIn) relay.warm();
   // The colours are built and written in a turn of their own while that code is read, so that
   // neither this first task nor the first screen's commit (the start's longest) holds them.
   await nextTurn();
@@ -43,7 +39,7 @@ async function start(): Promise<void> {
     root.render(
       <ExpertThemeProvider>
         <IonApp>
-          <CaldrimoExpertApp preferences={preferences} transport={relay.transport} />
+          <CaldrimoExpertApp preferences={preferences} storageRefused={!kept} />
         </IonApp>
       </ExpertThemeProvider>,
     ),

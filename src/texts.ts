@@ -23,6 +23,7 @@ export const CLIENT_TEXTS = {
   connection: '无法连接服务器，请检查网络或接口地址',
   brokenReply: '服务器返回的数据无法识别，请稍后重试（可能是网络登录页或连接中断）',
   replyTooLarge: '服务器返回的数据过大，无法读取',
+  invalidAddress: '接口地址无效，请检查后重试',
 } as const;
 
 /** Fixed prefixes of failures, per operation. */
@@ -33,6 +34,11 @@ export const FAILURE_PREFIX = {
   claim: '认领失败：',
   resolve: '提交失败：',
   signOut: '退出失败：',
+} as const;
+
+/** When the browser keeps nothing on the device. */
+export const STORAGE_TEXTS = {
+  notKept: '浏览器不允许保存数据，本次登录不会被记住',
 } as const;
 
 /** While a screen's code is read, and when it cannot be. */
@@ -56,6 +62,8 @@ export const LOGIN_TEXTS = {
   hidePassword: '隐藏密码',
   submit: '进入专家工作台',
   submitting: '正在登录',
+  /** Stops a sign-in or application under way. */
+  cancel: '取消',
   endpointLine: (baseUrl: string) => `当前接口：${baseUrl}`,
   empty: '请输入手机号和登录密码',
   noToken: '未获取到登录凭证，请联系管理员',
@@ -104,8 +112,9 @@ export const WORKSPACE_TEXTS = {
   refreshing: '正在刷新',
   navigation: '工作台导航',
   claimNotice: '已认领会诊，请录入诊断与维修步骤',
-  resolveNotice: '专家指导已提交 (+10,000 Tokens)',
-  resolveWikiNotice: '专家指导已提交并标记沉淀至 Mendlore (+10,000 Tokens)',
+  /** After a resolve; `reward` is the case's reward as its card shows it ("+15,000 Tokens"). */
+  resolveNotice: (reward: string, promoted: boolean) =>
+    `专家指导已提交${promoted ? '并标记沉淀至 Mendlore' : ''} (${reward})`,
   endpointNotice: '接口地址已更新',
   signOutTitle: '退出登录',
   signOutMessage: '确定退出衡枢专家端并返回登录界面吗？',
@@ -163,7 +172,7 @@ export const SHEET_TEXTS = {
   aiNotes: 'AI 初判摘要',
   council: '三模型投票分歧 (Gemini / ChatGPT / Claude)',
   claim: '认领会诊',
-  claimNote: '认领后即可录入权威诊断与维修指导，结案自动发放 +10,000 Tokens。',
+  claimNote: (reward: string) => `认领后即可录入权威诊断与维修指导，结案自动发放 ${reward}。`,
   resolvedTitle: '已结案专家指导',
   diagnosis: '最终诊断',
   steps: '维修步骤',
@@ -179,10 +188,12 @@ export const SHEET_TEXTS = {
   safetyPlaceholder: '例如：操作前确认 HV 电容完全放电并挂牌上锁 (LOTO)',
   promoteTitle: '沉淀至 Mendlore 原厂库',
   promoteSubtitle: '经 OEM 品牌一致性核验后惠及全平台医工',
-  submit: '提交专家指导 (+10,000 Tokens)',
+  submit: (reward: string) => `提交专家指导 (${reward})`,
   required: '请填写专家最终诊断与维修步骤',
   draftRestored: '已恢复上次未提交的草稿',
   draftDiscard: '丢弃草稿',
+  draftNotSaved: '草稿未能保存到设备',
+  draftElsewhere: '此草稿已在其他窗口更新',
   empty: '—',
 } as const;
 

@@ -85,8 +85,28 @@ describe('CaldrimoExpertApp callbacks', () => {
     await expectWindow(`in:t:林默川|${defaultApiOrigin}`);
   });
 
+  it('a failing session write still adopts the session, for this run, and warns once', async () => {
+    const store = memoryPreferenceStore({
+      [SESSION_KEY]: '{"token":"old","expert":{"name":"旧专家"}}',
+    });
+    const { props } = mountRoot(store);
+    expect(props().storageWarning).toBe(false);
+    store.failWrites = true;
+    await props().saveSession(sessionOf('new', '新专家'));
+    await expectWindow(`in:new:新专家|${defaultApiOrigin}`);
+    expect(store.values.get(SESSION_KEY)).toBe('{"token":"old","expert":{"name":"旧专家"}}');
+    await vi.waitFor(() => expect(props().storageWarning).toBe(true));
+    // The next save ends it, refused again or not: it is said once.
+    await props().saveSession(sessionOf('newer', '新专家'));
+    await expectWindow(`in:newer:新专家|${defaultApiOrigin}`);
+    expect(props().storageWarning).toBe(false);
+    store.failWrites = false;
+    await props().saveSession(sessionOf('newest', '新专家'));
+    await expectWindow(`in:newest:新专家|${defaultApiOrigin}`);
+    expect(props().storageWarning).toBe(false);
+  });
+
   it.each([
-    ['saveSession', (p: RootApi) => p.saveSession(sessionOf('new', '新专家'))],
     ['updateBaseUrl', (p: RootApi) => p.updateBaseUrl('https://other.test')],
     ['signOut', (p: RootApi) => p.signOut()],
   ])('a failing write makes %s reject and leaves the state unchanged', async (_name, call) => {

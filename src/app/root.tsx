@@ -1,7 +1,9 @@
 // The application root: owns the base URL and the signed-in session for the whole run, keeps
 // both in the preference store and hands them, with the operations that change them, to the
 // screens through one context. Every operation writes first and adopts the new value only once
-// the write has finished; a failed write rejects and leaves the state as it was.
+// the write has finished; a failed write rejects and leaves the state as it was, except for
+// the session: a device that refuses to store it still signs in, for this run only, and the
+// expert is told once (as when the browser stores nothing at all).
 
 import { type ReactNode, useMemo, useRef, useState } from 'react';
 import { type ClientDeadlines, ExpertApiClient } from '../data/expert-api-client';
@@ -31,6 +33,8 @@ export interface RootProviderProps {
   queueCache?: QueueCache | undefined;
   /** Where unsent resolves wait (tests give one in memory); the platform's otherwise. */
   outbox?: OutboxStore | undefined;
+  /** The device refused to store anything at start: `preferences` is held in memory. */
+  storageRefused?: boolean | undefined;
   children: ReactNode;
 }
 
@@ -40,6 +44,7 @@ export function RootProvider({
   deadlines,
   queueCache,
   outbox: outboxStore,
+  storageRefused = false,
   children,
 }: RootProviderProps) {
   const [restored] = useState(() => restoreState(preferences));
@@ -48,6 +53,8 @@ export function RootProvider({
   const [outbox] = useState(() => outboxStore ?? platformOutboxStore());
   const [baseUrl, setBaseUrl] = useState(restored.baseUrl);
   const [session, setSession] = useState(restored.session);
+  const [storageWarning, setStorageWarning] = useState(storageRefused);
+  const warned = useRef(storageRefused);
 
   // Operations read the base URL and transport at the moment they are called.
   const baseUrlRef = useRef(baseUrl);
@@ -64,8 +71,14 @@ export function RootProvider({
     return {
       buildClient,
       saveSession: async (next: NonNullable<RootApi['session']>) => {
-        await preferences.set(SESSION_KEY, writeJson(next.toJson()));
+        const kept = await preferences.set(SESSION_KEY, writeJson(next.toJson())).then(
+          () => true,
+          () => false,
+        );
         setSession(next);
+        // Said once: the next save, stored or not, ends the warning.
+        setStorageWarning(!kept && !warned.current);
+        if (!kept) warned.current = true;
       },
       updateBaseUrl: async (url: string) => {
         await preferences.set(BASE_URL_KEY, url);
@@ -95,8 +108,8 @@ export function RootProvider({
   }, [preferences, drafts, cache, outbox]);
 
   const value = useMemo<RootApi>(
-    () => ({ ...operations, baseUrl, session }),
-    [operations, baseUrl, session],
+    () => ({ ...operations, baseUrl, session, storageWarning }),
+    [operations, baseUrl, session, storageWarning],
   );
   return <RootContext.Provider value={value}>{children}</RootContext.Provider>;
 }

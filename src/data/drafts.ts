@@ -2,7 +2,7 @@
 // keyed by the expert and the case. Pure: reading and writing the stored text, expiry, and the
 // cap on how many are kept.
 
-import { isJsonArray, isJsonObject, tryParseJson, writeJson, type JsonObject } from './json';
+import { isJsonArray, isJsonObject, tryParseJson, type JsonObject } from './json';
 
 /** Drafts older than this are dropped. */
 export const DRAFT_MAX_AGE_MS = 30 * 24 * 60 * 60 * 1000;
@@ -61,43 +61,52 @@ export function readDrafts(stored: string | undefined, now: number): Draft[] {
 }
 
 export function writeDrafts(drafts: readonly Draft[]): string {
-  return writeJson(
-    drafts.map(
-      (d) =>
-        new Map<string, string | bigint | boolean>([
-          ['owner', d.owner],
-          ['consult_id', d.consultId],
-          ['saved_at', BigInt(Math.trunc(d.savedAt))],
-          ['diagnosis', d.diagnosis],
-          ['steps', d.steps],
-          ['safety', d.safety],
-          ['promote_to_wiki', d.promoteToWiki],
-        ]),
-    ),
+  return JSON.stringify(
+    drafts.map((d) => ({
+      owner: d.owner,
+      consult_id: d.consultId,
+      saved_at: Math.trunc(d.savedAt),
+      diagnosis: d.diagnosis,
+      steps: d.steps,
+      safety: d.safety,
+      promote_to_wiki: d.promoteToWiki,
+    })),
   );
 }
-
-const same = (d: Draft, owner: string, consultId: string) =>
-  d.owner === owner && d.consultId === consultId;
 
 export function findDraft(
   drafts: readonly Draft[],
   owner: string,
   consultId: string,
 ): Draft | undefined {
-  return drafts.find((d) => same(d, owner, consultId));
+  return drafts.find((d) => d.owner === owner && d.consultId === consultId);
+}
+
+/** One key per expert and case. */
+export const draftKey = (owner: string, consultId: string): string =>
+  JSON.stringify([owner, consultId]);
+
+/**
+ * `stored` with the drafts of the cases in `keys` (see `draftKey`) as `mine` has them: taken
+ * from `mine`, or gone where `mine` has none; every other case keeps its stored draft. At
+ * most `MAX_DRAFTS` are kept, the oldest going first.
+ */
+export function mergeDrafts(
+  stored: readonly Draft[],
+  mine: readonly Draft[],
+  keys: ReadonlySet<string>,
+): Draft[] {
+  const ours = (d: Draft) => keys.has(draftKey(d.owner, d.consultId));
+  const next = [...stored.filter((d) => !ours(d)), ...mine.filter(ours)];
+  return next.sort((a, b) => a.savedAt - b.savedAt).slice(-MAX_DRAFTS);
 }
 
 /** `drafts` with `draft` in place of the same expert's draft of the same case, capped. */
-export function putDraft(drafts: readonly Draft[], draft: Draft): Draft[] {
-  const rest = drafts.filter((d) => !same(d, draft.owner, draft.consultId));
-  const next = [...rest, draft].sort((a, b) => a.savedAt - b.savedAt);
-  return next.slice(Math.max(0, next.length - MAX_DRAFTS));
-}
+export const putDraft = (drafts: readonly Draft[], draft: Draft): Draft[] =>
+  mergeDrafts(drafts, [draft], new Set([draftKey(draft.owner, draft.consultId)]));
 
-export function removeDraft(drafts: readonly Draft[], owner: string, consultId: string): Draft[] {
-  return drafts.filter((d) => !same(d, owner, consultId));
-}
+export const removeDraft = (drafts: readonly Draft[], owner: string, consultId: string): Draft[] =>
+  mergeDrafts(drafts, [], new Set([draftKey(owner, consultId)]));
 
 /** Whose device data this is: the expert's id, else the phone. */
 export function ownerOf(expert: { readonly expertId: string; readonly phone: string }): string {

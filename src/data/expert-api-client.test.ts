@@ -20,15 +20,14 @@ import {
   BODY_BEGINNING_CHARS,
   BrokenReplyError,
   ConnectionError,
-  createFetchTransport,
   fetchTransport,
   RequestTimeoutError,
+  TransportError,
   type HttpRequest,
   type HttpResponse,
 } from './transport';
 import { ConsultationItem, ExpertApplicationPayload, ExpertResolvePayload } from './models';
 import { listReplyBytes } from '../../bench/fixtures';
-import { inProcessRelay } from '../testing/relay';
 
 const utf8 = (s: string) => new TextEncoder().encode(s);
 
@@ -297,12 +296,16 @@ describe('operations', () => {
     expect([item.isResolved, item.promoteToWiki]).toEqual([true, false]);
   });
 
-  it("a base URL that does not form an absolute URL fails with the URL parser's own error", async () => {
-    const { sent, transport } = fakeTransport(() => json(200, '{}'));
-    const e = await failure(new ExpertApiClient('api.example.com', transport).getMe('t'));
-    expect(e).toBeInstanceOf(TypeError);
-    expect(sent).toHaveLength(0);
-  });
+  it.each(['api.example.com', 'abc', 'https://exa mple.com', 'http://[::1'])(
+    'a base URL %j that forms no address fails with its own text and sends nothing',
+    async (base) => {
+      const { sent, transport } = fakeTransport(() => json(200, '{}'));
+      const e = await failure(new ExpertApiClient(base, transport).getMe('t'));
+      expect(e).not.toBeInstanceOf(TransportError);
+      expect(errorText(e)).toBe('接口地址无效，请检查后重试');
+      expect(sent).toHaveLength(0);
+    },
+  );
 
   it('runs requests in parallel on one client', async () => {
     let release!: () => void;
@@ -328,18 +331,8 @@ const LONG_HEAD = Math.floor(LONG_LIST.length * 0.6);
 let showLong = () => {};
 let longHeldFor = '';
 
-describe.each([
-  ['the page itself', () => ({ transport: fetchTransport, close: () => undefined })],
-  [
-    'the fetch worker',
-    () => {
-      const relay = inProcessRelay();
-      return { transport: createFetchTransport(relay.fetch), close: relay.close };
-    },
-  ],
-] as const)('over real HTTP, fetched by %s, against raw replies', (_by, make) => {
-  const { transport, close } = make();
-  afterAll(close);
+describe('over real HTTP, against raw replies', () => {
+  const transport = fetchTransport;
 
   let server: Server;
   let base = '';

@@ -386,6 +386,8 @@ export class ExpertApiClient {
       onBeginning?: HttpRequest['onBeginning'];
     } = {},
   ): Promise<HttpResponse | 'unchanged'> {
+    // No address at all: nothing is sent, and the failure is not one below HTTP.
+    if (!URL.canParse(this.baseUrl + path)) throw new Error(CLIENT_TEXTS.invalidAddress);
     const url = new URL(this.baseUrl + path);
     const signal = options.call?.signal;
     const headers = _headers(options.token);

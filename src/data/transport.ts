@@ -174,7 +174,7 @@ async function readBody(
 }
 
 /** What a fetch transport is given to send a request with. */
-export interface FetchInit {
+interface FetchInit {
   readonly method: HttpRequest['method'];
   readonly headers: Array<[string, string]>;
   readonly body?: string | undefined;
@@ -182,14 +182,14 @@ export interface FetchInit {
   readonly signal: AbortSignal;
 }
 
-/** Sends one request as the platform's `fetch` does (the platform's own, or one that relays it). */
-export type FetchFunction = (url: URL, init: FetchInit) => Promise<Response>;
+/** Sends one request as the platform's `fetch` does. */
+type FetchFunction = (url: URL, init: FetchInit) => Promise<Response>;
 
 /** The platform's own `fetch`, looked up when called (tests may replace the global). */
-export const platformFetch: FetchFunction = (url, init) => fetch(url, init);
+const platformFetch: FetchFunction = (url, init) => fetch(url, init);
 
 /** A transport over `send`, by default the platform's `fetch`. */
-export function createFetchTransport(send: FetchFunction = platformFetch): HttpTransport {
+function createFetchTransport(send: FetchFunction = platformFetch): HttpTransport {
   return (request) => sendRequest(send, request);
 }
 

@@ -1,13 +1,15 @@
 // The drafts of the entry form, in the preference store under one key. Read from memory, so
-// a sheet opens with its draft at once; every change is written behind, one write at a time,
-// the last one winning.
+// a sheet opens with its draft at once; every change is written behind, one write at a time.
+// Other windows of the app (tabs) keep drafts under the same key: each write applies only
+// this window's changed cases to the drafts as stored at that moment, so a draft written by
+// another window is never overwritten by a stale copy, and a change made elsewhere is taken in.
 
 import {
   type Draft,
+  draftKey,
   findDraft,
-  putDraft,
+  mergeDrafts,
   readDrafts,
-  removeDraft,
   writeDrafts,
 } from '../data/drafts';
 import { DRAFTS_KEY } from '../data/protocol';
@@ -18,6 +20,8 @@ export interface DraftStore {
   /** Keeps `draft` (in memory at once); resolves when it is on the device. */
   save(draft: Draft): Promise<void>;
   remove(owner: string, consultId: string): Promise<void>;
+  /** Calls `listener` after another window has changed the kept drafts; returns the stop. */
+  subscribe(listener: () => void): () => void;
 }
 
 export function createDraftStore(
@@ -25,24 +29,57 @@ export function createDraftStore(
   now: () => number = Date.now,
 ): DraftStore {
   let drafts = readDrafts(preferences.get(DRAFTS_KEY), now());
+  // The cases changed here whose change is not on the device yet.
+  const unwritten = new Set<string>();
+  const listeners = new Set<() => void>();
   let writing: Promise<void> = Promise.resolve();
-  const persist = () => {
-    const text = writeDrafts(drafts);
-    const write = writing.then(() => preferences.set(DRAFTS_KEY, text));
-    // A failed write leaves the draft in memory; the next change writes it again.
-    writing = write.catch(() => undefined);
-    return write;
+  const queue = (work: () => Promise<void>) => {
+    const run = writing.then(work);
+    writing = run.catch(() => undefined);
+    return run;
   };
+  const stored = async () => readDrafts(await preferences.reload(DRAFTS_KEY), now());
+  /** Memory takes `kept`, except the drafts of cases changed here and not yet written. */
+  const adopt = (kept: readonly Draft[]) => {
+    drafts = mergeDrafts(kept, drafts, unwritten);
+  };
+
+  /** Memory takes `mine` for the case of `key` at once; the device, one write at a time. */
+  const persist = (key: string, mine: Draft[]) => {
+    drafts = mergeDrafts(drafts, mine, new Set([key]));
+    unwritten.add(key);
+    return queue(async () => {
+      const next = mergeDrafts(await stored(), drafts, unwritten);
+      const taken = [...unwritten];
+      unwritten.clear();
+      try {
+        await preferences.set(DRAFTS_KEY, writeDrafts(next));
+      } catch (e) {
+        // The drafts stay in memory and their cases unwritten; the next change writes them.
+        for (const k of taken) unwritten.add(k);
+        throw e;
+      }
+      adopt(next);
+    });
+  };
+
+  preferences.watch(() => {
+    queue(async () => {
+      adopt(await stored());
+      for (const listener of listeners) listener();
+    }).catch(() => undefined);
+  });
+
   return {
     find: (owner, consultId) => findDraft(drafts, owner, consultId),
-    save(draft) {
-      drafts = putDraft(drafts, draft);
-      return persist();
-    },
-    remove(owner, consultId) {
-      if (!findDraft(drafts, owner, consultId)) return Promise.resolve();
-      drafts = removeDraft(drafts, owner, consultId);
-      return persist();
+    save: (draft) => persist(draftKey(draft.owner, draft.consultId), [draft]),
+    remove: (owner, consultId) =>
+      findDraft(drafts, owner, consultId)
+        ? persist(draftKey(owner, consultId), [])
+        : Promise.resolve(),
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
     },
   };
 }

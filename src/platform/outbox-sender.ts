@@ -10,8 +10,8 @@ import { HELD, type OutboxLock } from './outbox-lock';
 import type { OutboxStore } from './outbox-store';
 
 export type OutboxEvent =
-  /** The server took it; `item` is its resolved copy when one came. */
-  | { readonly type: 'sent'; readonly entry: OutboxEntry; readonly item?: ConsultationItem }
+  /** The server took it; `item` is its resolved copy. */
+  | { readonly type: 'sent'; readonly entry: OutboxEntry; readonly item: ConsultationItem }
   /** The server refused it: it has left the outbox. */
   | { readonly type: 'refused'; readonly entry: OutboxEntry; readonly error: unknown }
   /** The session was refused: it waits for the expert's next sign-in. */
@@ -48,9 +48,9 @@ export async function sendOutbox(s: OutboxSending): Promise<boolean> {
 async function sendOne(s: OutboxSending, entry: OutboxEntry): Promise<'next' | 'stop'> {
   const client = s.clientFor(entry.baseUrl);
   const call = { signal: s.signal };
-  const done = async (item?: ConsultationItem) => {
+  const done = async (item: ConsultationItem) => {
     await s.store.remove(s.owner, entry.id);
-    s.report({ type: 'sent', entry, ...(item ? { item } : {}) });
+    s.report({ type: 'sent', entry, item });
     return 'next' as const;
   };
   let sentAgain = false;
@@ -82,7 +82,8 @@ async function sendOne(s: OutboxSending, entry: OutboxEntry): Promise<'next' | '
       return 'stop'; // settled at the next chance
     }
     const settled = reconcile(items, entry, meaning, sentAgain);
-    if (settled === 'done') return done(items.find((it) => it.consultId === entry.consultId));
+    const found = items.find((it) => it.consultId === entry.consultId);
+    if (settled === 'done' && found) return done(found);
     if (settled === 'refused') {
       await s.store.remove(s.owner, entry.id);
       s.report({ type: 'refused', entry, error: failure });

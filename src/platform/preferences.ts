@@ -18,6 +18,10 @@ export interface PreferenceStore {
   set(key: string, value: string): Promise<void>;
   /** Removes `key`; resolves once the removal has finished. */
   remove(key: string): Promise<void>;
+  /** Reads `key` from the device itself (another window may have written it since the load). */
+  reload(key: string): Promise<string | undefined>;
+  /** Calls `listener` whenever another window of the app has changed what is stored. */
+  watch(listener: () => void): void;
 }
 
 /** The asynchronous device side of one store. */
@@ -25,6 +29,8 @@ export interface KeyValueBackend {
   read(key: string): Promise<string | undefined>;
   write(key: string, value: string): Promise<void>;
   delete(key: string): Promise<void>;
+  /** As `PreferenceStore.watch`; absent where the app has one window only. */
+  watch?(listener: () => void): void;
 }
 
 /** Keys whose values hold credentials and go to secure storage on a device. */
@@ -41,6 +47,9 @@ export const preferencesBackend: KeyValueBackend = {
   async delete(key) {
     await Preferences.remove({ key });
   },
+  // Other tabs of the web app share its localStorage, and the browser tells of their writes.
+  // (On a device there is one window, and the split backend has no watch.)
+  watch: (listener) => window.addEventListener('storage', listener),
 };
 
 export const secureStorageBackend: KeyValueBackend = {
@@ -112,6 +121,8 @@ export async function loadBackendStore(
       await backend.delete(key);
       values.delete(key);
     },
+    reload: (key) => backend.read(key),
+    watch: (listener) => backend.watch?.(listener),
   };
 }
 
@@ -125,6 +136,26 @@ export async function loadPreferenceStore(keys: string[]): Promise<PreferenceSto
   return loadBackendStore(platformBackend(), keys);
 }
 
+/**
+ * The device's preference store; one in memory (`kept` false) when the browser refuses to
+ * store anything (site data blocked), so that the app still starts.
+ */
+export async function openPreferenceStore(
+  keys: string[],
+): Promise<{ store: PreferenceStore; kept: boolean }> {
+  try {
+    return { store: await loadPreferenceStore(keys), kept: true };
+  } catch {
+    const values = new Map<string, string>();
+    const memory: KeyValueBackend = {
+      read: async (key) => values.get(key),
+      write: async (key, value) => void values.set(key, value),
+      delete: async (key) => void values.delete(key),
+    };
+    return { store: await loadBackendStore(memory, []), kept: false };
+  }
+}
+
 export interface MemoryPreferenceStore extends PreferenceStore {
   /** Everything stored now, in insertion order. */
   readonly values: ReadonlyMap<string, string>;
@@ -132,6 +163,8 @@ export interface MemoryPreferenceStore extends PreferenceStore {
   readonly log: ReadonlyArray<readonly ['set', string, string] | readonly ['remove', string]>;
   /** Makes later writes and removals fail (true) or succeed again (false). */
   failWrites: boolean;
+  /** Stores `value` (undefined: removes) as another window would, and tells the watchers. */
+  changeElsewhere(key: string, value: string | undefined): void;
 }
 
 /** A store held in memory, for tests and previews; writes complete on the next microtask. */
@@ -141,6 +174,7 @@ export function memoryPreferenceStore(
 ): MemoryPreferenceStore {
   const values = new Map(Object.entries(initial));
   const log: Array<readonly ['set', string, string] | readonly ['remove', string]> = [];
+  const watchers = new Set<() => void>();
   const store: MemoryPreferenceStore = {
     values,
     log,
@@ -157,6 +191,13 @@ export function memoryPreferenceStore(
       if (store.failWrites) throw new Error(`删除失败 (${key})`);
       values.delete(key);
       log.push(['remove', key]);
+    },
+    reload: async (key) => values.get(key),
+    watch: (listener) => void watchers.add(listener),
+    changeElsewhere(key, value) {
+      if (value === undefined) values.delete(key);
+      else values.set(key, value);
+      for (const listener of watchers) listener();
     },
   };
   return store;

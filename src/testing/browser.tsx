@@ -445,11 +445,14 @@ export function mountShell(
     preferences?: MemoryPreferenceStore;
     queueCache?: ReturnType<typeof memoryQueueCache>;
     outbox?: ReturnType<typeof memoryOutboxStore>;
+    /** The root has a refused sign-in write to tell of. */
+    storageWarning?: boolean;
   } = {},
 ): MountedShell {
   const preferences = options.preferences ?? memoryPreferenceStore();
   let session = options.session ?? sessionOf();
   let baseUrl = options.baseUrl ?? 'https://expert-api.test.local/';
+  const storageWarning = options.storageWarning ?? false;
   const ui = () => {
     const value: RootApi = {
       baseUrl,
@@ -461,6 +464,7 @@ export function mountShell(
       drafts: shell.drafts,
       queueCache: shell.queueCache,
       outbox: shell.outbox,
+      storageWarning,
     };
     return (
       <RootContext.Provider value={value}>

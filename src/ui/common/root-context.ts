@@ -15,8 +15,17 @@ export interface RootApi {
   readonly session: ExpertSession | undefined;
   /** A new client on the current base URL, or on `baseUrl` (normalised by the client). */
   readonly buildClient: (baseUrl?: string) => ExpertApiClient;
-  /** Stores the session, then adopts it (signs in, or replaces the signed-in session). */
+  /**
+   * Stores the session, then adopts it (signs in, or replaces the signed-in session); a
+   * refused write adopts it for this run only and sets `storageWarning`.
+   */
   readonly saveSession: (session: ExpertSession) => Promise<void>;
+  /**
+   * The device keeps nothing of this sign-in (`STORAGE_TEXTS.notKept`), to be said by the
+   * screen on show: set at start when the browser stores nothing, and by the first refused
+   * session write of the run; the next session saved ends it.
+   */
+  readonly storageWarning: boolean;
   /** Stores the base URL unchanged, then adopts it. */
   readonly updateBaseUrl: (url: string) => Promise<void>;
   /**

@@ -30,6 +30,10 @@ export function formatTokens(count: bigint | number): string {
   return out;
 }
 
+/** The case's reward as its card shows it: "+15,000 Tokens". */
+export const rewardText = (item: ConsultationItem): string =>
+  CARD_TEXTS.reward(formatTokens(item.rewardTokens));
+
 /** What assistive technology reads for the card: every part as the item holds it. */
 export function cardAccessibleLabel(item: ConsultationItem): string {
   return CARD_TEXTS.accessible(item.brand, item.model, item.errorCode, item.symptom);
@@ -38,11 +42,6 @@ export function cardAccessibleLabel(item: ConsultationItem): string {
 export interface ConsultationCardProps {
   item: ConsultationItem;
   onTap: () => void;
-  /**
-   * Drawn unseen, only so that the browser has the card's fonts and styles ready before the
-   * first list arrives: no test id, no label, and the caller keeps it hidden and inert.
-   */
-  rehearsal?: boolean;
 }
 
 // The same element in every card and on every redraw: Ionic's wrapper sets its props on the
@@ -50,7 +49,7 @@ export interface ConsultationCardProps {
 // key, a scroll) needs nothing new from its ripple.
 const RIPPLE = <IonRippleEffect />;
 
-function ConsultationCardView({ item, onTap, rehearsal = false }: ConsultationCardProps) {
+function ConsultationCardView({ item, onTap }: ConsultationCardProps) {
   const dispute = item.isDispute;
   // The ripple is a component of its own (an element with a shadow root, its styles and a
   // render): drawn with every card, it was a large part of what a list's cards cost to draw.
@@ -62,8 +61,8 @@ function ConsultationCardView({ item, onTap, rehearsal = false }: ConsultationCa
     <button
       type="button"
       className="ex-consult-card ion-activatable"
-      data-testid={rehearsal ? undefined : `consult_card_${item.consultId}`}
-      aria-label={rehearsal ? undefined : cardAccessibleLabel(item)}
+      data-testid={`consult_card_${item.consultId}`}
+      aria-label={cardAccessibleLabel(item)}
       onClick={onTap}
       onPointerDown={pressed ? undefined : () => setPressed(true)}
     >
@@ -102,7 +101,7 @@ function ConsultationCardView({ item, onTap, rehearsal = false }: ConsultationCa
           {dispute ? CARD_TEXTS.sourceDispute : CARD_TEXTS.sourceField}
         </span>
         <Pill className="ex-reward-pill" data-testid="card_reward">
-          {CARD_TEXTS.reward(formatTokens(item.rewardTokens))}
+          {rewardText(item)}
         </Pill>
       </span>
       {mark !== undefined && (

@@ -17,6 +17,7 @@ import { useBringIntoView } from '../common/useBringIntoView';
 import { KeepTogether } from '../common/KeepTogether';
 import { useAsyncAction } from '../common/useAsyncAction';
 import { BrandPill, StatusBadge } from '../kit/Badges';
+import { rewardText } from './ConsultationCard';
 import { CaseFacts, ResolvedGuidance } from './CaseFacts';
 import { FORM_STEPS, ResolveForm, SheetAction } from './ResolveForm';
 import { type DraftTarget, useResolveDraft } from './useResolveDraft';
@@ -178,7 +179,7 @@ export function ConsultationDetailSheet({
           onClick={handleClaim}
         />
         <p className="ex-claim-note">
-          <KeepTogether text={SHEET_TEXTS.claimNote} />
+          <KeepTogether text={SHEET_TEXTS.claimNote(rewardText(item))} />
         </p>
       </>
     );
@@ -188,10 +189,12 @@ export function ConsultationDetailSheet({
     actionArea = (step) => (
       <ResolveForm
         parts={step}
+        reward={rewardText(item)}
         draft={draft}
         busy={action.busy}
         disabled={busy}
         restored={form.restored}
+        draftNote={form.note}
         onChange={form.change}
         onDiscard={form.discard}
         onSubmit={handleResolve}

@@ -23,6 +23,8 @@ export interface ResolveFormProps {
    * steps, then the rest. All of them by default.
    */
   parts?: number;
+  /** The case's reward as its card shows it ("+15,000 Tokens"), named on the submit button. */
+  reward: string;
   draft: ResolveDraft;
   /** A submission runs: the submit button shows a spinner. */
   busy: boolean;
@@ -30,6 +32,8 @@ export interface ResolveFormProps {
   disabled: boolean;
   /** The texts are a kept draft brought back: say so, and offer to drop it. */
   restored: boolean;
+  /** A line about the kept draft (not stored, or changed in another window). */
+  draftNote?: string | undefined;
   onChange: (change: Partial<ResolveDraft>) => void;
   onDiscard: () => void;
   onSubmit: () => void;
@@ -54,6 +58,11 @@ export function ResolveForm(props: ResolveFormProps) {
           >
             {SHEET_TEXTS.draftDiscard}
           </IonButton>
+        </div>
+      )}
+      {props.draftNote !== undefined && (
+        <div className="ex-draft-note" role="status" data-testid="draft_status_note">
+          {props.draftNote}
         </div>
       )}
       <TextArea
@@ -100,7 +109,7 @@ export function ResolveForm(props: ResolveFormProps) {
           <SheetAction
             testId="resolve_submit_button"
             icon={checkmarkDoneOutline}
-            label={SHEET_TEXTS.submit}
+            label={SHEET_TEXTS.submit(props.reward)}
             busy={props.busy}
             disabled={props.disabled}
             onClick={props.onSubmit}

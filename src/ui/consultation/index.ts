@@ -3,6 +3,7 @@ export {
   type ConsultationCardProps,
   cardAccessibleLabel,
   formatTokens,
+  rewardText,
 } from './ConsultationCard';
 export {
   ConsultationDetailSheet,

@@ -132,6 +132,28 @@ describe('ConsultationDetailSheet', () => {
     expect(badge()).toBe(label);
   });
 
+  it.each([
+    [undefined, '10,000'],
+    [15000, '15,000'],
+    [1234567, '1,234,567'],
+  ])(
+    'names the case reward %j as %s in the claim note and on the submit button',
+    async (reward, shown) => {
+      const extra = reward === undefined ? {} : { reward_tokens: reward };
+      await openSheet(open(extra));
+      expect(document.querySelector('.ex-claim-note')!.textContent).toBe(
+        `认领后即可录入权威诊断与维修指导，结案自动发放 +${shown} Tokens。`,
+      );
+      unmountAll();
+      await openSheet(claimed(extra));
+      await vi.waitFor(() =>
+        expect(mustTestId('resolve_submit_button').textContent).toBe(
+          `提交专家指导 (+${shown} Tokens)`,
+        ),
+      );
+    },
+  );
+
   it('draws the entry form after the case itself, a few fields a frame, from the top', async () => {
     const parts = [
       'consult_sheet_headline',

@@ -1,12 +1,15 @@
 // The texts of the entry form while an expert types them, kept on the device as a draft:
 // within about a second of the last change, and at once when the page is hidden, the app
 // paused or the sheet goes away. A kept draft wins over the case's own texts when the sheet
-// opens again; a case seen resolved, a successful resolve or "discard" removes it.
+// opens again; a case seen resolved, a successful resolve or "discard" removes it. A draft of
+// the same case saved later in another window (tab) takes the place of the texts shown, and
+// the form says so; a draft the device refused to store is said too.
 
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ConsultationItem } from '../../data/models';
 import type { DraftStore } from '../../platform/draft-store';
 import { onLeaving } from '../../platform/app-lifecycle';
+import { SHEET_TEXTS } from '../../texts';
 import type { ResolveDraft } from './ResolveForm';
 
 /** How long after the last change a draft is written. */
@@ -30,6 +33,8 @@ export interface ResolveDraftState {
   readonly draft: ResolveDraft;
   /** A kept draft was brought back when the sheet opened (and not discarded since). */
   readonly restored: boolean;
+  /** What to say about the kept draft: not stored on the device, or taken from another window. */
+  readonly note: string | undefined;
   change(change: Partial<ResolveDraft>): void;
   /** Drops the kept draft and shows the case's own texts again. */
   discard(): void;
@@ -48,6 +53,10 @@ export function useResolveDraft(
   });
   const [draft, setDraft] = useState<ResolveDraft>(initial.texts);
   const [restored, setRestored] = useState(initial.kept !== undefined);
+  const [unsaved, setUnsaved] = useState(false);
+  const [elsewhere, setElsewhere] = useState(false);
+  // When the texts shown were saved, here or in another window.
+  const shownAt = useRef(initial.kept?.savedAt ?? 0);
 
   const latest = useRef(draft);
   const dirty = useRef(false);
@@ -62,8 +71,30 @@ export function useResolveDraft(
     if (!dirty.current || !t) return;
     dirty.current = false;
     const d = latest.current;
-    void t.store.save({ ...d, owner: t.owner, consultId: id, savedAt: Date.now() });
+    const savedAt = Date.now();
+    shownAt.current = savedAt;
+    t.store.save({ ...d, owner: t.owner, consultId: id, savedAt }).then(
+      () => setUnsaved(false),
+      () => setUnsaved(true),
+    );
   }, [id]);
+
+  // Another window saved this case's draft later than the texts shown: show its texts.
+  const store = target?.store;
+  const owner = target?.owner;
+  useEffect(() => {
+    if (!store || owner === undefined) return;
+    return store.subscribe(() => {
+      const kept = store.find(owner, id);
+      if (!kept || kept.savedAt <= shownAt.current) return;
+      shownAt.current = kept.savedAt;
+      clearTimeout(timer.current);
+      dirty.current = false;
+      latest.current = kept;
+      setDraft(latest.current);
+      setElsewhere(true);
+    });
+  }, [store, owner, id]);
 
   useEffect(() => {
     const stop = onLeaving(flush);
@@ -77,6 +108,7 @@ export function useResolveDraft(
     (c: Partial<ResolveDraft>) => {
       latest.current = { ...latest.current, ...c };
       setDraft(latest.current);
+      setElsewhere(false);
       dirty.current = true;
       clearTimeout(timer.current);
       timer.current = setTimeout(flush, DRAFT_SAVE_DELAY_MS);
@@ -88,8 +120,9 @@ export function useResolveDraft(
     clearTimeout(timer.current);
     dirty.current = false;
     const t = targetRef.current;
-    if (t) void t.store.remove(t.owner, id);
+    if (t) void t.store.remove(t.owner, id).catch(() => undefined);
     setRestored(false);
+    setElsewhere(false);
   }, [id]);
 
   const discard = useCallback(() => {
@@ -98,5 +131,10 @@ export function useResolveDraft(
     setDraft(latest.current);
   }, [forget, item]);
 
-  return { draft, restored, change, discard, forget };
+  const note = unsaved
+    ? SHEET_TEXTS.draftNotSaved
+    : elsewhere
+      ? SHEET_TEXTS.draftElsewhere
+      : undefined;
+  return { draft, restored, note, change, discard, forget };
 }

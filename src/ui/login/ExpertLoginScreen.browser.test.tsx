@@ -3,7 +3,7 @@ import { page, userEvent } from 'vitest/browser';
 import { RootProvider } from '../../app/root';
 import { useRoot } from '../common/root-context';
 import { ExpertLoginScreen } from './ExpertLoginScreen';
-import { SESSION_KEY } from '../../data/protocol';
+import { BASE_URL_KEY, SESSION_KEY } from '../../data/protocol';
 import {
   bannerText,
   byTestId,
@@ -36,15 +36,28 @@ const LOGIN_OK =
 
 /** The sign-in screen while signed out, a stand-in for the workspace while signed in. */
 function Window() {
-  const { session } = useRoot();
-  return session ? <div data-testid="workspace">{session.token}</div> : <ExpertLoginScreen />;
+  const { session, storageWarning } = useRoot();
+  return (
+    <>
+      {storageWarning && <div data-testid="storage_warning">due</div>}
+      {session ? <div data-testid="workspace">{session.token}</div> : <ExpertLoginScreen />}
+    </>
+  );
 }
 
 /** The root on a memory store, with a stand-in workspace and a recording transport. */
-function mountApp(handler: Handler, store: MemoryPreferenceStore = memoryPreferenceStore()) {
+function mountApp(
+  handler: Handler,
+  store: MemoryPreferenceStore = memoryPreferenceStore(),
+  options: { storageRefused?: boolean } = {},
+) {
   const transport = recordingTransport(handler);
   const app = mount(
-    <RootProvider preferences={store} transport={transport.transport}>
+    <RootProvider
+      preferences={store}
+      transport={transport.transport}
+      storageRefused={options.storageRefused}
+    >
       <Window />
     </RootProvider>,
   );
@@ -120,12 +133,32 @@ describe('login', () => {
     expect((await fieldOf('login_password_input')).value).toBe('secret1');
   });
 
-  it('shows a failed session write after the login prefix', async () => {
+  it('signs in for this run only when the device refuses to store the session, and says so', async () => {
     const store = memoryPreferenceStore({}, { failWrites: true });
     mountApp(() => jsonReply(200, LOGIN_OK), store);
     await login('13800138000', 'secret1');
-    expect(await errorBanner()).toBe(`登录失败：写入失败 (${SESSION_KEY})`);
-    expect(queryTestId('workspace')).toBeNull();
+    expect((await byTestId('workspace')).textContent).toBe('tk');
+    expect((await byTestId('storage_warning')).textContent).toBe('due');
+    expect(store.values.has(SESSION_KEY)).toBe(false);
+  });
+
+  it('says once, in the banner, that a browser storing nothing will not remember the sign-in', async () => {
+    mountApp(() => jsonReply(200, LOGIN_OK), memoryPreferenceStore(), { storageRefused: true });
+    expect(await errorBanner()).toBe('浏览器不允许保存数据，本次登录不会被记住');
+    // The next submission clears it, and the workspace is not told again.
+    await login('13800138000', 'secret1');
+    expect((await byTestId('workspace')).textContent).toBe('tk');
+    expect(queryTestId('storage_warning')).toBeNull();
+  });
+
+  it('names a base URL that is no address after the login prefix, sending nothing', async () => {
+    const { requests } = mountApp(
+      () => jsonReply(200, LOGIN_OK),
+      memoryPreferenceStore({ [BASE_URL_KEY]: 'abc' }),
+    );
+    await login('13800138000', 'secret1');
+    expect(await errorBanner()).toBe('登录失败：接口地址无效，请检查后重试');
+    expect(requests).toHaveLength(0);
   });
 
   it('starts one request for two quick submits and shows the spinner meanwhile', async () => {
@@ -350,6 +383,49 @@ describe('application', () => {
     expect(await errorBanner()).toBe(message);
     expect((await fieldOf('apply_years_input')).value).toBe('20');
     expect(queryTestId('apply_name_input')).not.toBeNull();
+  });
+});
+
+describe('a stalled submission', () => {
+  it.each<[string, string, () => Promise<void>]>([
+    ['login', 'login', () => login('13800138000', 'secret1')],
+    [
+      'apply',
+      'apply',
+      async () => {
+        await fillApplication({});
+        await tap('apply_submit_button');
+      },
+    ],
+  ])('%s offers 取消, which aborts the request and frees the form', async (_what, form, start) => {
+    const signals: AbortSignal[] = [];
+    const late = deferred<HttpResponse>();
+    // The transport gives up when its signal is aborted, as fetch does.
+    const { requests } = mountApp((request) => {
+      const signal = request.signal!;
+      signals.push(signal);
+      return new Promise((resolve, reject) => {
+        signal.addEventListener('abort', () => reject(signal.reason));
+        void late.promise.then(resolve);
+      });
+    });
+    await start();
+    const cancel = await byTestId('login_cancel_button');
+    expect(cancel.textContent).toBe('取消');
+    const submitButton = await byTestId(`${form}_submit_button`);
+    expect(isDisabled(submitButton)).toBe(true);
+    await tap('login_cancel_button');
+    await vi.waitFor(() => expect(isDisabled(submitButton)).toBe(false));
+    expect(signals[0]?.aborted).toBe(true);
+    expect(submitButton.querySelector('ion-spinner')).toBeNull();
+    expect(queryTestId('login_cancel_button')).toBeNull();
+    expect(queryTestId('login_error_banner')).toBeNull();
+    // A reply that comes after all changes nothing; the form can be sent again.
+    late.resolve(jsonReply(200, LOGIN_OK));
+    await settle();
+    expect(queryTestId('workspace')).toBeNull();
+    await tap(`${form}_submit_button`);
+    await vi.waitFor(() => expect(requests).toHaveLength(2));
   });
 });
 

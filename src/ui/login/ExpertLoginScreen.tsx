@@ -26,7 +26,7 @@ import { ExpertApiException, errorText } from '../../data/expert-api-client';
 import { BRANDS, DEFAULT_BRAND } from '../../data/brands';
 import { ExpertApplicationPayload } from '../../data/models';
 import { trimText } from '../../data/protocol';
-import { APP_NAME, APPLY_TEXTS, FAILURE_PREFIX, LOGIN_TEXTS } from '../../texts';
+import { APP_NAME, APPLY_TEXTS, FAILURE_PREFIX, LOGIN_TEXTS, STORAGE_TEXTS } from '../../texts';
 import { useRoot } from '../common/root-context';
 import { AppLogo } from '../common/AppLogo';
 import { EndpointDialog } from '../common/EndpointDialog';
@@ -47,14 +47,17 @@ const failureText = (prefix: string, e: unknown) =>
   e instanceof ExpertApiException ? e.message : prefix + errorText(e);
 
 export function ExpertLoginScreen() {
-  const { baseUrl, buildClient, saveSession, updateBaseUrl } = useRoot();
+  const { baseUrl, buildClient, saveSession, updateBaseUrl, storageWarning } = useRoot();
   const [mode, setMode, liveMode] = useLiveState<AuthMode>('login');
   const [fields, setFields, liveFields] = useLiveState(INITIAL_FIELDS);
   const [selectedBrands, setSelectedBrands, liveBrands] = useLiveState<readonly string[]>([
     DEFAULT_BRAND,
   ]);
   const [obscurePassword, setObscurePassword] = useState(true);
-  const [error, setError] = useState<string | undefined>(undefined);
+  // A browser that stores nothing is said in the first banner.
+  const [error, setError] = useState<string | undefined>(
+    storageWarning ? STORAGE_TEXTS.notKept : undefined,
+  );
   const [notice, setNotice] = useState<string | undefined>(undefined);
   // Counts the banners given. The banners sit above the form, and the button of a long one
   // (the application) is far below them: each new banner is brought into view.
@@ -246,6 +249,16 @@ export function ExpertLoginScreen() {
                   onToggleBrand={toggleBrand}
                   onSubmit={submitApplication}
                 />
+              )}
+              {submission.busy && (
+                <IonButton
+                  fill="clear"
+                  expand="block"
+                  data-testid="login_cancel_button"
+                  onClick={submission.cancel}
+                >
+                  {LOGIN_TEXTS.cancel}
+                </IonButton>
               )}
             </IonCardContent>
           </IonCard>

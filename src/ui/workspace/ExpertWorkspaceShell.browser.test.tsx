@@ -80,7 +80,6 @@ describe('loading and refreshing', () => {
           (k) => !['offset', 'easing', 'composite', 'computedOffset'].includes(k),
         ),
       ).toEqual(['transform']);
-
     api.release('list');
     await expectCards(field, ['f1']);
     await expectCards(dispute, ['d1']);
@@ -705,41 +704,45 @@ describe('detail sheet hand-over', () => {
   });
 
   it.each([
-    [true, '专家指导已提交并标记沉淀至 Mendlore (+10,000 Tokens)'],
-    [false, '专家指导已提交 (+10,000 Tokens)'],
-  ])('a resolve with promoteToWiki %s shows its notice and refreshes', async (promote, notice) => {
-    const api = apiWith([{ id: 'r1', status: 'open' }]);
-    api.handlers.claim = () => reply(200, { consultation: itemJsonClaimed('r1') });
-    api.handlers.resolve = () =>
-      reply(200, {
-        consultation: {
-          ...itemJsonClaimed('r1'),
-          status: 'resolved',
-          promote_to_wiki: promote,
-          reward_tokens: 500,
-        },
-      });
-    mountShell(api);
-    await expectCards(field, ['r1']);
-    await field.getByTestId('consult_card_r1').click();
-    await page.getByTestId('claim_consult_button').click();
-    await vi.waitFor(() => expect(toastMessages()).toEqual(['已认领会诊，请录入诊断与维修步骤']));
-    await sheetDrawn();
-    const diagnosis = page.getByTestId('resolve_diagnosis_input');
-    await expect.element(diagnosis).toBeVisible();
-    await userEvent.fill(diagnosis.element().querySelector('textarea')!, '高压发生器打火');
-    await userEvent.fill(
-      page.getByTestId('resolve_steps_input').element().querySelector('textarea')!,
-      '1. 更换高压电缆',
-    );
-    api.handlers.list = () => reply(200, listBody([{ id: 'r1', status: 'resolved' }]));
-    await page.getByTestId('resolve_submit_button').click();
-    // the claim notice (still within its 4 s) gives way to the resolve notice
-    await vi.waitFor(() => expect(toastMessages()).toEqual([notice]));
-    await vi.waitFor(() => expect(api.count('list')).toBe(2));
-    await field.getByTestId('filter_status_resolved').click();
-    await expectCards(field, ['r1']);
-  });
+    [true, 500, '专家指导已提交并标记沉淀至 Mendlore (+500 Tokens)'],
+    [false, 15000, '专家指导已提交 (+15,000 Tokens)'],
+    [false, undefined, '专家指导已提交 (+10,000 Tokens)'],
+  ])(
+    'a resolve with promoteToWiki %s and reward %j shows its notice and refreshes',
+    async (promote, reward, notice) => {
+      const api = apiWith([{ id: 'r1', status: 'open' }]);
+      api.handlers.claim = () => reply(200, { consultation: itemJsonClaimed('r1') });
+      api.handlers.resolve = () =>
+        reply(200, {
+          consultation: {
+            ...itemJsonClaimed('r1'),
+            status: 'resolved',
+            promote_to_wiki: promote,
+            ...(reward === undefined ? {} : { reward_tokens: reward }),
+          },
+        });
+      mountShell(api);
+      await expectCards(field, ['r1']);
+      await field.getByTestId('consult_card_r1').click();
+      await page.getByTestId('claim_consult_button').click();
+      await vi.waitFor(() => expect(toastMessages()).toEqual(['已认领会诊，请录入诊断与维修步骤']));
+      await sheetDrawn();
+      const diagnosis = page.getByTestId('resolve_diagnosis_input');
+      await expect.element(diagnosis).toBeVisible();
+      await userEvent.fill(diagnosis.element().querySelector('textarea')!, '高压发生器打火');
+      await userEvent.fill(
+        page.getByTestId('resolve_steps_input').element().querySelector('textarea')!,
+        '1. 更换高压电缆',
+      );
+      api.handlers.list = () => reply(200, listBody([{ id: 'r1', status: 'resolved' }]));
+      await page.getByTestId('resolve_submit_button').click();
+      // the claim notice (still within its 4 s) gives way to the resolve notice
+      await vi.waitFor(() => expect(toastMessages()).toEqual([notice]));
+      await vi.waitFor(() => expect(api.count('list')).toBe(2));
+      await field.getByTestId('filter_status_resolved').click();
+      await expectCards(field, ['r1']);
+    },
+  );
 });
 
 function itemJsonClaimed(id: string) {

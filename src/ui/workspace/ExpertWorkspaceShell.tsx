@@ -9,7 +9,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { errorText } from '../../data/expert-api-client';
 import type { ConsultationItem } from '../../data/models';
 import { ownerOf } from '../../data/drafts';
-import { FAILURE_PREFIX, OUTBOX_TEXTS, QUEUE_TEXTS, WORKSPACE_TEXTS } from '../../texts';
+import { FAILURE_PREFIX, QUEUE_TEXTS, STORAGE_TEXTS, WORKSPACE_TEXTS } from '../../texts';
 import { useSignedInRoot } from '../common/root-context';
 import { useBackToBackground } from '../common/backLayers';
 import { ConfirmDialog } from '../common/ConfirmDialog';
@@ -18,7 +18,7 @@ import { useAfterPaint } from '../common/paintTiming';
 import { Notice } from '../kit/Notice';
 import { useWidthAtLeast } from '../common/useWidthAtLeast';
 import { useOnline } from '../common/useOnline';
-import { ConsultationDetailSheet } from '../consultation';
+import { ConsultationDetailSheet, rewardText } from '../consultation';
 import { OutboxMarks } from '../consultation/outbox-marks';
 import { ConsultationTab } from './ConsultationTab';
 import { openCounts } from './filters';
@@ -77,6 +77,12 @@ export function ExpertWorkspaceShell() {
   // A new key replaces the notice on screen (if any) by a new one.
   const showToast = useCallback((message: string) => setToast({ seq: ++seq.current, message }), []);
 
+  // A sign-in the device refused to store is said.
+  const { storageWarning } = root;
+  useEffect(() => {
+    if (storageWarning) showToast(STORAGE_TEXTS.notKept);
+  }, [storageWarning, showToast]);
+
   // The handlers of the bars, the profile tab and the dialogs are stable, like those of the
   // (memoised) queue tabs, so that a filter or a key redraws the lists and nothing else.
   const reload = data.refresh;
@@ -84,15 +90,7 @@ export function ExpertWorkspaceShell() {
   // The app bar's refresh: one the user asked for, whose failure the tab on screen brings
   // into view (see `ConsultationTabProps.errorAsked`).
   const [errorAsked, setErrorAsked] = useState(0);
-  const { listVersion, resolve: send } = data;
-  const outbox = useOutbox({
-    online,
-    listVersion,
-    send,
-    settle: refresh,
-    refresh,
-    notify: showToast,
-  });
+  const outbox = useOutbox(data, data.resolve, online, showToast);
   const refreshAsked = useCallback(
     () => void reload().then(() => setErrorAsked((n) => n + 1)),
     [reload],
@@ -122,9 +120,7 @@ export function ExpertWorkspaceShell() {
   const onSheetClosed = (sheetSeq: number, result: ConsultationItem | undefined) => {
     setSheet((s) => (s?.seq === sheetSeq ? undefined : s));
     if (result === undefined) return;
-    showToast(
-      result.promoteToWiki ? WORKSPACE_TEXTS.resolveWikiNotice : WORKSPACE_TEXTS.resolveNotice,
-    );
+    showToast(WORKSPACE_TEXTS.resolveNotice(rewardText(result), result.promoteToWiki));
     refresh();
   };
 
@@ -201,9 +197,9 @@ export function ExpertWorkspaceShell() {
         </div>
       )}
 
-      {outbox.waiting > 0 && (
+      {outbox.waiting && (
         <div className="ex-ws-offline" role="status" data-testid="workspace_outbox_banner">
-          {OUTBOX_TEXTS.waiting(outbox.waiting)}
+          {outbox.waiting}
         </div>
       )}
 
@@ -258,7 +254,7 @@ export function ExpertWorkspaceShell() {
           key={sheet.seq}
           item={sheet.item}
           onClaim={claim}
-          onResolve={(id, payload) => outbox.resolve(id, payload, new AbortController().signal)}
+          onResolve={outbox.resolve}
           onClosed={(result) => onSheetClosed(sheet.seq, result)}
           drafts={{ store: root.drafts, owner: ownerOf(root.session.expert) }}
           onUncertain={onUncertain}

@@ -3,7 +3,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { ConnectionError, RequestTimeoutError } from '../../data/transport';
-import { readDrafts } from '../../data/drafts';
+import { readDrafts, writeDrafts } from '../../data/drafts';
 import { DRAFTS_KEY } from '../../data/protocol';
 import { memoryPreferenceStore } from '../../platform/preferences';
 import { memoryQueueCache } from '../../platform/queue-cache';
@@ -23,6 +23,7 @@ import {
   sessionOf,
   settle,
   sheetDrawn,
+  toastMessages,
   unmountAll,
 } from '../../testing/browser';
 
@@ -248,6 +249,73 @@ describe('drafts of the entry form', () => {
     await vi.waitFor(() =>
       expect(readDrafts(shell.preferences.values.get(DRAFTS_KEY), Date.now())).toEqual([]),
     );
+  });
+});
+
+describe('drafts the device or another window changes', () => {
+  const claimed: ItemSpec = { id: 'c1', status: 'claimed' };
+  const note = () => queryTestId('draft_status_note')?.textContent ?? null;
+  const diagnosis = () => queryTestId('resolve_diagnosis_input')!.querySelector('textarea')!.value;
+
+  it('say a draft the device refused to store, until a write succeeds', async () => {
+    const preferences = memoryPreferenceStore({}, { failWrites: true });
+    mountShell(apiWith([claimed]), { preferences });
+    await vi.waitFor(() => expect(cards()).toEqual(['c1']));
+    await openCard('c1');
+    await typeInto('resolve_diagnosis_input', '逆变板击穿');
+    await vi.waitFor(() => expect(note()).toBe('草稿未能保存到设备'));
+    preferences.failWrites = false;
+    await typeInto('resolve_diagnosis_input', '逆变板击穿，更换');
+    await vi.waitFor(() => expect(note()).toBeNull());
+    expect(readDrafts(preferences.values.get(DRAFTS_KEY), Date.now())).toMatchObject([
+      { consultId: 'c1', diagnosis: '逆变板击穿，更换' },
+    ]);
+  });
+
+  it("take the same case's later draft from another window and say so; other cases stay", async () => {
+    const preferences = memoryPreferenceStore();
+    mountShell(apiWith([claimed]), { preferences });
+    await vi.waitFor(() => expect(cards()).toEqual(['c1']));
+    await openCard('c1');
+    await typeInto('resolve_diagnosis_input', '本窗口的诊断');
+    await vi.waitFor(() => expect(preferences.values.get(DRAFTS_KEY)).toContain('本窗口的诊断'));
+    const texts = { steps: '', safety: '', promoteToWiki: false };
+    const other = { ...texts, owner: 'exp-1', consultId: 'c2', diagnosis: '另一工单' };
+    const later = { ...texts, owner: 'exp-1', consultId: 'c1', diagnosis: '其他窗口的诊断' };
+    preferences.changeElsewhere(
+      DRAFTS_KEY,
+      writeDrafts([
+        { ...other, savedAt: Date.now() },
+        { ...later, savedAt: Date.now() + 1000 },
+      ]),
+    );
+    await vi.waitFor(() => expect(note()).toBe('此草稿已在其他窗口更新'));
+    expect(diagnosis()).toBe('其他窗口的诊断');
+    // Typing again here clears the line and writes this case only.
+    await typeInto('resolve_diagnosis_input', '其他窗口的诊断，补充');
+    expect(note()).toBeNull();
+    await vi.waitFor(() =>
+      expect(
+        readDrafts(preferences.values.get(DRAFTS_KEY), Date.now()).map((d) => [
+          d.consultId,
+          d.diagnosis,
+        ]),
+      ).toEqual([
+        ['c2', '另一工单'],
+        ['c1', '其他窗口的诊断，补充'],
+      ]),
+    );
+  });
+});
+
+describe('a sign-in the device refused to store', () => {
+  it('is said once, in a notice', async () => {
+    mountShell(apiWith([{ id: 'f1' }]), { storageWarning: true });
+    await vi.waitFor(() =>
+      expect(toastMessages()).toEqual(['浏览器不允许保存数据，本次登录不会被记住']),
+    );
+    await settle();
+    expect(toastMessages()).toEqual(['浏览器不允许保存数据，本次登录不会被记住']);
   });
 });
 

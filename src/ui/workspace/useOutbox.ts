@@ -14,41 +14,40 @@ import { outboxLock } from '../../platform/outbox-lock';
 import { type OutboxEvent, sendOutbox } from '../../platform/outbox-sender';
 import { FAILURE_PREFIX, OUTBOX_TEXTS, WORKSPACE_TEXTS } from '../../texts';
 import { useSignedInRoot } from '../common/root-context';
+import { rewardText } from '../consultation';
 import { useLatest } from '../common/useLatest';
+import type { WorkspaceData } from './useWorkspaceData';
 
-export interface OutboxParts {
-  readonly online: boolean;
-  /** Counts the lists loaded: a new one says the server can be reached. */
-  readonly listVersion: number;
-  /** Sends a resolve now, the workspace's way (its outcome lands there). */
-  readonly send: (
-    consultId: string,
-    payload: ExpertResolvePayload,
-    shown: AbortSignal,
-  ) => Promise<ConsultationItem>;
-  /** A sent report's copy of its case, for the lists shown and kept. */
-  readonly settle: (item: ConsultationItem) => void;
-  readonly refresh: () => void;
-  readonly notify: (message: string) => void;
-}
+/** Sends a resolve now, the workspace's way (its outcome lands there). */
+type Send = (
+  consultId: string,
+  payload: ExpertResolvePayload,
+  shown?: AbortSignal,
+) => Promise<ConsultationItem>;
 
 export interface Outbox {
   /** What each card says of its case's report (see `OutboxMarks`). */
   readonly marks: ReadonlyMap<string, string>;
-  /** How many reports wait. */
-  readonly waiting: number;
+  /** How many reports wait, as the workspace says it; undefined when none do. */
+  readonly waiting: string | undefined;
   /** The sheet's resolve: 'queued' when the report was kept to be sent later. */
   readonly resolve: (
     consultId: string,
     payload: ExpertResolvePayload,
-    shown: AbortSignal,
+    shown?: AbortSignal,
   ) => Promise<ConsultationItem | 'queued'>;
 }
 
-export function useOutbox(parts: OutboxParts): Outbox {
+/** `online`: the device has a network; `notify` gives a short notice. */
+export function useOutbox(
+  data: WorkspaceData,
+  send: Send,
+  online: boolean,
+  notify: (message: string) => void,
+): Outbox {
   const root = useSignedInRoot();
   const rootRef = useLatest(root);
-  const partsRef = useLatest(parts);
+  const partsRef = useLatest({ data, send, online, notify });
   const owner = ownerOf(root.session.expert);
   const [entries, setEntries] = useState<readonly OutboxEntry[]>([]);
   const entriesRef = useLatest(entries);
@@ -92,16 +91,15 @@ export function useOutbox(parts: OutboxParts): Outbox {
     running.current = true;
     let sent = false;
     const report = (e: OutboxEvent) => {
-      const { consultId, promoteToWiki } = e.entry;
+      const { consultId } = e.entry;
       const p = partsRef.current;
       if (e.type === 'held') {
         refusedToken.current = session.token;
       } else if (e.type === 'sent') {
         sent = true;
-        if (e.item) p.settle(e.item);
         void drafts.remove(owner, consultId).catch(() => undefined);
         refuse(consultId, undefined);
-        p.notify(promoteToWiki ? WORKSPACE_TEXTS.resolveWikiNotice : WORKSPACE_TEXTS.resolveNotice);
+        p.notify(WORKSPACE_TEXTS.resolveNotice(rewardText(e.item), e.item.promoteToWiki));
       } else {
         const text = FAILURE_PREFIX.resolve + errorText(e.error);
         refuse(consultId, text);
@@ -129,10 +127,10 @@ export function useOutbox(parts: OutboxParts): Outbox {
     }
     if (signal.aborted) return;
     await reload();
-    if (sent) partsRef.current.refresh();
+    if (sent) void partsRef.current.data.refresh();
   }, [rootRef, partsRef, owner, lock, reload]);
 
-  const { online, listVersion } = parts;
+  const { listVersion } = data;
   useEffect(() => {
     void reload();
   }, [reload]);
@@ -171,5 +169,6 @@ export function useOutbox(parts: OutboxParts): Outbox {
     for (const e of entries) m.set(e.consultId, OUTBOX_TEXTS.mark);
     return m;
   }, [entries, refusals]);
-  return { marks, waiting: entries.length, resolve };
+  const waiting = entries.length > 0 ? OUTBOX_TEXTS.waiting(entries.length) : undefined;
+  return { marks, waiting, resolve };
 }
