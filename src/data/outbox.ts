@@ -4,7 +4,6 @@
 // whose outcome is not known.
 
 import { ExpertApiException } from './expert-api-client';
-import { isJsonArray, isJsonObject, tryParseJson, writeJson, type JsonObject } from './json';
 import { type ConsultationItem, ExpertResolvePayload } from './models';
 import { trimText } from './protocol';
 import { ConnectionError, TransportError } from './transport';
@@ -50,57 +49,32 @@ export function outboxEntry(
 export const payloadOf = (e: OutboxEntry): ExpertResolvePayload =>
   new ExpertResolvePayload(e.diagnosis, e.steps, e.safety, e.promoteToWiki);
 
-const TEXT_MEMBERS = [
-  ['id', 'id'],
-  ['owner', 'owner'],
-  ['consultId', 'consult_id'],
-  ['baseUrl', 'base_url'],
-  ['diagnosis', 'diagnosis'],
-  ['steps', 'steps'],
-  ['safety', 'safety'],
-] as const;
+const TEXTS = ['id', 'owner', 'consultId', 'baseUrl', 'diagnosis', 'steps', 'safety'] as const;
 
-function readEntry(v: JsonObject): OutboxEntry | undefined {
-  const texts: Record<string, string> = {};
-  for (const [field, member] of TEXT_MEMBERS) {
-    const t = v.get(member);
-    if (typeof t !== 'string') return undefined;
-    texts[field] = t;
-  }
-  const at = v.get('submitted_at');
-  const submittedAt = typeof at === 'bigint' ? Number(at) : typeof at === 'number' ? at : NaN;
-  if (!Number.isFinite(submittedAt)) return undefined;
-  return {
-    ...(texts as Omit<OutboxEntry, 'submittedAt' | 'promoteToWiki'>),
-    submittedAt,
-    promoteToWiki: v.get('promote_to_wiki') === true,
-  };
-}
+const isEntry = (v: unknown): v is OutboxEntry => {
+  if (typeof v !== 'object' || v === null) return false;
+  const e = v as Record<string, unknown>;
+  return (
+    TEXTS.every((k) => typeof e[k] === 'string') &&
+    Number.isFinite(e.submittedAt) &&
+    typeof e.promoteToWiki === 'boolean'
+  );
+};
 
 /** The entries in a stored text, in the order they go; nothing for a broken text. */
 export function readOutbox(stored: string | undefined): OutboxEntry[] {
-  const value = stored === undefined ? undefined : tryParseJson(stored);
-  if (!isJsonArray(value)) return [];
-  const entries: OutboxEntry[] = [];
-  for (const v of value) {
-    const e = isJsonObject(v) ? readEntry(v) : undefined;
-    if (e) entries.push(e);
+  let value: unknown;
+  try {
+    value = JSON.parse(stored ?? '[]');
+  } catch {
+    return [];
   }
-  return inOrder(entries);
+  return Array.isArray(value) ? inOrder(value.filter(isEntry)) : [];
 }
 
-export function writeOutbox(entries: readonly OutboxEntry[]): string {
-  return writeJson(
-    entries.map(
-      (e) =>
-        new Map<string, string | bigint | boolean>([
-          ...TEXT_MEMBERS.map(([field, member]) => [member, e[field]] as [string, string]),
-          ['submitted_at', BigInt(Math.trunc(e.submittedAt))],
-          ['promote_to_wiki', e.promoteToWiki],
-        ]),
-    ),
-  );
-}
+/** The stored text of `entries`: their own members only. */
+export const writeOutbox = (entries: readonly OutboxEntry[]): string =>
+  JSON.stringify(entries, [...TEXTS, 'submittedAt', 'promoteToWiki']);
 
 const inOrder = (entries: OutboxEntry[]) =>
   entries.sort((a, b) => a.submittedAt - b.submittedAt || (a.id < b.id ? -1 : 1));

@@ -73,7 +73,7 @@ async function run(
     owner: 'e1',
     token: 't1',
     store,
-    lock: outboxLock(store, null),
+    lock: outboxLock(null),
     clientFor: server.clientFor,
     online: () => options.online ?? true,
     signal: controller.signal,
@@ -193,15 +193,16 @@ describe('sending the outbox', () => {
     expect(r.left).toEqual(['a']);
   });
 
-  it('two senders at once (two tabs without Web Locks) send each entry once', async () => {
+  it('two senders at once in a page without Web Locks send each entry once', async () => {
     const store = await setUp(['a', 'b']);
     const server = fakeServer({ a: [item('a', 'resolved')], b: [item('b', 'resolved')] }, () => []);
+    const lock = outboxLock(null);
     const tab = () =>
       sendOutbox({
         owner: 'e1',
         token: 't1',
         store,
-        lock: outboxLock(store, null),
+        lock,
         clientFor: server.clientFor,
         online: () => true,
         signal: new AbortController().signal,

@@ -38,58 +38,54 @@ export async function sendOutbox(s: OutboxSending): Promise<boolean> {
     // Read under the lock: what another tab sent meanwhile is gone from it.
     for (const entry of await s.store.load(s.owner)) {
       if (s.signal.aborted || !s.online()) return;
-      const outcome = await sendOne(s, entry);
-      if (outcome === 'stop') return;
+      if (!(await sendOne(s, entry))) return;
     }
   });
   return run !== HELD;
 }
 
-async function sendOne(s: OutboxSending, entry: OutboxEntry): Promise<'next' | 'stop'> {
+/** Sends `entry` and settles its outcome; false when the sending stops here. */
+async function sendOne(s: OutboxSending, entry: OutboxEntry): Promise<boolean> {
   const client = s.clientFor(entry.baseUrl);
   const call = { signal: s.signal };
-  const done = async (item: ConsultationItem) => {
-    await s.store.remove(s.owner, entry.id);
-    s.report({ type: 'sent', entry, item });
-    return 'next' as const;
-  };
   let sentAgain = false;
   for (;;) {
-    let failure;
+    let item: ConsultationItem | undefined;
+    let failure: unknown;
+    let settled;
     try {
-      return await done(
-        await client.resolveConsultation(s.token, entry.consultId, payloadOf(entry), call),
-      );
+      item = await client.resolveConsultation(s.token, entry.consultId, payloadOf(entry), call);
+      settled = 'done';
     } catch (e) {
       failure = e;
+      settled = failureMeaning(e);
+      if (s.signal.aborted || settled === 'later') return false;
+      if (settled === 'signIn') {
+        s.report({ type: 'held', entry });
+        return false;
+      }
+      if (settled !== 'refused') {
+        try {
+          const { items } = await client.listConsultations(s.token, call);
+          item = items.find((it) => it.consultId === entry.consultId);
+          settled = reconcile(items, entry, settled, sentAgain);
+        } catch {
+          return false; // settled at the next chance
+        }
+      }
     }
-    if (s.signal.aborted) return 'stop';
-    const meaning = failureMeaning(failure);
-    if (meaning === 'refused') {
-      await s.store.remove(s.owner, entry.id);
-      s.report({ type: 'refused', entry, error: failure });
-      return 'next';
+    // What the server took leaves the outbox even when the expert has just signed out.
+    if (settled === 'later' || (settled !== 'done' && s.signal.aborted)) return false;
+    if (settled === 'again') {
+      sentAgain = true;
+      continue;
     }
-    if (meaning === 'signIn') {
-      s.report({ type: 'held', entry });
-      return 'stop';
-    }
-    if (meaning === 'later') return 'stop';
-    let items;
-    try {
-      ({ items } = await client.listConsultations(s.token, call));
-    } catch {
-      return 'stop'; // settled at the next chance
-    }
-    const settled = reconcile(items, entry, meaning, sentAgain);
-    const found = items.find((it) => it.consultId === entry.consultId);
-    if (settled === 'done' && found) return done(found);
-    if (settled === 'refused') {
-      await s.store.remove(s.owner, entry.id);
-      s.report({ type: 'refused', entry, error: failure });
-      return 'next';
-    }
-    if (settled === 'later' || s.signal.aborted) return 'stop';
-    sentAgain = true;
+    await s.store.remove(s.owner, entry.id);
+    s.report(
+      settled === 'done' && item
+        ? { type: 'sent', entry, item }
+        : { type: 'refused', entry, error: failure },
+    );
+    return true;
   }
 }

@@ -18,10 +18,8 @@ const tabA = platformOutboxStore();
 const tabB = platformOutboxStore();
 
 afterEach(async () => {
-  for (const owner of ['e1', 'e2']) {
+  for (const owner of ['e1', 'e2'])
     for (const e of await tabA.load(owner)) await tabA.remove(owner, e.id);
-    await tabA.release(owner, 'x');
-  }
 });
 
 describe('the outbox in IndexedDB', () => {
@@ -50,10 +48,10 @@ describe('the outbox lock', () => {
   const held = (ms: number) => () => new Promise<string>((r) => setTimeout(() => r('sent'), ms));
 
   it.each([
-    ['Web Locks', () => [outboxLock(tabA), outboxLock(tabB)]],
-    ['a claim in storage', () => [outboxLock(tabA, null), outboxLock(tabB, null)]],
-  ])('with %s, lets one of two tabs send at a time', async (_n, locks) => {
-    const [a, b] = locks();
+    ['Web Locks, for two tabs', () => [outboxLock(), outboxLock()]],
+    ['no Web Locks, in one page', () => [outboxLock(null), outboxLock(null)].slice(0, 1)],
+  ])('with %s, lets one sender send at a time', async (_n, locks) => {
+    const [a, b = a] = locks();
     const results = await Promise.all([a!('e1', held(50)), b!('e1', held(50))]);
     expect(results.filter((r) => r === HELD).length).toBe(1);
     expect(results).toContain('sent');
@@ -62,11 +60,9 @@ describe('the outbox lock', () => {
     expect(await Promise.all([a!('e1', held(30)), b!('e2', held(0))])).toEqual(['sent', 'sent']);
   });
 
-  it('takes over a claim that has lapsed (its tab gone mid-send)', async () => {
-    expect(await tabA.claim('e1', 'gone', Date.now() + 60_000, Date.now())).toBe(true);
-    expect(await tabB.claim('e1', 'other', Date.now() + 60_000, Date.now())).toBe(false);
-    expect(await outboxLock(tabB, null)('e1', held(0))).toBe(HELD);
-    expect(await tabB.claim('e1', 'gone', Date.now() - 1, Date.now())).toBe(true);
-    expect(await outboxLock(tabB, null)('e1', held(0))).toBe('sent');
+  it('is let go when the sending fails', async () => {
+    const lock = outboxLock();
+    await expect(lock('e1', () => Promise.reject(new Error('store')))).rejects.toThrow('store');
+    expect(await lock('e1', held(0))).toBe('sent');
   });
 });

@@ -1,7 +1,6 @@
 // The outbox on the device, per expert: IndexedDB on the web (one record per expert, changed
 // in one transaction, so two tabs never lose each other's entries), the preference store on a
-// device. Kept across reloads and sign-outs. It also holds the claims by which a tab without
-// Web Locks keeps an expert's outbox to itself while it sends (see `outbox-lock.ts`).
+// device. Kept across reloads and sign-outs.
 
 import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
@@ -15,45 +14,22 @@ export interface OutboxStore {
   /** Adds `entry`, in place of an earlier one of the same case. */
   put(entry: OutboxEntry): Promise<void>;
   remove(owner: string, id: string): Promise<void>;
-  /**
-   * Claims the expert's outbox for `holder` until `until` (ms since the epoch), unless another
-   * holder's claim lasts past `now`; true when it is `holder`'s.
-   */
-  claim(owner: string, holder: string, until: number, now: number): Promise<boolean>;
-  /** Gives up `holder`'s claim, if it still holds one. */
-  release(owner: string, holder: string): Promise<void>;
 }
 
 /** Where the texts are kept: a read, and a change made in one step. */
 interface Cells {
   read(key: string): Promise<string | undefined>;
-  change(key: string, next: (old: string | undefined) => string | undefined): Promise<void>;
+  change(key: string, next: (old: string | undefined) => string): Promise<void>;
 }
 
 function storeOn(cells: Cells): OutboxStore {
   const entries = (owner: string) => `entries:${owner}`;
-  const claimOf = (owner: string) => `claim:${owner}`;
-  const held = (text: string | undefined) => {
-    const [holder = '', until = '0'] = (text ?? '').split(' ');
-    return { holder, until: Number(until) };
-  };
   const edit = (owner: string, f: (list: OutboxEntry[]) => OutboxEntry[]) =>
     cells.change(entries(owner), (old) => writeOutbox(f(readOutbox(old))));
   return {
     load: async (owner) => readOutbox(await cells.read(entries(owner))),
     put: (entry) => edit(entry.owner, (list) => putEntry(list, entry)),
     remove: (owner, id) => edit(owner, (list) => removeEntry(list, id)),
-    async claim(owner, holder, until, now) {
-      let won = false;
-      await cells.change(claimOf(owner), (old) => {
-        const c = held(old);
-        won = c.holder === holder || c.until <= now;
-        return won ? `${holder} ${until}` : old;
-      });
-      return won;
-    },
-    release: (owner, holder) =>
-      cells.change(claimOf(owner), (old) => (held(old).holder === holder ? undefined : old)),
   };
 }
 
@@ -71,10 +47,7 @@ function webCells(): Cells {
 }
 
 /** Changes one after another: a device's web view runs one page. */
-function chained(
-  read: Cells['read'],
-  write: (key: string, v: string | undefined) => Promise<void>,
-): Cells {
+function chained(read: Cells['read'], write: (key: string, v: string) => Promise<void>): Cells {
   let last: Promise<unknown> = Promise.resolve();
   return {
     read,
@@ -89,10 +62,7 @@ function chained(
 const deviceCells = (): Cells =>
   chained(
     async (key) => (await Preferences.get({ key: `${OUTBOX_NAME}:${key}` })).value ?? undefined,
-    (key, value) =>
-      value === undefined
-        ? Preferences.remove({ key: `${OUTBOX_NAME}:${key}` })
-        : Preferences.set({ key: `${OUTBOX_NAME}:${key}`, value }),
+    (key, value) => Preferences.set({ key: `${OUTBOX_NAME}:${key}`, value }),
   );
 
 /** The outbox of this platform. */
@@ -106,7 +76,7 @@ export function memoryOutboxStore(): OutboxStore & { readonly cells: Map<string,
   const store = storeOn(
     chained(
       async (key) => map.get(key),
-      async (key, v) => void (v === undefined ? map.delete(key) : map.set(key, v)),
+      async (key, v) => void map.set(key, v),
     ),
   );
   return Object.assign(store, { cells: map });

@@ -51,8 +51,9 @@ export function useOutbox(
   const owner = ownerOf(root.session.expert);
   const [entries, setEntries] = useState<readonly OutboxEntry[]>([]);
   const entriesRef = useLatest(entries);
-  const [refusals, setRefusals] = useState<ReadonlyMap<string, string>>(new Map());
-  const lock = useMemo(() => outboxLock(root.outbox), [root.outbox]);
+  /** Why the server refused a case's report, while no newer one waits. */
+  const [refusals, setRefusals] = useState<Readonly<Record<string, string | undefined>>>({});
+  const [lock] = useState(() => outboxLock());
 
   // Aborted when the workspace goes (a sign-out): nothing more is sent for this expert.
   const lifetime = useRef<AbortController | undefined>(undefined);
@@ -67,27 +68,18 @@ export function useOutbox(
     if (loaded && !lifetime.current?.signal.aborted) setEntries(loaded);
   }, [rootRef, owner]);
 
-  const refuse = (consultId: string, text: string | undefined) =>
-    setRefusals((r) => {
-      const next = new Map(r);
-      if (text === undefined) next.delete(consultId);
-      else next.set(consultId, text);
-      return next;
-    });
+  const refuse = (consultId: string, text?: string) =>
+    setRefusals((r) => ({ ...r, [consultId]: text }));
 
   const running = useRef(false);
-  const again = useRef(false);
   /** The token a send was refused with: nothing is sent with it again. */
   const refusedToken = useRef<string | undefined>(undefined);
 
   const run = useCallback(async () => {
     const signal = lifetime.current?.signal;
     const { session, outbox, buildClient, drafts } = rootRef.current;
-    if (!signal || signal.aborted || refusedToken.current === session.token) return;
-    if (running.current) {
-      again.current = true;
-      return;
-    }
+    const stop = !signal || signal.aborted || running.current;
+    if (stop || refusedToken.current === session.token) return;
     running.current = true;
     let sent = false;
     const report = (e: OutboxEvent) => {
@@ -98,7 +90,7 @@ export function useOutbox(
       } else if (e.type === 'sent') {
         sent = true;
         void drafts.remove(owner, consultId).catch(() => undefined);
-        refuse(consultId, undefined);
+        refuse(consultId);
         p.notify(WORKSPACE_TEXTS.resolveNotice(rewardText(e.item), e.item.promoteToWiki));
       } else {
         const text = FAILURE_PREFIX.resolve + errorText(e.error);
@@ -107,19 +99,16 @@ export function useOutbox(
       }
     };
     try {
-      do {
-        again.current = false;
-        await sendOutbox({
-          owner,
-          token: session.token,
-          store: outbox,
-          lock,
-          clientFor: buildClient,
-          online: () => partsRef.current.online,
-          signal,
-          report,
-        });
-      } while (again.current && !signal.aborted);
+      await sendOutbox({
+        owner,
+        token: session.token,
+        store: outbox,
+        lock,
+        clientFor: buildClient,
+        online: () => partsRef.current.online,
+        signal,
+        report,
+      });
     } catch {
       // The device's store failed: what is kept is tried at the next chance.
     } finally {
@@ -141,7 +130,7 @@ export function useOutbox(
   const queue = async (consultId: string, payload: ExpertResolvePayload) => {
     const { outbox, baseUrl } = rootRef.current;
     await outbox.put(outboxEntry(owner, consultId, baseUrl, payload, Date.now()));
-    refuse(consultId, undefined);
+    refuse(consultId);
     await reload();
     partsRef.current.notify(OUTBOX_TEXTS.queued);
     return 'queued' as const;
@@ -165,7 +154,7 @@ export function useOutbox(
   };
 
   const marks = useMemo(() => {
-    const m = new Map(refusals);
+    const m = new Map(Object.entries(refusals).filter((r): r is [string, string] => !!r[1]));
     for (const e of entries) m.set(e.consultId, OUTBOX_TEXTS.mark);
     return m;
   }, [entries, refusals]);
