@@ -298,7 +298,7 @@ describe('an expired token while working a case', () => {
   ];
 
   for (const c of cases) {
-    it(`a 401 on ${c.name} is shown in the sheet; the next refresh signs out silently`, async () => {
+    it(`a 401 on ${c.name} is shown in the sheet; the next refresh signs out, saying so`, async () => {
       const server = await faultServer();
       const { page, errors } = await open({ baseUrl: server.url, session: FAULT_SESSION });
       await card(page, OPEN_ID).waitFor();
@@ -311,8 +311,9 @@ describe('an expired token while working a case', () => {
       await expect.poll(() => enabled(byId(page, 'workspace_refresh_button'))).toBe(true);
       await byId(page, 'workspace_refresh_button').click();
       await byId(page, 'login_submit_button').waitFor();
-      expect(await loginError(page).count()).toBe(0);
-      expect(await page.getByText(DETAIL).count()).toBe(0);
+      // The sign-in screen says why, with the phone to sign in again with.
+      expect(await loginError(page).innerText()).toBe('登录已失效，请重新登录');
+      expect(await input(page, 'login_phone_input').inputValue()).toBe(FAULT_SESSION.expert.phone);
       expect(await storedPreference(page, SESSION_KEY)).toBeNull();
       expect(errors).toEqual([]);
     });

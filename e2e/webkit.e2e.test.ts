@@ -167,6 +167,8 @@ describe.skipIf(missing !== null)('WebKit, 390 x 844', () => {
     );
     await click(driver, testId('resolve_submit_button'));
     await shownElement(driver, text(`专家指导已提交并标记沉淀至 Mendlore (${reward})`));
+    // The notice can come while the sheet is still sliding away.
+    await gone(driver, testId('consult_sheet_close_button'));
 
     // The profile counts it.
     await click(driver, testId('nav_profile'));

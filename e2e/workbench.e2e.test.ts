@@ -152,7 +152,7 @@ describe('a new expert, from application to sign-out', () => {
     await context.close();
   });
 
-  it('a reload while signed in returns straight to the workspace; a revoked token signs out silently', async () => {
+  it('a reload while signed in returns straight to the workspace; a revoked token signs out, saying so', async () => {
     const { context, page, errors } = await openPage(browser);
     const phone = newPhone();
     await applyAndSignIn(page, phone);
@@ -175,6 +175,8 @@ describe('a new expert, from application to sign-out', () => {
     await expect.poll(() => byId(page, 'workspace_refresh_button').isEnabled()).toBe(true);
     await byId(page, 'workspace_refresh_button').click();
     await byId(page, 'login_submit_button').waitFor();
+    expect(await byId(page, 'login_error_banner').innerText()).toBe('登录已失效，请重新登录');
+    expect(await input(page, 'login_phone_input').inputValue()).toBe(phone);
     expect(errors).toEqual([]);
     await context.close();
   });

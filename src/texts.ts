@@ -67,6 +67,7 @@ export const LOGIN_TEXTS = {
   endpointLine: (baseUrl: string) => `当前接口：${baseUrl}`,
   empty: '请输入手机号和登录密码',
   noToken: '未获取到登录凭证，请联系管理员',
+  expired: '登录已失效，请重新登录',
 } as const;
 
 export const APPLY_TEXTS = {
@@ -191,6 +192,8 @@ export const SHEET_TEXTS = {
   submit: (reward: string) => `提交专家指导 (${reward})`,
   required: '请填写专家最终诊断与维修步骤',
   draftRestored: '已恢复上次未提交的草稿',
+  unconfirmed: '结果未确认，请刷新后再试',
+  unconfirmedReload: '刷新',
   draftDiscard: '丢弃草稿',
   draftNotSaved: '草稿未能保存到设备',
   draftElsewhere: '此草稿已在其他窗口更新',

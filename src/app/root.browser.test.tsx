@@ -11,7 +11,9 @@ import { CaldrimoExpertApp, RootProvider } from './root';
 import { type RootApi, useRoot } from '../ui/common/root-context';
 import {
   FakeApi,
+  bannerText,
   byTestId,
+  fieldOf,
   fillField,
   jsonReply,
   mount,
@@ -280,6 +282,30 @@ describe('CaldrimoExpertApp with the workspace shell', () => {
       '/l1/expert/me',
     ]);
     expect(queryTestId('login_submit_button')).toBeNull();
+  });
+});
+
+describe('a session the server refuses', () => {
+  it('signs out to the sign-in screen, which says so with the phone filled in, until a sign-in', async () => {
+    const store = memoryPreferenceStore({
+      [SESSION_KEY]: '{"token":"old","expert":{"expert_id":"e1","phone":"13812345678"}}',
+    });
+    const { transport } = recordingTransport((r) => {
+      const path = r.url.pathname;
+      if (path.endsWith('/auth/login')) return jsonReply(200, '{"token":"tk","expert":{}}');
+      if (r.headers.some(([k, v]) => k === 'Authorization' && v === 'Bearer old')) {
+        return jsonReply(401, '{"detail":"token expired"}');
+      }
+      return jsonReply(200, '{"items":[],"summary":{},"expert":{}}');
+    });
+    mount(<CaldrimoExpertApp preferences={store} transport={transport} />);
+    await byTestId('login_submit_button');
+    await vi.waitFor(() => expect(bannerText('login_error_banner')).toBe('登录已失效，请重新登录'));
+    expect((await fieldOf('login_phone_input')).value).toBe('13812345678');
+    await fillField('login_password_input', 'secret1');
+    await tap('login_submit_button');
+    await byTestId('workspace_shell');
+    expect(store.values.get(SESSION_KEY)).toContain('"tk"');
   });
 });
 

@@ -15,7 +15,7 @@ import type { PreferenceStore } from '../platform/preferences';
 import { type OutboxStore, platformOutboxStore } from '../platform/outbox-store';
 import { type QueueCache, clearWins, platformQueueCache } from '../platform/queue-cache';
 import { clearViewState } from '../platform/view-state';
-import { type RootApi, RootContext } from '../ui/common/root-context';
+import { type RootApi, RootContext, type SignedOutExpired } from '../ui/common/root-context';
 import { restoreState } from './state';
 import { ExpertAppWindow } from './window';
 
@@ -55,6 +55,7 @@ export function RootProvider({
   const [session, setSession] = useState(restored.session);
   const [storageWarning, setStorageWarning] = useState(storageRefused);
   const warned = useRef(storageRefused);
+  const [expired, setExpired] = useState<SignedOutExpired | undefined>();
 
   // Operations read the base URL and transport at the moment they are called.
   const baseUrlRef = useRef(baseUrl);
@@ -75,6 +76,7 @@ export function RootProvider({
           () => true,
           () => false,
         );
+        setExpired(undefined);
         setSession(next);
         // Said once: the next save, stored or not, ends the warning.
         setStorageWarning(!kept && !warned.current);
@@ -85,7 +87,7 @@ export function RootProvider({
         baseUrlRef.current = url;
         setBaseUrl(url);
       },
-      signOut: async () => {
+      signOut: async (why?: SignedOutExpired) => {
         const token = sessionRef.current?.token;
         await preferences.remove(SESSION_KEY);
         // The server is asked to revoke the token, best effort: never waited for, given a few
@@ -99,6 +101,7 @@ export function RootProvider({
         clearViewState();
         // The cached queue is the server's data: it goes with the session (best effort).
         await cache.clear().catch(() => undefined);
+        setExpired(why);
         setSession(undefined);
       },
       drafts,
@@ -108,8 +111,8 @@ export function RootProvider({
   }, [preferences, drafts, cache, outbox]);
 
   const value = useMemo<RootApi>(
-    () => ({ ...operations, baseUrl, session, storageWarning }),
-    [operations, baseUrl, session, storageWarning],
+    () => ({ ...operations, baseUrl, session, storageWarning, expired }),
+    [operations, baseUrl, session, storageWarning, expired],
   );
   return <RootContext.Provider value={value}>{children}</RootContext.Provider>;
 }

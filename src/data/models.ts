@@ -244,7 +244,7 @@ export interface ConsultationItemFields {
 const NO_VOTES: readonly CouncilVote[] = Object.freeze([]);
 
 /** The members each field of an item is read from: the first present and not null. */
-const ITEM_KEYS = {
+export const ITEM_KEYS = {
   consultId: ['consult_id', 'id'],
   sourceKind: ['source_kind'],
   status: ['status'],

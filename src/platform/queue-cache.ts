@@ -6,6 +6,16 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import { clear, createStore, getMany, set } from 'idb-keyval';
+import {
+  type JsonObject,
+  type JsonValue,
+  isJsonArray,
+  isJsonObject,
+  parseJson,
+  writeJson,
+} from '../data/json';
+import { readText } from '../data/reading';
+import { type ConsultationItem, ITEM_KEYS } from '../data/models';
 import { QUEUE_CACHE_NAME } from '../data/protocol';
 
 export interface CachedQueue {
@@ -154,4 +164,61 @@ export function memoryQueueCache(): QueueCache & { readonly entries: Map<string,
     },
     clear: async () => entries.clear(),
   };
+}
+
+/** The fields a claim or a resolve changes, as written into a kept record. */
+const SETTLED_FIELDS = [
+  'status',
+  'expertDiagnosis',
+  'expertRepairSteps',
+  'expertSafetyNotes',
+  'promoteToWiki',
+] as const;
+
+/** `record` with the fields a claim or resolve changes taken from `item`, under the names it uses. */
+function settledRecord(record: JsonObject, item: ConsultationItem): JsonObject {
+  const next = new Map(record);
+  for (const field of SETTLED_FIELDS) {
+    const keys: readonly string[] = ITEM_KEYS[field];
+    const key = keys.find((k) => record.get(k) !== undefined && record.get(k) !== null) ?? keys[0]!;
+    next.set(key, item[field]);
+  }
+  return next;
+}
+
+/**
+ * The kept reply with the records of `item`'s case showing what a successful claim or resolve
+ * made of it, and without its tag: the server's reply to the next refresh is then asked for
+ * whole, not confirmed unchanged against a list the server never sent. Undefined when the
+ * kept body cannot be read back (it is then left as it was).
+ */
+export function settledQueue(queue: CachedQueue, item: ConsultationItem): CachedQueue | undefined {
+  let reply: JsonValue;
+  try {
+    reply = parseJson(new TextDecoder().decode(queue.body));
+  } catch {
+    return undefined;
+  }
+  if (!isJsonObject(reply)) return undefined;
+  const items = reply.get('items');
+  if (!isJsonArray(items)) return undefined;
+  const id = item.consultId;
+  const patched = items.map((raw) =>
+    isJsonObject(raw) && readText(raw, ITEM_KEYS.consultId, '') === id
+      ? settledRecord(raw, item)
+      : raw,
+  );
+  const body = new TextEncoder().encode(writeJson(new Map(reply).set('items', patched)));
+  return { body, savedAt: queue.savedAt };
+}
+
+/** Writes a successful claim's or resolve's copy of a case into `owner`'s kept list, if any. */
+export async function keepSettled(
+  cache: QueueCache,
+  owner: string,
+  item: ConsultationItem,
+): Promise<void> {
+  const kept = await cache.load(owner);
+  const next = kept && settledQueue(kept, item);
+  if (next) await cache.save(owner, next);
 }

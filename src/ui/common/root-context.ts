@@ -30,15 +30,23 @@ export interface RootApi {
   readonly updateBaseUrl: (url: string) => Promise<void>;
   /**
    * Removes the stored session, then forgets it; the base URL and the drafts stay, the cached
-   * queue and the workspace's view go.
+   * queue and the workspace's view go. `expired`: the server refused the session, and the
+   * sign-in screen says so (see `expired` below).
    */
-  readonly signOut: () => Promise<void>;
+  readonly signOut: (expired?: SignedOutExpired) => Promise<void>;
+  /** Why the sign-in screen is shown, when the server refused the session; until a sign-in. */
+  readonly expired?: SignedOutExpired | undefined;
   /** Unsent entry forms, per expert and case. */
   readonly drafts: DraftStore;
   /** The last list reply per expert. */
   readonly queueCache: QueueCache;
   /** Resolves waiting to be sent, per expert. */
   readonly outbox: OutboxStore;
+}
+
+/** The phone of a session the server refused, to sign in again with. */
+export interface SignedOutExpired {
+  readonly phone: string;
 }
 
 export const RootContext = createContext<RootApi | undefined>(undefined);

@@ -1,12 +1,14 @@
 // The detail sheet of one consultation: the whole case, then one action area by status
 // (claim, entry form, or the resolved guidance). It calls only the two operations it is
-// given and reports its result once, after it has closed. A claim or resolve that failed
-// below HTTP may still have been applied: the action then stays disabled until the workspace
-// hands over a refreshed copy of the case. The system's Back closes the sheet.
+// given, whose outcome the caller handles too (they outlive the sheet), and says once that it
+// has closed. A claim or resolve that failed below HTTP may still have been applied:
+// the action then stays disabled until the workspace hands over a reloaded copy of the case.
+// A 409 says the copy shown is out of date: the sheet asks for a reloaded one too. The
+// system's Back closes the sheet.
 import { IonButton, IonContent, IonIcon, IonModal } from '@ionic/react';
 import { closeOutline, handRightOutline } from 'ionicons/icons';
 import { type JSX, useCallback, useEffect, useRef, useState } from 'react';
-import { errorText } from '../../data/expert-api-client';
+import { ExpertApiException, errorText } from '../../data/expert-api-client';
 import { TransportError } from '../../data/transport';
 import { trimText } from '../../data/protocol';
 import { type ConsultationItem, ExpertResolvePayload } from '../../data/models';
@@ -25,20 +27,26 @@ import './consultation.css';
 
 export interface ConsultationDetailSheetProps {
   item: ConsultationItem;
-  onClaim: (consultId: string) => Promise<ConsultationItem>;
+  /** `shown` is aborted once the sheet no longer shows the outcome (it is closing or gone). */
+  onClaim: (consultId: string, shown: AbortSignal) => Promise<ConsultationItem>;
   /** 'queued' when the report was kept on the device to be sent later: it stays a draft. */
   onResolve: (
     consultId: string,
     payload: ExpertResolvePayload,
+    shown: AbortSignal,
   ) => Promise<ConsultationItem | 'queued'>;
-  /** Called once, after the sheet has closed: the resolved item after a successful resolve, else undefined. */
-  onClosed: (result: ConsultationItem | undefined) => void;
+  /** Called once, after the sheet has closed. */
+  onClosed: () => void;
   /** Where the entry form's drafts are kept; none are kept without it. */
   drafts?: DraftTarget | undefined;
-  /** Called when a claim or resolve failed in a way that may still have applied it. */
-  onUncertain?: ((consultId: string) => void) | undefined;
-  /** A copy of the case loaded after `onUncertain`: it replaces the one shown. */
-  refreshed?: ConsultationItem | undefined;
+  /** A claim or resolve of this case, started earlier, still runs: the action is busy. */
+  running?: boolean | undefined;
+  /** Asks for the list again: the copy shown may be out of date (a 409, or no clear answer). */
+  onReload?: ((consultId: string) => void) | undefined;
+  /** A newer copy of the case (reloaded, or a claim's): it replaces the one shown. */
+  copy?: ConsultationItem | undefined;
+  /** The reload asked for after no clear answer failed: say so, and offer another. */
+  unconfirmed?: boolean | undefined;
 }
 
 /*
@@ -55,8 +63,10 @@ export function ConsultationDetailSheet({
   onResolve,
   onClosed,
   drafts,
-  onUncertain,
-  refreshed,
+  running = false,
+  onReload,
+  copy,
+  unconfirmed = false,
 }: ConsultationDetailSheetProps): JSX.Element {
   const [item, setItem] = useState(initialItem);
   const form = useResolveDraft(initialItem, drafts);
@@ -74,12 +84,22 @@ export function ConsultationDetailSheet({
 
   useBackLayer(open, () => setOpen(false));
 
-  // The refreshed copy after an uncertain outcome takes the place of the one shown.
+  // A newer copy takes the place of the one shown. After no clear answer, one that shows the
+  // claim or resolve went through makes its failure box stale.
+  const took = useRef<ConsultationItem | undefined>(undefined);
   useEffect(() => {
-    if (!uncertain || refreshed === undefined || refreshed.consultId !== item.consultId) return;
-    setItem(refreshed);
+    if (copy === undefined || copy === took.current || copy.consultId !== item.consultId) return;
+    took.current = copy;
+    if (uncertain && copy.status !== item.status) setErrorState(undefined);
+    setItem(copy);
     setUncertain(false);
-  }, [refreshed, uncertain, item.consultId]);
+  }, [copy, item, uncertain]);
+
+  // A box naming missing input goes once it is filled in.
+  const filled = trimText(draft.diagnosis).length > 0 && trimText(draft.steps).length > 0;
+  useEffect(() => {
+    if (filled) setErrorState((e) => (e?.text === SHEET_TEXTS.required ? undefined : e));
+  }, [filled]);
 
   // A case seen resolved has no use for a draft.
   const { forget } = form;
@@ -89,14 +109,12 @@ export function ConsultationDetailSheet({
 
   const failed = (prefix: string) => (e: unknown) => {
     setError(prefix + errorText(e));
-    if (e instanceof TransportError) {
-      setUncertain(true);
-      onUncertain?.(item.consultId);
+    if (e instanceof TransportError) setUncertain(true);
+    if (e instanceof TransportError || (e instanceof ExpertApiException && e.statusCode === 409)) {
+      onReload?.(item.consultId);
     }
   };
 
-  // The item handed back when the sheet has closed; set only by a successful resolve.
-  const result = useRef<ConsultationItem | undefined>(undefined);
   const reported = useRef(false);
   const contentRef = useRef<HTMLIonContentElement>(null);
   const errorRef = useRef<HTMLDivElement>(null);
@@ -108,7 +126,7 @@ export function ConsultationDetailSheet({
   const close = () => setOpen(false);
 
   const handleClaim = () => {
-    const started = action.run(() => onClaim(item.consultId), {
+    const started = action.run((shown) => onClaim(item.consultId, shown), {
       done: (claimed) => setItem(claimed),
       failed: failed(FAILURE_PREFIX.claim),
     });
@@ -128,12 +146,9 @@ export function ConsultationDetailSheet({
       trimText(draft.safety),
       draft.promoteToWiki,
     );
-    const started = action.run(() => onResolve(item.consultId, payload), {
+    const started = action.run((shown) => onResolve(item.consultId, payload, shown), {
       done: (resolved) => {
-        if (resolved !== 'queued') {
-          result.current = resolved;
-          form.forget();
-        }
+        if (resolved !== 'queued') form.forget();
         close();
       },
       failed: failed(FAILURE_PREFIX.resolve),
@@ -159,10 +174,24 @@ export function ConsultationDetailSheet({
     setOpen(false);
     if (reported.current) return;
     reported.current = true;
-    onClosed(result.current);
+    onClosed();
   };
 
-  const busy = action.busy || uncertain;
+  const spinning = action.busy || running;
+  const busy = spinning || uncertain;
+  const unconfirmedNote = uncertain && unconfirmed && (
+    <div className="ex-unconfirmed" role="status" data-testid="consult_sheet_unconfirmed">
+      <span>{SHEET_TEXTS.unconfirmed}</span>
+      <IonButton
+        fill="clear"
+        size="small"
+        data-testid="consult_sheet_reload_button"
+        onClick={() => onReload?.(item.consultId)}
+      >
+        {SHEET_TEXTS.unconfirmedReload}
+      </IonButton>
+    </div>
+  );
   const title = item.isDispute ? SHEET_TEXTS.titleDispute : SHEET_TEXTS.titleField;
 
   // Given how many of its parts to draw (see the body below).
@@ -174,10 +203,11 @@ export function ConsultationDetailSheet({
           testId="claim_consult_button"
           icon={handRightOutline}
           label={SHEET_TEXTS.claim}
-          busy={action.busy}
+          busy={spinning}
           disabled={busy}
           onClick={handleClaim}
         />
+        {unconfirmedNote}
         <p className="ex-claim-note">
           <KeepTogether text={SHEET_TEXTS.claimNote(rewardText(item))} />
         </p>
@@ -187,18 +217,21 @@ export function ConsultationDetailSheet({
     actionArea = () => <ResolvedGuidance item={item} />;
   } else {
     actionArea = (step) => (
-      <ResolveForm
-        parts={step}
-        reward={rewardText(item)}
-        draft={draft}
-        busy={action.busy}
-        disabled={busy}
-        restored={form.restored}
-        draftNote={form.note}
-        onChange={form.change}
-        onDiscard={form.discard}
-        onSubmit={handleResolve}
-      />
+      <>
+        <ResolveForm
+          parts={step}
+          reward={rewardText(item)}
+          draft={draft}
+          busy={spinning}
+          disabled={busy}
+          restored={form.restored}
+          draftNote={form.note}
+          onChange={form.change}
+          onDiscard={form.discard}
+          onSubmit={handleResolve}
+        />
+        {unconfirmedNote}
+      </>
     );
   }
 

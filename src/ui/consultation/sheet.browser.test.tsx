@@ -262,7 +262,7 @@ describe('ConsultationDetailSheet', () => {
     });
     await userEvent.click(mustTestId('claim_consult_button'));
     await settle();
-    expect(h.onClaim).toHaveBeenCalledExactlyOnceWith('c-9');
+    expect(h.onClaim).toHaveBeenCalledExactlyOnceWith('c-9', expect.any(AbortSignal));
     expect(actionArea()).toEqual(['form']);
     expect(badge()).toBe('会诊中');
     expect(field('resolve_diagnosis_input').value).toBe('初稿诊断');
@@ -312,6 +312,19 @@ describe('ConsultationDetailSheet', () => {
     expect(field('resolve_diagnosis_input').value).toBe(diagnosis);
   });
 
+  it('drops the box naming missing input once both fields are filled, not before', async () => {
+    await openSheet(claimed());
+    await typeInto('resolve_steps_input', ' ');
+    await userEvent.click(mustTestId('resolve_submit_button'));
+    await settle();
+    expect(errorBox()).toBe('请填写专家最终诊断与维修步骤');
+    await typeInto('resolve_diagnosis_input', '阳极驱动板故障');
+    await settle();
+    expect(errorBox()).toBe('请填写专家最终诊断与维修步骤');
+    await typeInto('resolve_steps_input', '更换驱动板');
+    await vi.waitFor(() => expect(errorBox()).toBeNull());
+  });
+
   it('sends one request for two quick taps, with trimmed texts and the switch as set', async () => {
     const reply = deferred<ConsultationItem>();
     const h = await openSheet(claimed(), { onResolve: () => reply.promise });
@@ -322,7 +335,7 @@ describe('ConsultationDetailSheet', () => {
     await doubleTap('resolve_submit_button');
 
     expect(h.onResolve).toHaveBeenCalledTimes(1);
-    const [id, payload] = h.onResolve.mock.calls[0]! as [string, ExpertResolvePayload];
+    const [id, payload] = h.onResolve.mock.calls[0]! as [string, ExpertResolvePayload, AbortSignal];
     expect(id).toBe('c-9');
     expect({ ...payload }).toEqual({
       expertDiagnosis: '阳极驱动板 IGBT 击穿',
@@ -342,7 +355,7 @@ describe('ConsultationDetailSheet', () => {
     const resolved = consultation({ ...DISPUTE, status: 'resolved' });
     reply.resolve(resolved);
     await expect.poll(() => h.onClosed.mock.calls.length).toBe(1);
-    expect(h.onClosed).toHaveBeenCalledWith(resolved);
+    expect(h.onClosed).toHaveBeenCalledExactlyOnceWith();
     expect(queryTestId('consult_sheet_body')).toBeNull();
   });
 
@@ -398,7 +411,7 @@ describe('ConsultationDetailSheet', () => {
     );
   });
 
-  it('gives no result when closed while a resolve is under way, even if it succeeds later', async () => {
+  it('closes once when closed while a resolve is under way, even if it succeeds later', async () => {
     const reply = deferred<ConsultationItem>();
     const h = await openSheet(claimed(), { onResolve: () => reply.promise });
     await userEvent.click(mustTestId('resolve_submit_button'));
@@ -409,7 +422,7 @@ describe('ConsultationDetailSheet', () => {
     await expect.poll(() => h.onClosed.mock.calls.length).toBe(1);
     reply.resolve(consultation({ ...DISPUTE, status: 'resolved' }));
     await settle();
-    expect(h.onClosed).toHaveBeenCalledExactlyOnceWith(undefined);
+    expect(h.onClosed).toHaveBeenCalledExactlyOnceWith();
   });
 
   it.each([
@@ -434,11 +447,11 @@ describe('ConsultationDetailSheet', () => {
       },
     ],
     ['the back action', () => userEvent.keyboard('{Escape}')],
-  ])('closes without a result from %s', async (_name, closeIt) => {
+  ])('closes once from %s', async (_name, closeIt) => {
     const h = await openSheet(open());
     await closeIt();
     await expect.poll(() => h.onClosed.mock.calls.length).toBe(1);
-    expect(h.onClosed).toHaveBeenCalledWith(undefined);
+    expect(h.onClosed).toHaveBeenCalledExactlyOnceWith();
     expect(h.onClaim).not.toHaveBeenCalled();
   });
 

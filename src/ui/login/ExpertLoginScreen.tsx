@@ -47,16 +47,18 @@ const failureText = (prefix: string, e: unknown) =>
   e instanceof ExpertApiException ? e.message : prefix + errorText(e);
 
 export function ExpertLoginScreen() {
-  const { baseUrl, buildClient, saveSession, updateBaseUrl, storageWarning } = useRoot();
+  const { baseUrl, buildClient, saveSession, updateBaseUrl, storageWarning, expired } = useRoot();
   const [mode, setMode, liveMode] = useLiveState<AuthMode>('login');
-  const [fields, setFields, liveFields] = useLiveState(INITIAL_FIELDS);
+  const [fields, setFields, liveFields] = useLiveState(
+    expired ? { ...INITIAL_FIELDS, loginPhone: expired.phone } : INITIAL_FIELDS,
+  );
   const [selectedBrands, setSelectedBrands, liveBrands] = useLiveState<readonly string[]>([
     DEFAULT_BRAND,
   ]);
   const [obscurePassword, setObscurePassword] = useState(true);
-  // A browser that stores nothing is said in the first banner.
+  // A refused session, or a browser that stores nothing, is said in the first banner.
   const [error, setError] = useState<string | undefined>(
-    storageWarning ? STORAGE_TEXTS.notKept : undefined,
+    expired ? LOGIN_TEXTS.expired : storageWarning ? STORAGE_TEXTS.notKept : undefined,
   );
   const [notice, setNotice] = useState<string | undefined>(undefined);
   // Counts the banners given. The banners sit above the form, and the button of a long one

@@ -79,10 +79,12 @@ export const ConsultationTab = memo(function ConsultationTab(props: Consultation
   // Until the first list arrives nothing is known: placeholders, not an empty queue; the first
   // items of a list still being read show as they are, unless none of them is for this view.
   const placeholder = props.loading && !props.loaded && (!props.partial || filtered.length === 0);
+  // No list could be loaded: nothing is known to be empty; the error box says what to do.
+  const unknown = !props.loading && !props.loaded && props.error !== undefined;
   const columns = wide ? 2 : 1;
   const rows = useMemo(
-    () => new Rows(placeholder, filtered, columns),
-    [placeholder, filtered, columns],
+    () => new Rows(placeholder, filtered, columns, unknown),
+    [placeholder, filtered, columns, unknown],
   );
 
   const contentRef = useRef<HTMLIonContentElement>(null);

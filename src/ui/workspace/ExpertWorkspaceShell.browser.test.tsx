@@ -147,18 +147,22 @@ describe('loading and refreshing', () => {
     ['list', 403],
     ['me', 403],
     ['list', 401],
-  ] as const)('a %s reply with %i signs out silently', async (route, status) => {
-    const api = apiWith([{ id: 'f1' }]);
-    api.handlers[route] = () => reply(status, { message: '登录已过期' });
-    const shell = mountShell(api);
-    await vi.waitFor(() => expect(shell.signOut).toHaveBeenCalledTimes(1));
-    await settle();
-    expect(toastMessages()).toEqual([]);
-    expect(document.querySelector('[data-testid="workspace_error"]')).toBeNull();
-    expect(shell.saveSession).not.toHaveBeenCalled();
-    // the loading state is kept until the root replaces the shell
-    expect(isDisabled(refreshButton.element())).toBe(true);
-  });
+  ] as const)(
+    'a %s reply with %i signs out, handing the sign-in screen the phone',
+    async (route, status) => {
+      const api = apiWith([{ id: 'f1' }]);
+      api.handlers[route] = () => reply(status, { message: '登录已过期' });
+      const shell = mountShell(api);
+      await vi.waitFor(() => expect(shell.signOut).toHaveBeenCalledTimes(1));
+      expect(shell.signOut).toHaveBeenCalledWith({ phone: EXPERT.phone });
+      await settle();
+      expect(toastMessages()).toEqual([]);
+      expect(document.querySelector('[data-testid="workspace_error"]')).toBeNull();
+      expect(shell.saveSession).not.toHaveBeenCalled();
+      // the loading state is kept until the root replaces the shell
+      expect(isDisabled(refreshButton.element())).toBe(true);
+    },
+  );
 
   it('shows an API failure message above the previous lists, and a network failure with the prefix', async () => {
     const api = apiWith([{ id: 'f1' }, { id: 'f2' }]);
@@ -263,13 +267,15 @@ describe('loading and refreshing', () => {
     await expectCards(field, ['f7']);
   });
 
-  it('a first refresh that fails shows the error and the empty state', async () => {
+  it('a first refresh that fails shows the error with its reload, no empty queue and nothing pending', async () => {
     const api = new FakeApi();
     api.handlers.list = () => reply(502, { detail: '网关超时' });
     mountShell(api);
     await expect.element(field.getByTestId('workspace_error')).toHaveTextContent('网关超时');
-    await expect.element(field.getByTestId('workspace_empty')).toBeVisible();
+    expect(field.element().querySelector('[data-testid="workspace_empty"]')).toBeNull();
     expect(field.element().querySelector('[data-testid="workspace_loading"]')).toBeNull();
+    expect(field.getByTestId('kpi_placeholder').elements()).toHaveLength(0);
+    expect(field.getByTestId('kpi_unknown').elements()).toHaveLength(3);
     // short content still scrolls, so that it can be pulled (the profile tab is drawn once
     // the page is idle)
     for (const tab of [field, profile]) {
@@ -281,6 +287,10 @@ describe('loading and refreshing', () => {
       const scroller = await content.getScrollElement();
       expect(scroller.scrollHeight).toBeGreaterThan(scroller.clientHeight);
     }
+    api.handlers.list = () => reply(200, listBody([{ id: 'f1' }]));
+    await field.getByTestId('workspace_error').getByTestId('workspace_reload_button').click();
+    await expectCards(field, ['f1']);
+    expect(field.element().querySelector('[data-testid="workspace_error"]')).toBeNull();
   });
 });
 
@@ -354,7 +364,8 @@ describe('a long first list', () => {
       .toHaveTextContent(CLIENT_TEXTS.brokenReply);
     expect(previews()).toBe(before + 1);
     expect(cardIds(field.element())).toEqual([]);
-    await expect.element(field.getByTestId('workspace_empty')).toBeVisible();
+    await expect.element(field.getByTestId('workspace_reload_button')).toBeVisible();
+    expect(field.element().querySelector('[data-testid="workspace_empty"]')).toBeNull();
   });
 });
 

@@ -18,14 +18,16 @@ import { useAfterPaint } from '../common/paintTiming';
 import { Notice } from '../kit/Notice';
 import { useWidthAtLeast } from '../common/useWidthAtLeast';
 import { useOnline } from '../common/useOnline';
-import { ConsultationDetailSheet, rewardText } from '../consultation';
+import { ConsultationDetailSheet } from '../consultation';
 import { OutboxMarks } from '../consultation/outbox-marks';
 import { ConsultationTab } from './ConsultationTab';
 import { openCounts } from './filters';
 import { ProfileTab } from './ProfileTab';
 import { SearchContext } from './search-context';
 import { usePreparedSearch } from './usePreparedSearch';
+import { useCaseActions } from './useCaseActions';
 import { useOutbox } from './useOutbox';
+import { useRefreshRetry } from './useRefreshRetry';
 import { useWorkspaceData } from './useWorkspaceData';
 import { useDrawnTabs } from './useDrawnTabs';
 import { useWorkspaceView } from './useWorkspaceView';
@@ -53,9 +55,6 @@ export function ExpertWorkspaceShell() {
   const listQuery = useAfterPaint(query);
   const search = useMemo(() => ({ query, onQuery: setQuery }), [query, setQuery]);
   const [sheet, setSheet] = useState<{ seq: number; item: ConsultationItem } | undefined>();
-  // After a claim or resolve that may have been applied: the case to hand back to the sheet
-  // from the first list loaded after that moment.
-  const [follow, setFollow] = useState<{ consultId: string; after: number } | undefined>();
   const [toast, setToast] = useState<{ seq: number; message: string } | undefined>();
   const [endpointOpen, setEndpointOpen] = useState(false);
   const [confirmOpen, setConfirmOpen] = useState(false);
@@ -72,10 +71,13 @@ export function ExpertWorkspaceShell() {
     wasOnline.current = online;
   }, [online, data]);
 
+  useRefreshRetry(data, online);
   useBackToBackground();
 
   // A new key replaces the notice on screen (if any) by a new one.
   const showToast = useCallback((message: string) => setToast({ seq: ++seq.current, message }), []);
+  const actions = useCaseActions(data, showToast);
+  const outbox = useOutbox(data, actions.resolve, online, showToast);
 
   // A sign-in the device refused to store is said.
   const { storageWarning } = root;
@@ -90,39 +92,23 @@ export function ExpertWorkspaceShell() {
   // The app bar's refresh: one the user asked for, whose failure the tab on screen brings
   // into view (see `ConsultationTabProps.errorAsked`).
   const [errorAsked, setErrorAsked] = useState(0);
-  const outbox = useOutbox(data, data.resolve, online, showToast);
   const refreshAsked = useCallback(
     () => void reload().then(() => setErrorAsked((n) => n + 1)),
     [reload],
   );
 
   // Stable, like the other handlers the (memoised) queue tabs get.
-  const openSheet = useCallback((item: ConsultationItem) => {
-    setFollow(undefined);
-    setSheet({ seq: ++seq.current, item });
-  }, []);
-
-  const onUncertain = (consultId: string) => {
-    setFollow({ consultId, after: data.listVersion });
-    refresh();
-  };
-  const refreshed =
-    follow && data.listVersion > follow.after
-      ? data.items.find((it) => it.consultId === follow.consultId)
-      : undefined;
-
-  const claim = async (consultId: string) => {
-    const claimed = await data.claim(consultId);
-    showToast(WORKSPACE_TEXTS.claimNotice);
-    return claimed;
-  };
-
-  const onSheetClosed = (sheetSeq: number, result: ConsultationItem | undefined) => {
+  const { opened, leaving } = actions;
+  const openSheet = useCallback(
+    (item: ConsultationItem) => {
+      opened();
+      setSheet({ seq: ++seq.current, item });
+    },
+    [opened],
+  );
+  // A resolve's outcome is the workspace's (see `useCaseActions`), not the sheet's result.
+  const onSheetClosed = (sheetSeq: number) =>
     setSheet((s) => (s?.seq === sheetSeq ? undefined : s));
-    if (result === undefined) return;
-    showToast(WORKSPACE_TEXTS.resolveNotice(rewardText(result), result.promoteToWiki));
-    refresh();
-  };
 
   const { updateBaseUrl, signOut } = root;
   const onEndpointClosed = useCallback(
@@ -148,9 +134,13 @@ export function ExpertWorkspaceShell() {
     (confirmed: boolean) => {
       setConfirmOpen(false);
       if (!confirmed) return;
-      signOut().catch((error: unknown) => showToast(FAILURE_PREFIX.signOut + errorText(error)));
+      leaving(true);
+      signOut().catch((error: unknown) => {
+        leaving(false);
+        showToast(FAILURE_PREFIX.signOut + errorText(error));
+      });
     },
-    [signOut, showToast],
+    [signOut, showToast, leaving],
   );
 
   // The badges count every case still to be worked on, whatever the filters and the search;
@@ -253,12 +243,14 @@ export function ExpertWorkspaceShell() {
         <ConsultationDetailSheet
           key={sheet.seq}
           item={sheet.item}
-          onClaim={claim}
+          onClaim={actions.claim}
           onResolve={outbox.resolve}
-          onClosed={(result) => onSheetClosed(sheet.seq, result)}
+          onClosed={() => onSheetClosed(sheet.seq)}
           drafts={{ store: root.drafts, owner: ownerOf(root.session.expert) }}
-          onUncertain={onUncertain}
-          refreshed={refreshed}
+          running={actions.running(sheet.item.consultId)}
+          onReload={actions.reloadFor}
+          copy={actions.copyFor(sheet.item.consultId)}
+          unconfirmed={actions.unconfirmed(sheet.item.consultId)}
         />
       )}
 

@@ -1,11 +1,11 @@
 // The top of a queue, scrolling with its cards: the counters (field consultations) or the
 // dispute banner (AI final review), the search field, the filter rows, and the notes on a
-// kept copy or a failed refresh.
-import { IonIcon } from '@ionic/react';
+// kept copy or a failed refresh (with a way to try again while no list is shown).
+import { IonButton, IonIcon } from '@ionic/react';
 import { hammer } from 'ionicons/icons';
 import type { ConsultationSummary } from '../../data/models';
 import type { StatusFilter } from '../../data/protocol';
-import { QUEUE_TEXTS } from '../../texts';
+import { QUEUE_TEXTS, SHEET_TEXTS } from '../../texts';
 import { FilterBar } from './FilterBar';
 import { SearchField } from './SearchField';
 
@@ -18,6 +18,9 @@ export interface QueueHeaderProps {
   /** When the list shown was loaded, while it is the copy kept on the device. */
   staleSince: number | undefined;
   error: string | undefined;
+  /** A refresh runs. */
+  loading: boolean;
+  onRefresh: () => Promise<void>;
   brandFilter: string;
   statusFilter: StatusFilter;
   onBrandFilter: (value: string) => void;
@@ -25,12 +28,14 @@ export interface QueueHeaderProps {
 }
 
 export function QueueHeader(props: QueueHeaderProps) {
+  // Nothing loaded and the last try failed: the counters say they are unknown, not pending.
+  const unknown = !props.loaded && !props.loading && props.error !== undefined;
   return (
     <div className="ex-ws-header">
       {props.dispute ? (
         <DisputeBanner />
       ) : (
-        <FieldSummaryStrip summary={props.summary} known={props.loaded} />
+        <FieldSummaryStrip summary={props.summary} known={props.loaded} unknown={unknown} />
       )}
       <SearchField />
       <FilterBar
@@ -47,19 +52,34 @@ export function QueueHeader(props: QueueHeaderProps) {
       {props.error !== undefined && (
         <div className="ex-ws-error" role="alert" data-testid="workspace_error">
           {props.error}
+          {!props.loaded && (
+            <IonButton
+              fill="outline"
+              color="danger"
+              data-testid="workspace_reload_button"
+              onClick={() => void props.onRefresh()}
+            >
+              {QUEUE_TEXTS.reload}
+            </IonButton>
+          )}
         </div>
       )}
     </div>
   );
 }
 
-function FieldSummaryStrip({ summary, known }: { summary: ConsultationSummary; known: boolean }) {
-  const count = (n: bigint) => (known ? n : undefined);
+function FieldSummaryStrip(props: {
+  summary: ConsultationSummary;
+  known: boolean;
+  unknown: boolean;
+}) {
+  const { summary, known, unknown } = props;
+  const count = (n: bigint) => (known ? n : unknown ? null : undefined);
   return (
     <div
       className="ex-ws-summary"
       data-testid="field_summary_strip"
-      aria-busy={known ? undefined : true}
+      aria-busy={known || unknown ? undefined : true}
     >
       <KpiMini
         label={QUEUE_TEXTS.open}
@@ -80,12 +100,16 @@ function FieldSummaryStrip({ summary, known }: { summary: ConsultationSummary; k
   );
 }
 
-/** One counter; a placeholder while the count is not known yet. */
-function KpiMini(props: { label: string; count: bigint | undefined; color: string }) {
+/** One counter; a placeholder while the count is not known yet, a dash (null) when it is unknown. */
+function KpiMini(props: { label: string; count: bigint | undefined | null; color: string }) {
   return (
     <div className="ex-ws-kpi">
       {props.count === undefined ? (
         <span className="ex-ws-kpi-value ex-ws-kpi-pending" data-testid="kpi_placeholder" />
+      ) : props.count === null ? (
+        <span className="ex-ws-kpi-value" data-testid="kpi_unknown">
+          {SHEET_TEXTS.empty}
+        </span>
       ) : (
         <span className="ex-ws-kpi-value" style={{ color: props.color }}>
           {props.count.toString()}

@@ -334,7 +334,7 @@ describe('an outcome that may have been applied', () => {
       '认领失败：请求超时，请检查网络后重试',
     ],
   ] as const)(
-    '%s: the action stays off, the workspace refreshes, the sheet takes the new copy',
+    '%s: the action stays off, the workspace refreshes, the sheet takes the new copy and drops the stale box',
     async (_n, _route, error, text) => {
       let claimedOnServer = false;
       const api = new FakeApi();
@@ -347,12 +347,16 @@ describe('an outcome that may have been applied', () => {
       mountShell(api);
       await vi.waitFor(() => expect(cards()).toEqual(['o1']));
       await openCard('o1');
+      api.hold('list');
       await page.getByTestId('claim_consult_button').click();
       await vi.waitFor(() => expect(sheetError()).toBe(text));
-      // The refreshed copy says it was claimed after all: the entry form opens.
+      api.release('list');
+      // The refreshed copy says it was claimed after all: the entry form opens, and the
+      // failure it contradicts goes.
       await vi.waitFor(() => expect(queryTestId('resolve_submit_button')).not.toBeNull());
       expect(api.count('list')).toBe(2);
       expect(isDisabled('resolve_submit_button')).toBe(false);
+      expect(sheetError()).toBeUndefined();
     },
   );
 
@@ -387,14 +391,63 @@ describe('an outcome that may have been applied', () => {
 
   it('a refusal is no such case: the action is free again at once', async () => {
     const api = apiWith([{ id: 'o1' }]);
-    api.handlers.claim = () => reply(409, { detail: '该会诊已被其他专家认领' });
+    api.handlers.claim = () => reply(422, { detail: '无法认领' });
+    mountShell(api);
+    await vi.waitFor(() => expect(cards()).toEqual(['o1']));
+    await openCard('o1');
+    await page.getByTestId('claim_consult_button').click();
+    await vi.waitFor(() => expect(sheetError()).toBe('认领失败：无法认领'));
+    await vi.waitFor(() => expect(isDisabled('claim_consult_button')).toBe(false));
+    expect(api.count('list')).toBe(1);
+  });
+
+  it('a 409 says the copy is out of date: the list is reloaded and the sheet takes the new copy', async () => {
+    let claimedElsewhere = false;
+    const api = new FakeApi();
+    api.handlers.list = () =>
+      reply(200, listBody([{ id: 'o1', status: claimedElsewhere ? 'claimed' : 'open' }]));
+    api.handlers.claim = () => {
+      claimedElsewhere = true;
+      return reply(409, { detail: '该会诊已被其他专家认领' });
+    };
     mountShell(api);
     await vi.waitFor(() => expect(cards()).toEqual(['o1']));
     await openCard('o1');
     await page.getByTestId('claim_consult_button').click();
     await vi.waitFor(() => expect(sheetError()).toBe('认领失败：该会诊已被其他专家认领'));
+    await vi.waitFor(() => expect(queryTestId('claim_consult_button')).toBeNull());
+    expect(api.count('list')).toBe(2);
+    // The box says why the case moved on; the card shows the new copy too.
+    expect(sheetError()).toBe('认领失败：该会诊已被其他专家认领');
+    expect(document.querySelector('[data-testid="consult_card_o1"]')?.textContent).toContain(
+      '会诊中',
+    );
+  });
+
+  it('a reload after no clear answer that fails too says so, and offers another', async () => {
+    const api = apiWith([{ id: 'o1' }]);
+    api.handlers.claim = () => {
+      throw new ConnectionError();
+    };
+    mountShell(api);
+    await vi.waitFor(() => expect(cards()).toEqual(['o1']));
+    await openCard('o1');
+    const list = api.handlers.list;
+    api.handlers.list = () => {
+      throw new ConnectionError();
+    };
+    await page.getByTestId('claim_consult_button').click();
+    await vi.waitFor(() =>
+      expect(queryTestId('consult_sheet_unconfirmed')?.textContent).toContain(
+        '结果未确认，请刷新后再试',
+      ),
+    );
+    expect(isDisabled('claim_consult_button')).toBe(true);
+    api.handlers.list = list;
+    await page.getByTestId('consult_sheet_reload_button').click();
+    await vi.waitFor(() => expect(queryTestId('consult_sheet_unconfirmed')).toBeNull());
     await vi.waitFor(() => expect(isDisabled('claim_consult_button')).toBe(false));
-    expect(api.count('list')).toBe(1);
+    expect(api.count('list')).toBe(3);
   });
 });
 

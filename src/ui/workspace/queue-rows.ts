@@ -1,5 +1,5 @@
 // What each row of a queue's virtualised list shows: the header, then placeholders, the empty
-// state or the cards, `columns` to a row.
+// state or the cards, `columns` to a row; the header alone when no list could be loaded.
 import type { ConsultationItem } from '../../data/models';
 
 export type Row =
@@ -20,9 +20,10 @@ export class Rows {
     private readonly placeholder: boolean,
     private readonly filtered: readonly ConsultationItem[],
     private readonly columns: number,
+    headerOnly = false,
   ) {
     const body = placeholder || filtered.length === 0 ? 1 : Math.ceil(filtered.length / columns);
-    this.length = 1 + body;
+    this.length = headerOnly ? 1 : 1 + body;
   }
 
   at(index: number): Row | undefined {

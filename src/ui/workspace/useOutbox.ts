@@ -22,7 +22,7 @@ import type { WorkspaceData } from './useWorkspaceData';
 type Send = (
   consultId: string,
   payload: ExpertResolvePayload,
-  shown?: AbortSignal,
+  shown: AbortSignal,
 ) => Promise<ConsultationItem>;
 
 export interface Outbox {
@@ -34,7 +34,7 @@ export interface Outbox {
   readonly resolve: (
     consultId: string,
     payload: ExpertResolvePayload,
-    shown?: AbortSignal,
+    shown: AbortSignal,
   ) => Promise<ConsultationItem | 'queued'>;
 }
 
@@ -89,6 +89,7 @@ export function useOutbox(
         refusedToken.current = session.token;
       } else if (e.type === 'sent') {
         sent = true;
+        p.data.settle(e.item);
         void drafts.remove(owner, consultId).catch(() => undefined);
         refuse(consultId);
         p.notify(WORKSPACE_TEXTS.resolveNotice(rewardText(e.item), e.item.promoteToWiki));

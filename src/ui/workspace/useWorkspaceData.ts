@@ -1,9 +1,10 @@
 // The workspace's server state: the consultations with their counters and the expert's
 // profile, the refresh that loads both, and the claim and resolve operations. Every request
 // carries the workspace's abort signal, aborted when the workspace goes away, so no late
-// reply changes anything. Claims and resolves belong here rather than to the detail sheet: a
-// claim's result still reaches the list after its sheet has closed. The last list that loaded
-// is kept on the device and shown at the next start while the first refresh runs.
+// reply changes anything. Claims and resolves belong here rather than to the detail sheet: their
+// results reach the list, and the list kept on the device, after the sheet has closed. The last
+// list that loaded is kept on the device and shown at the next start while the first refresh
+// runs; a claim or resolve is written into it at once.
 
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
@@ -12,6 +13,7 @@ import {
   type ListPreview,
   readStoredListInSlices,
 } from '../../data/expert-api-client';
+import { TransportError } from '../../data/transport';
 import { ownerOf } from '../../data/drafts';
 import type {
   ConsultationItem,
@@ -21,10 +23,12 @@ import type {
   ExpertResolvePayload,
 } from '../../data/models';
 import { Slicer } from '../../data/slices';
+import { type CachedQueue, keepSettled, settledQueue } from '../../platform/queue-cache';
 import { FAILURE_PREFIX } from '../../texts';
 import { useSignedInRoot } from '../common/root-context';
 import { drawNow, painted, whenIdle } from '../common/paintTiming';
 import { useLatest } from '../common/useLatest';
+import { bothOrFirstFailure } from './both-or-first-failure';
 import { indexForFilters } from './filters';
 import {
   type ListShown,
@@ -63,30 +67,21 @@ export interface WorkspaceData {
   /** Counts the lists that arrived from the server. */
   readonly listVersion: number;
   readonly error: string | undefined;
+  /** The last refresh failed on the network or at the server (5xx): worth trying again. */
+  readonly retryable: boolean;
   /** Loads the list and the profile at once; every call runs (overlapping calls are not merged). */
   readonly refresh: () => Promise<void>;
-  /** Claims a case; on success the list shows the claimed copy. */
+  /** Claims a case; on success the list (and the kept one) shows the claimed copy. */
   readonly claim: (consultId: string) => Promise<ConsultationItem>;
   readonly resolve: (consultId: string, payload: ExpertResolvePayload) => Promise<ConsultationItem>;
-}
-
-/**
- * Waits for both operations. When one or both fail, rejects with the failure that arrived
- * first; otherwise gives both results.
- */
-export async function bothOrFirstFailure<A, B>(a: Promise<A>, b: Promise<B>): Promise<[A, B]> {
-  let first: { error: unknown } | undefined;
-  const note = (error: unknown) => {
-    first ??= { error };
-    throw error;
-  };
-  const [ra, rb] = await Promise.allSettled([a.catch(note), b.catch(note)]);
-  if (first) throw first.error;
-  return [(ra as PromiseFulfilledResult<A>).value, (rb as PromiseFulfilledResult<B>).value];
+  /** A case's copy from a claim or resolve made elsewhere (the outbox): into both lists. */
+  readonly settle: (item: ConsultationItem) => void;
 }
 
 const isRefusal = (e: unknown) =>
   e instanceof ExpertApiException && (e.statusCode === 401 || e.statusCode === 403);
+const isPassing = (e: unknown) =>
+  e instanceof TransportError || (e instanceof ExpertApiException && e.statusCode >= 500);
 
 export function useWorkspaceData(): WorkspaceData {
   const root = useSignedInRoot();
@@ -110,6 +105,14 @@ export function useWorkspaceData(): WorkspaceData {
     lifetime.current ??= new AbortController();
     return lifetime.current.signal;
   };
+
+  // Writes to the kept list, one after another. `settled` holds every case a claim or resolve
+  // changed, in order: a list reply received before one of them is kept with it written in.
+  const keeping = useRef<Promise<void>>(Promise.resolve());
+  const keep = useCallback((write: () => Promise<void>) => {
+    keeping.current = keeping.current.then(write).catch(() => undefined);
+  }, []);
+  const settled = useRef<ConsultationItem[]>([]);
 
   const refresh = useCallback(async (): Promise<void> => {
     const signal = signalOf();
@@ -146,6 +149,7 @@ export function useWorkspaceData(): WorkspaceData {
       );
       if (signal.aborted) return;
       send({ type: 'replied' });
+      const settledBefore = settled.current.length;
       if (result !== 'unchanged') {
         // Lets performance tooling split decoding from drawing; costs nothing otherwise.
         performance.mark(DATA_READY_MARK, { detail: { items: result.list.items.length } });
@@ -162,11 +166,12 @@ export function useWorkspaceData(): WorkspaceData {
       const savedAt = Date.now();
       whenIdle(() => {
         if (signal.aborted) return;
-        const saving =
-          result === 'unchanged'
-            ? queueCache.touch(owner, savedAt)
-            : queueCache.save(owner, { body: result.body, etag: result.etag, savedAt });
-        saving.catch(() => undefined);
+        if (result === 'unchanged') return keep(() => queueCache.touch(owner, savedAt));
+        let queue: CachedQueue = { body: result.body, etag: result.etag, savedAt };
+        for (const item of settled.current.slice(settledBefore)) {
+          queue = settledQueue(queue, item) ?? queue;
+        }
+        keep(() => queueCache.save(owner, queue));
       }, 200);
       const current = rootRef.current;
       await current.saveSession(current.session.copyWith({ expert: me.expert, role: me.role }));
@@ -178,7 +183,8 @@ export function useWorkspaceData(): WorkspaceData {
       if (isRefusal(e)) {
         send({ type: 'refused', refresh: id });
         try {
-          await rootRef.current.signOut();
+          const { phone } = rootRef.current.session.expert;
+          await rootRef.current.signOut({ phone });
         } catch (storeError) {
           // The stored session could not be removed: still signed in, so say why.
           if (!signal.aborted) {
@@ -189,28 +195,47 @@ export function useWorkspaceData(): WorkspaceData {
       }
       const error =
         e instanceof ExpertApiException ? e.message : FAILURE_PREFIX.load + errorText(e);
-      send({ type: 'failed', refresh: id, error });
+      send({ type: 'failed', refresh: id, error, retry: isPassing(e) });
     }
-  }, [rootRef, send]);
+  }, [rootRef, send, keep]);
+
+  /** A claim's or resolve's copy of a case: into the list shown and the one kept. */
+  const settle = useCallback(
+    (item: ConsultationItem) => {
+      if (!send({ type: 'settled', item })) return;
+      settled.current.push(item);
+      const { queueCache, session } = rootRef.current;
+      keep(() => keepSettled(queueCache, ownerOf(session.expert), item));
+    },
+    [rootRef, send, keep],
+  );
 
   const claim = useCallback(
     async (consultId: string): Promise<ConsultationItem> => {
       const signal = signalOf();
       const { buildClient, session } = rootRef.current;
       const claimed = await buildClient().claimConsultation(session.token, consultId, { signal });
-      send({ type: 'claimed', item: claimed });
+      settle(claimed);
       return claimed;
     },
-    [rootRef, send],
+    [rootRef, settle],
   );
 
   const resolve = useCallback(
     async (consultId: string, payload: ExpertResolvePayload): Promise<ConsultationItem> => {
       const signal = signalOf();
       const { buildClient, session } = rootRef.current;
-      return buildClient().resolveConsultation(session.token, consultId, payload, { signal });
+      const call = { signal };
+      const resolved = await buildClient().resolveConsultation(
+        session.token,
+        consultId,
+        payload,
+        call,
+      );
+      settle(resolved);
+      return resolved;
     },
-    [rootRef],
+    [rootRef, settle],
   );
 
   // At the start: the list kept on the device, shown at once, then one refresh (not again for
@@ -259,11 +284,13 @@ export function useWorkspaceData(): WorkspaceData {
       ...workspaceView(state),
       expert: state.expert,
       listVersion: state.listVersion,
+      retryable: state.request.kind === 'failed' && state.request.retry,
       refresh,
       claim,
       resolve,
+      settle,
     }),
-    [state, refresh, claim, resolve],
+    [state, refresh, claim, resolve, settle],
   );
 }
 

@@ -36,7 +36,7 @@ const first = (by: number, aside?: KeptList): Shown => ({
 // ... and what the request is doing.
 const idle: Request = { kind: 'idle' };
 const loading: Request = { kind: 'loading' };
-const failed = (error: string): Request => ({ kind: 'failed', error });
+const failed = (error: string, retry = false): Request => ({ kind: 'failed', error, retry });
 const signingOut: Request = { kind: 'signingOut' };
 
 const START = initialWorkspaceState(STORED_EXPERT);
@@ -82,6 +82,7 @@ describe('the workspace state', () => {
     ["nor one read while the server's list is prepared", at(nothing, loading, { fromServer: true }), { type: 'keptRead', list: KEPT_LIST }, SAME],
     // a refresh that fails keeps what is shown
     ['a refresh of a fresh copy fails', at(fresh, loading, after), { type: 'failed', refresh: 1, error: 'x' }, at(fresh, failed('x'), after)],
+    ['a failure of the network or the server is worth retrying', at(fresh, loading, after), { type: 'failed', refresh: 1, error: 'x', retry: true }, at(fresh, failed('x', true), after)],
     ['a refresh of the kept copy fails', at(kept, loading), { type: 'failed', refresh: 1, error: 'x' }, at(kept, failed('x'))],
     ['a later refresh begins after a failure', at(kept, failed('x')), { type: 'started' }, at(kept, loading, { refreshes: 2 })],
     // the first items of a long list
@@ -109,11 +110,13 @@ describe('the workspace state', () => {
     ['a late list after the sign-out is dropped', at(nothing, signingOut), loadedFresh, SAME],
     ['a late kept copy after the sign-out is dropped', at(nothing, signingOut), { type: 'keptRead', list: KEPT_LIST }, SAME],
     ['a late failure after the sign-out is dropped', at(fresh, signingOut), { type: 'failed', refresh: 1, error: 'x' }, SAME],
-    ['a late claim after the sign-out is dropped', at(fresh, signingOut), { type: 'claimed', item: item('n1', 'claimed') }, SAME],
+    ['a late claim after the sign-out is dropped', at(fresh, signingOut), { type: 'settled', item: item('n1', 'claimed') }, SAME],
     ['a sign-out that fails says why', at(fresh, signingOut), { type: 'signOutFailed', error: 'e' }, at(fresh, failed('e'))],
     ['no sign-out, no failure of one', at(fresh, idle), { type: 'signOutFailed', error: 'e' }, SAME],
     // claims
-    ['a claim with nothing shown changes nothing', at(nothing, idle), { type: 'claimed', item: item('n1', 'claimed') }, SAME],
+    ['a claim drops the tag of the fresh copy', at(fresh, idle), { type: 'settled', item: item('n1', 'claimed') }, at({ ...fresh, items: [item('n1', 'claimed')], etag: undefined }, idle)],
+    ['and of the kept copy', at(kept, loading), { type: 'settled', item: item('k1', 'resolved') }, at({ ...kept, items: [item('k1', 'resolved')], etag: undefined }, loading)],
+    ['a claim with nothing shown changes nothing', at(nothing, idle), { type: 'settled', item: item('n1', 'claimed') }, SAME],
   ])('%s', (_, before, event, expected) => {
     const next = nextWorkspaceState(before, event);
     if (expected === SAME) expect(next).toBe(before);
@@ -124,7 +127,7 @@ describe('the workspace state', () => {
     const a = item('a');
     const b = item('b');
     const claimed = item('a', 'claimed');
-    const event: WorkspaceEvent = { type: 'claimed', item: claimed };
+    const event: WorkspaceEvent = { type: 'settled', item: claimed };
     for (const shown of [
       { ...fresh, items: [a, b, a] },
       { ...kept, items: [a, b, a] },
@@ -138,7 +141,7 @@ describe('the workspace state', () => {
 
   it('a taken-back first items compare by their refresh, not by the items a claim changed', () => {
     const claimed = nextWorkspaceState(at(first(1), loading), {
-      type: 'claimed',
+      type: 'settled',
       item: item('f0', 'claimed'),
     });
     const next = nextWorkspaceState(claimed, { type: 'failed', refresh: 1, error: 'x' });

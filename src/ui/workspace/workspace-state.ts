@@ -35,7 +35,8 @@ export type Shown =
 export type Request =
   | { readonly kind: 'idle' }
   | { readonly kind: 'loading' }
-  | { readonly kind: 'failed'; readonly error: string }
+  /** `retry`: the failure was the network's or the server's (5xx), worth trying again unasked. */
+  | { readonly kind: 'failed'; readonly error: string; readonly retry: boolean }
   /** The server refused the session: signing out; nothing but a failure of that changes the state. */
   | { readonly kind: 'signingOut' };
 
@@ -70,12 +71,20 @@ export type WorkspaceEvent =
       readonly list: ListShown | 'unchanged';
       readonly expert: ExpertProfile;
     }
-  | { readonly type: 'failed'; readonly refresh: number; readonly error: string }
+  | {
+      readonly type: 'failed';
+      readonly refresh: number;
+      readonly error: string;
+      readonly retry?: boolean;
+    }
   /** The server refused the session (401, 403) in refresh `refresh`. */
   | { readonly type: 'refused'; readonly refresh: number }
   | { readonly type: 'signOutFailed'; readonly error: string }
-  /** A claim succeeded: its copy replaces every item with its id. */
-  | { readonly type: 'claimed'; readonly item: ConsultationItem };
+  /**
+   * A claim or resolve succeeded: its copy replaces every item with its id, and the list's tag
+   * goes, so that the next refresh asks for the whole list (the server's copy of the case).
+   */
+  | { readonly type: 'settled'; readonly item: ConsultationItem };
 
 export function initialWorkspaceState(expert: ExpertProfile): WorkspaceState {
   return {
@@ -102,7 +111,9 @@ function takenBack(s: WorkspaceState, by: number): Shown {
 export function nextWorkspaceState(s: WorkspaceState, e: WorkspaceEvent): WorkspaceState {
   if (s.request.kind === 'signingOut') {
     // On the way out, late replies are dropped; a sign-out that fails leaves the workspace on.
-    if (e.type === 'signOutFailed') return { ...s, request: { kind: 'failed', error: e.error } };
+    if (e.type === 'signOutFailed') {
+      return { ...s, request: { kind: 'failed', error: e.error, retry: false } };
+    }
     if (e.type === 'started') return { ...s, refreshes: s.refreshes + 1 };
     return s;
   }
@@ -138,17 +149,21 @@ export function nextWorkspaceState(s: WorkspaceState, e: WorkspaceEvent): Worksp
         fromServer: true,
       };
     }
-    case 'failed':
-      return { ...s, shown: takenBack(s, e.refresh), request: { kind: 'failed', error: e.error } };
+    case 'failed': {
+      const request: Request = { kind: 'failed', error: e.error, retry: e.retry === true };
+      return { ...s, shown: takenBack(s, e.refresh), request };
+    }
     case 'refused':
       return { ...s, shown: takenBack(s, e.refresh), request: { kind: 'signingOut' } };
     case 'signOutFailed':
       return s;
-    case 'claimed': {
-      if (s.shown.kind === 'nothing') return s;
+    case 'settled': {
+      const shown = s.shown;
+      if (shown.kind === 'nothing') return s;
       const id = e.item.consultId;
-      const items = s.shown.items.map((it) => (it.consultId === id ? e.item : it));
-      return { ...s, shown: { ...s.shown, items } };
+      const items = shown.items.map((it) => (it.consultId === id ? e.item : it));
+      if (shown.kind === 'first') return { ...s, shown: { ...shown, items } };
+      return { ...s, shown: { ...shown, items, etag: undefined } };
     }
   }
 }
