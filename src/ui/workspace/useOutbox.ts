@@ -106,7 +106,8 @@ export function useOutbox(
         store: outbox,
         lock,
         clientFor: buildClient,
-        online: () => partsRef.current.online,
+        // The device's own word too: the workspace's may lag a render behind.
+        online: () => navigator.onLine && partsRef.current.online,
         signal,
         report,
       });
