@@ -158,6 +158,13 @@ export const CARD_TEXTS = {
   confidence: (percent: string) => `置信度 ${percent}%`,
 } as const;
 
+/** Resolves kept on the device until they can be sent. */
+export const OUTBOX_TEXTS = {
+  queued: '已保存，联网后自动提交',
+  mark: '待发送',
+  waiting: (n: number) => `${n} 份报告待发送`,
+} as const;
+
 export const SHEET_TEXTS = {
   titleDispute: 'AI 三模型终审裁决',
   titleField: '现场会诊详情',

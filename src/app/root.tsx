@@ -12,6 +12,7 @@ import { writeJson } from '../data/json';
 import { BASE_URL_KEY, SESSION_KEY } from '../data/protocol';
 import { createDraftStore } from '../platform/draft-store';
 import type { PreferenceStore } from '../platform/preferences';
+import { type OutboxStore, platformOutboxStore } from '../platform/outbox-store';
 import { type QueueCache, clearWins, platformQueueCache } from '../platform/queue-cache';
 import { clearViewState } from '../platform/view-state';
 import { type RootApi, RootContext, type SignedOutExpired } from '../ui/common/root-context';
@@ -30,6 +31,8 @@ export interface RootProviderProps {
   deadlines?: ClientDeadlines | undefined;
   /** Where the last list reply is kept (tests give one in memory); the platform's otherwise. */
   queueCache?: QueueCache | undefined;
+  /** Where unsent resolves wait (tests give one in memory); the platform's otherwise. */
+  outbox?: OutboxStore | undefined;
   /** The device refused to store anything at start: `preferences` is held in memory. */
   storageRefused?: boolean | undefined;
   children: ReactNode;
@@ -40,12 +43,14 @@ export function RootProvider({
   transport,
   deadlines,
   queueCache,
+  outbox: outboxStore,
   storageRefused = false,
   children,
 }: RootProviderProps) {
   const [restored] = useState(() => restoreState(preferences));
   const [drafts] = useState(() => createDraftStore(preferences));
   const [cache] = useState(() => clearWins(queueCache ?? platformQueueCache()));
+  const [outbox] = useState(() => outboxStore ?? platformOutboxStore());
   const [baseUrl, setBaseUrl] = useState(restored.baseUrl);
   const [session, setSession] = useState(restored.session);
   const [storageWarning, setStorageWarning] = useState(storageRefused);
@@ -60,9 +65,9 @@ export function RootProvider({
   sessionRef.current = session;
 
   const operations = useMemo(() => {
-    const buildClient = () => {
+    const buildClient = (url = baseUrlRef.current) => {
       const { transport: t, deadlines: d } = transportRef.current;
-      return new ExpertApiClient(baseUrlRef.current, t, d ? { deadlines: d } : {});
+      return new ExpertApiClient(url, t, d ? { deadlines: d } : {});
     };
     return {
       buildClient,
@@ -101,8 +106,9 @@ export function RootProvider({
       },
       drafts,
       queueCache: cache,
+      outbox,
     };
-  }, [preferences, drafts, cache]);
+  }, [preferences, drafts, cache, outbox]);
 
   const value = useMemo<RootApi>(
     () => ({ ...operations, baseUrl, session, storageWarning, expired }),

@@ -149,3 +149,5 @@ export const DRAFTS_KEY = 'caldrimo_expert_drafts_v1';
 export const VIEW_STATE_KEY = 'caldrimo_expert_view_v1';
 /** The database (web) or folder (device) holding the last list reply per expert. */
 export const QUEUE_CACHE_NAME = 'caldrimo_expert_queue_v1';
+/** The database (web) or preference key prefix (device) of the resolves waiting to be sent. */
+export const OUTBOX_NAME = 'caldrimo_expert_outbox_v1';

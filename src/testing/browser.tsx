@@ -22,6 +22,7 @@ import { ConsultationItem, ExpertSession } from '../data/models';
 import { type DraftStore, createDraftStore } from '../platform/draft-store';
 import { type MemoryPreferenceStore, memoryPreferenceStore } from '../platform/preferences';
 import { memoryQueueCache } from '../platform/queue-cache';
+import { memoryOutboxStore } from '../platform/outbox-store';
 import { clearViewState } from '../platform/view-state';
 import { type Brightness, ExpertThemeProvider } from '../theme';
 import { ExpertWorkspaceShell } from '../ui/workspace/ExpertWorkspaceShell';
@@ -418,11 +419,12 @@ export interface MountedShell {
   saveSession: ReturnType<typeof vi.fn<(s: ExpertSession) => Promise<void>>>;
   updateBaseUrl: ReturnType<typeof vi.fn<(url: string) => Promise<void>>>;
   signOut: ReturnType<typeof vi.fn<() => Promise<void>>>;
-  buildClient: ReturnType<typeof vi.fn<() => ExpertApiClient>>;
+  buildClient: ReturnType<typeof vi.fn<(baseUrl?: string) => ExpertApiClient>>;
   /** The store under the drafts, and the drafts. */
   preferences: MemoryPreferenceStore;
   drafts: DraftStore;
   queueCache: ReturnType<typeof memoryQueueCache>;
+  outbox: ReturnType<typeof memoryOutboxStore>;
   /** The session the shell is showing now. */
   session(): ExpertSession;
   /** Shows the shell again with another session, as the root would. */
@@ -442,6 +444,7 @@ export function mountShell(
     baseUrl?: string;
     preferences?: MemoryPreferenceStore;
     queueCache?: ReturnType<typeof memoryQueueCache>;
+    outbox?: ReturnType<typeof memoryOutboxStore>;
     /** The root has a refused sign-in write to tell of. */
     storageWarning?: boolean;
   } = {},
@@ -460,6 +463,7 @@ export function mountShell(
       signOut: shell.signOut,
       drafts: shell.drafts,
       queueCache: shell.queueCache,
+      outbox: shell.outbox,
       storageWarning,
     };
     return (
@@ -470,7 +474,7 @@ export function mountShell(
   };
   const shell: MountedShell = {
     api,
-    buildClient: vi.fn(() => new ExpertApiClient(baseUrl, api.transport)),
+    buildClient: vi.fn((url = baseUrl) => new ExpertApiClient(url, api.transport)),
     saveSession: vi.fn(async (s: ExpertSession) => {
       session = s;
       view.rerender(ui());
@@ -483,6 +487,7 @@ export function mountShell(
     preferences,
     drafts: createDraftStore(preferences),
     queueCache: options.queueCache ?? memoryQueueCache(),
+    outbox: options.outbox ?? memoryOutboxStore(),
     session: () => session,
     show: (s) => {
       session = s;

@@ -5,6 +5,7 @@ import { createContext, useContext } from 'react';
 import type { ExpertApiClient } from '../../data/expert-api-client';
 import type { ExpertSession } from '../../data/models';
 import type { DraftStore } from '../../platform/draft-store';
+import type { OutboxStore } from '../../platform/outbox-store';
 import type { QueueCache } from '../../platform/queue-cache';
 
 export interface RootApi {
@@ -12,8 +13,8 @@ export interface RootApi {
   readonly baseUrl: string;
   /** The signed-in session; undefined while signed out. */
   readonly session: ExpertSession | undefined;
-  /** A new client on the current base URL (normalised by the client). */
-  readonly buildClient: () => ExpertApiClient;
+  /** A new client on the current base URL, or on `baseUrl` (normalised by the client). */
+  readonly buildClient: (baseUrl?: string) => ExpertApiClient;
   /**
    * Stores the session, then adopts it (signs in, or replaces the signed-in session); a
    * refused write adopts it for this run only and sets `storageWarning`.
@@ -39,6 +40,8 @@ export interface RootApi {
   readonly drafts: DraftStore;
   /** The last list reply per expert. */
   readonly queueCache: QueueCache;
+  /** Resolves waiting to be sent, per expert. */
+  readonly outbox: OutboxStore;
 }
 
 /** The phone of a session the server refused, to sign in again with. */

@@ -3,10 +3,11 @@
 // whether it has been pressed (see `pressed` below).
 import { IonRippleEffect } from '@ionic/react';
 import { hammerOutline, headsetOutline, sparklesOutline } from 'ionicons/icons';
-import { memo, useState } from 'react';
+import { memo, useContext, useState } from 'react';
 import type { ConsultationItem } from '../../data/models';
 import { MaskIcon } from '../kit/MaskIcon';
 import { BrandPill, Pill, StatusBadge } from '../kit/Badges';
+import { OutboxMarks } from './outbox-marks';
 import { CouncilVoteChips } from './VoteChips';
 import './consultation.css';
 import { CARD_TEXTS } from '../../texts';
@@ -55,6 +56,7 @@ function ConsultationCardView({ item, onTap }: ConsultationCardProps) {
   // It comes with the first press instead: Ionic looks for it only once the press has lasted
   // a moment or has ended, after the press event has drawn it.
   const [pressed, setPressed] = useState(false);
+  const mark = useContext(OutboxMarks).get(item.consultId);
   return (
     <button
       type="button"
@@ -102,6 +104,11 @@ function ConsultationCardView({ item, onTap }: ConsultationCardProps) {
           {rewardText(item)}
         </Pill>
       </span>
+      {mark !== undefined && (
+        <span className="ex-card-outbox" data-testid="card_outbox">
+          {mark}
+        </span>
+      )}
       {pressed && RIPPLE}
     </button>
   );

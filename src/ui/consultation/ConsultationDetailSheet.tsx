@@ -29,11 +29,12 @@ export interface ConsultationDetailSheetProps {
   item: ConsultationItem;
   /** `shown` is aborted once the sheet no longer shows the outcome (it is closing or gone). */
   onClaim: (consultId: string, shown: AbortSignal) => Promise<ConsultationItem>;
+  /** 'queued' when the report was kept on the device to be sent later: it stays a draft. */
   onResolve: (
     consultId: string,
     payload: ExpertResolvePayload,
     shown: AbortSignal,
-  ) => Promise<ConsultationItem>;
+  ) => Promise<ConsultationItem | 'queued'>;
   /** Called once, after the sheet has closed. */
   onClosed: () => void;
   /** Where the entry form's drafts are kept; none are kept without it. */
@@ -146,8 +147,8 @@ export function ConsultationDetailSheet({
       draft.promoteToWiki,
     );
     const started = action.run((shown) => onResolve(item.consultId, payload, shown), {
-      done: () => {
-        form.forget();
+      done: (resolved) => {
+        if (resolved !== 'queued') form.forget();
         close();
       },
       failed: failed(FAILURE_PREFIX.resolve),

@@ -19,12 +19,14 @@ import { Notice } from '../kit/Notice';
 import { useWidthAtLeast } from '../common/useWidthAtLeast';
 import { useOnline } from '../common/useOnline';
 import { ConsultationDetailSheet } from '../consultation';
+import { OutboxMarks } from '../consultation/outbox-marks';
 import { ConsultationTab } from './ConsultationTab';
 import { openCounts } from './filters';
 import { ProfileTab } from './ProfileTab';
 import { SearchContext } from './search-context';
 import { usePreparedSearch } from './usePreparedSearch';
 import { useCaseActions } from './useCaseActions';
+import { useOutbox } from './useOutbox';
 import { useRefreshRetry } from './useRefreshRetry';
 import { useWorkspaceData } from './useWorkspaceData';
 import { useDrawnTabs } from './useDrawnTabs';
@@ -75,6 +77,7 @@ export function ExpertWorkspaceShell() {
   // A new key replaces the notice on screen (if any) by a new one.
   const showToast = useCallback((message: string) => setToast({ seq: ++seq.current, message }), []);
   const actions = useCaseActions(data, showToast);
+  const outbox = useOutbox(data, actions.resolve, online, showToast);
 
   // A sign-in the device refused to store is said.
   const { storageWarning } = root;
@@ -184,6 +187,12 @@ export function ExpertWorkspaceShell() {
         </div>
       )}
 
+      {outbox.waiting && (
+        <div className="ex-ws-offline" role="status" data-testid="workspace_outbox_banner">
+          {outbox.waiting}
+        </div>
+      )}
+
       <div className="ex-ws-body">
         {wide && (
           <WorkspaceNav kind="rail" tabIndex={tabIndex} counts={counts} onSelect={setTabIndex} />
@@ -192,11 +201,17 @@ export function ExpertWorkspaceShell() {
           <div className="ex-ws-stack">
             <div className={tabClass(0)} data-testid="workspace_tab_field" inert={tabIndex !== 0}>
               {drawn(0) && (
-                <ConsultationTab dispute={false} active={tabIndex === 0} {...tabProps} />
+                <OutboxMarks value={outbox.marks}>
+                  <ConsultationTab dispute={false} active={tabIndex === 0} {...tabProps} />
+                </OutboxMarks>
               )}
             </div>
             <div className={tabClass(1)} data-testid="workspace_tab_dispute" inert={tabIndex !== 1}>
-              {drawn(1) && <ConsultationTab dispute active={tabIndex === 1} {...tabProps} />}
+              {drawn(1) && (
+                <OutboxMarks value={outbox.marks}>
+                  <ConsultationTab dispute active={tabIndex === 1} {...tabProps} />
+                </OutboxMarks>
+              )}
             </div>
             <div className={tabClass(2)} data-testid="workspace_tab_profile" inert={tabIndex !== 2}>
               {drawn(2) && (
@@ -229,7 +244,7 @@ export function ExpertWorkspaceShell() {
           key={sheet.seq}
           item={sheet.item}
           onClaim={actions.claim}
-          onResolve={actions.resolve}
+          onResolve={outbox.resolve}
           onClosed={() => onSheetClosed(sheet.seq)}
           drafts={{ store: root.drafts, owner: ownerOf(root.session.expert) }}
           running={actions.running(sheet.item.consultId)}

@@ -3,7 +3,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { readStoredList } from '../../data/expert-api-client';
-import { ConnectionError } from '../../data/transport';
+import { RequestTimeoutError } from '../../data/transport';
 import { readDrafts } from '../../data/drafts';
 import { DRAFTS_KEY } from '../../data/protocol';
 import {
@@ -91,7 +91,7 @@ describe('a claim or resolve whose sheet has closed', () => {
     const { api } = serverWith('claimed');
     api.hold('resolve');
     api.handlers.resolve = () => {
-      throw new ConnectionError();
+      throw new RequestTimeoutError();
     };
     const shell = mountShell(api);
     await vi.waitFor(() => expect(cardText('c1')).toContain('会诊中'));
@@ -99,7 +99,7 @@ describe('a claim or resolve whose sheet has closed', () => {
     await submitAndClose();
     api.release('resolve');
     await vi.waitFor(() =>
-      expect(toastMessages()).toEqual(['提交失败：无法连接服务器，请检查网络或接口地址']),
+      expect(toastMessages()).toEqual(['提交失败：请求超时，请检查网络后重试']),
     );
     await settle();
     expect(draftsOf(shell)).toHaveLength(1);

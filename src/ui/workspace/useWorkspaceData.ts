@@ -74,6 +74,8 @@ export interface WorkspaceData {
   /** Claims a case; on success the list (and the kept one) shows the claimed copy. */
   readonly claim: (consultId: string) => Promise<ConsultationItem>;
   readonly resolve: (consultId: string, payload: ExpertResolvePayload) => Promise<ConsultationItem>;
+  /** A case's copy from a claim or resolve made elsewhere (the outbox): into both lists. */
+  readonly settle: (item: ConsultationItem) => void;
 }
 
 const isRefusal = (e: unknown) =>
@@ -286,8 +288,9 @@ export function useWorkspaceData(): WorkspaceData {
       refresh,
       claim,
       resolve,
+      settle,
     }),
-    [state, refresh, claim, resolve],
+    [state, refresh, claim, resolve, settle],
   );
 }
 
