@@ -141,8 +141,6 @@ export const CARD_TEXTS = {
   sourceDispute: '三模型分歧终审',
   sourceField: '一线现场会诊',
   reward: (tokens: string) => `+${tokens} Tokens`,
-  accessible: (brand: string, model: string, code: string, symptom: string) =>
-    `${brand} ${model} 报错 ${code}，${symptom}`,
   confidence: (percent: string) => `置信度 ${percent}%`,
 } as const;
 

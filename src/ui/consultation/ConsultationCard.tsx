@@ -29,17 +29,12 @@ export function formatTokens(count: bigint | number): string {
   return out;
 }
 
-/** What assistive technology reads for the card: every part as the item holds it. */
-export function cardAccessibleLabel(item: ConsultationItem): string {
-  return CARD_TEXTS.accessible(item.brand, item.model, item.errorCode, item.symptom);
-}
-
 export interface ConsultationCardProps {
   item: ConsultationItem;
   onTap: () => void;
   /**
    * Drawn unseen, only so that the browser has the card's fonts and styles ready before the
-   * first list arrives: no test id, no label, and the caller keeps it hidden and inert.
+   * first list arrives: no test id, and the caller keeps it hidden and inert.
    */
   rehearsal?: boolean;
 }
@@ -49,6 +44,7 @@ export interface ConsultationCardProps {
 // key, a scroll) needs nothing new from its ripple.
 const RIPPLE = <IonRippleEffect />;
 
+// The card has no label of its own: what it shows, status and reward included, is its name.
 function ConsultationCardView({ item, onTap, rehearsal = false }: ConsultationCardProps) {
   const dispute = item.isDispute;
   // The ripple is a component of its own (an element with a shadow root, its styles and a
@@ -61,7 +57,6 @@ function ConsultationCardView({ item, onTap, rehearsal = false }: ConsultationCa
       type="button"
       className="ex-consult-card ion-activatable"
       data-testid={rehearsal ? undefined : `consult_card_${item.consultId}`}
-      aria-label={rehearsal ? undefined : cardAccessibleLabel(item)}
       onClick={onTap}
       onPointerDown={pressed ? undefined : () => setPressed(true)}
     >
@@ -98,6 +93,9 @@ function ConsultationCardView({ item, onTap, rehearsal = false }: ConsultationCa
         />
         <span className="ex-card-source">
           {dispute ? CARD_TEXTS.sourceDispute : CARD_TEXTS.sourceField}
+        </span>
+        <span className="ex-card-id" data-testid="card_consult_id">
+          {item.consultId}
         </span>
         <Pill className="ex-reward-pill" data-testid="card_reward">
           {CARD_TEXTS.reward(formatTokens(item.rewardTokens))}
