@@ -47,6 +47,7 @@ export const LOGIN_TEXTS = {
   heroPill: '10年+ 资深医工专属工作台',
   heroLine:
     '承接一线影像疑难会诊，终审 Gemini / ChatGPT / Claude 三模型分歧，沉淀权威 Mendlore 原厂库。',
+  modeGroup: '登录或申请入驻',
   modeLogin: '专家登录',
   modeApply: '10年+入驻申请',
   phoneLabel: '专家手机号',
@@ -101,6 +102,8 @@ export const WORKSPACE_TEXTS = {
   refresh: '刷新会诊列表',
   refreshing: '正在刷新',
   navigation: '工作台导航',
+  /** Read after a destination's label: the number its badge shows. */
+  openCount: (count: number) => `，${count} 项未结`,
   claimNotice: '已认领会诊，请录入诊断与维修步骤',
   resolveNotice: '专家指导已提交 (+10,000 Tokens)',
   resolveWikiNotice: '专家指导已提交并标记沉淀至 Mendlore (+10,000 Tokens)',

@@ -32,7 +32,7 @@ import { AppLogo } from '../common/AppLogo';
 import { EndpointDialog } from '../common/EndpointDialog';
 import { useAsyncAction } from '../common/useAsyncAction';
 import { useLiveState } from '../common/useLiveState';
-import { SegmentedControl } from '../kit/SegmentedControl';
+import { SegmentedControl, segmentPanel } from '../kit/SegmentedControl';
 import { useBringIntoView } from '../common/useBringIntoView';
 import { BannerBox } from './BannerBox';
 import { type AuthMode, INITIAL_FIELDS, type LoginFieldName } from './fields';
@@ -41,6 +41,8 @@ import { LoginForm } from './LoginForm';
 import { HeroHeader } from './HeroHeader';
 import { parseYears } from './years';
 import './login.css';
+
+const MODE_IDS = 'auth_mode';
 
 /** A refusal's own message; any other failure behind the operation's prefix. */
 const failureText = (prefix: string, e: unknown) =>
@@ -205,6 +207,8 @@ export function ExpertLoginScreen() {
             <IonCardContent className="ex-login-card-content">
               <HeroHeader />
               <SegmentedControl
+                label={LOGIN_TEXTS.modeGroup}
+                idBase={MODE_IDS}
                 testId="auth_mode_segmented"
                 className="ex-login-segment"
                 value={mode}
@@ -224,29 +228,31 @@ export function ExpertLoginScreen() {
                   },
                 ]}
               />
-              {notice !== undefined && <BannerBox kind="notice" text={notice} />}
-              {error !== undefined && <BannerBox kind="error" text={error} />}
-              {mode === 'login' ? (
-                <LoginForm
-                  fields={fields}
-                  setField={setField}
-                  busy={submission.busy}
-                  obscurePassword={obscurePassword}
-                  onToggleObscure={() => setObscurePassword((o) => !o)}
-                  onSubmit={submitLogin}
-                  baseUrl={baseUrl}
-                />
-              ) : (
-                <ApplyForm
-                  fields={fields}
-                  setField={setField}
-                  busy={submission.busy}
-                  brands={BRANDS}
-                  selectedBrands={selectedBrands}
-                  onToggleBrand={toggleBrand}
-                  onSubmit={submitApplication}
-                />
-              )}
+              <div {...segmentPanel(MODE_IDS, mode)} className="ex-login-panel">
+                {notice !== undefined && <BannerBox kind="notice" text={notice} />}
+                {error !== undefined && <BannerBox kind="error" text={error} />}
+                {mode === 'login' ? (
+                  <LoginForm
+                    fields={fields}
+                    setField={setField}
+                    busy={submission.busy}
+                    obscurePassword={obscurePassword}
+                    onToggleObscure={() => setObscurePassword((o) => !o)}
+                    onSubmit={submitLogin}
+                    baseUrl={baseUrl}
+                  />
+                ) : (
+                  <ApplyForm
+                    fields={fields}
+                    setField={setField}
+                    busy={submission.busy}
+                    brands={BRANDS}
+                    selectedBrands={selectedBrands}
+                    onToggleBrand={toggleBrand}
+                    onSubmit={submitApplication}
+                  />
+                )}
+              </div>
             </IonCardContent>
           </IonCard>
         </div>

@@ -107,6 +107,10 @@ export const WorkspaceNav = memo(function WorkspaceNav({
       >
         <BadgedIcon icon={selected ? d.selectedIcon : d.icon} count={d.count} testId={d.testId} />
         <span>{WORKSPACE_TEXTS.tabs[index]}</span>
+        {/* Read after the label: what the badge's number means. */}
+        {d.count > 0 && (
+          <span className="ex-visually-hidden">{WORKSPACE_TEXTS.openCount(d.count)}</span>
+        )}
       </button>
     );
   });
@@ -137,7 +141,8 @@ export const WorkspaceNav = memo(function WorkspaceNav({
 });
 
 /**
- * A destination's icon, with a count badge when the count is positive. The icon is one plain
+ * A destination's icon, with a count badge when the count is positive (seen, not read: the
+ * button reads the count after its label). The icon is one plain
  * element (`MaskIcon`): the destinations are drawn in the workspace's first commit, the start's
  * longest task, where each `ion-icon` would set up a shadow root, an observer and its SVG.
  */
@@ -147,7 +152,7 @@ function BadgedIcon({ icon, count, testId }: { icon: string; count: number; test
     <span className="ex-ws-dest-icon">
       <MaskIcon icon={icon} />
       {text !== undefined && (
-        <span className="ex-ws-badge" data-testid={`${testId}_badge`}>
+        <span className="ex-ws-badge" data-testid={`${testId}_badge`} aria-hidden="true">
           {text}
         </span>
       )}
