@@ -1,12 +1,13 @@
-// A chip that can be chosen by tap, click or keyboard (Enter or Space), announced as a radio
-// button (one of a group) or a checkbox (any of a group) with its checked state. A plain
+// A chip that can be chosen by tap, click or keyboard (Enter or Space; the arrows in a radio
+// group), announced as a radio button (one of a group) or a checkbox (any of a group) with its
+// checked state. A plain
 // button drawn as Ionic draws its "md" chip: the filter rows hold ten chips a queue, and an
 // Ionic chip is a component of its own (an element with a shadow root, its styles, a render
 // and a ripple of its own), set up in the task that draws the row and again wherever its
 // wrapper is drawn again.
 import { IonRippleEffect } from '@ionic/react';
 import { checkmark } from 'ionicons/icons';
-import { type ReactNode, useState } from 'react';
+import { type KeyboardEvent, type ReactNode, useState } from 'react';
 import { MaskIcon } from './MaskIcon';
 import './choice-chip.css';
 
@@ -20,6 +21,30 @@ export interface ChoiceChipProps {
   checkMark?: boolean;
   /** The label. */
   children: ReactNode;
+}
+
+/**
+ * The keys of a group of radio chips (put on the group's element): the arrows choose the next
+ * or previous chip (round the ends, following the reading direction), Home and End the first
+ * and last. With the chosen chip the only Tab stop, the group is one stop.
+ */
+export function radioChipKeys(e: KeyboardEvent<HTMLElement>) {
+  const chips = [...e.currentTarget.querySelectorAll<HTMLButtonElement>('.ex-chip[role="radio"]')];
+  const at = chips.indexOf(document.activeElement as HTMLButtonElement);
+  if (at < 0) return;
+  const rtl = getComputedStyle(e.currentTarget).direction === 'rtl';
+  const step = { ArrowRight: rtl ? -1 : 1, ArrowLeft: rtl ? 1 : -1, ArrowDown: 1, ArrowUp: -1 }[
+    e.key
+  ];
+  let next: number;
+  if (e.key === 'Home') next = 0;
+  else if (e.key === 'End') next = chips.length - 1;
+  else if (step !== undefined) next = (at + step + chips.length) % chips.length;
+  else return;
+  e.preventDefault();
+  const chip = chips[next]!;
+  chip.focus();
+  if (chip.getAttribute('aria-checked') !== 'true') chip.click();
 }
 
 // The same element in every chip: see the card's ripple (ConsultationCard.tsx).
@@ -42,6 +67,8 @@ export function ChoiceChip({
       type="button"
       role={role}
       aria-checked={checked ? 'true' : 'false'}
+      // A radio group is one Tab stop, its chosen chip (see radioChipKeys).
+      tabIndex={role === 'radio' && !checked ? -1 : undefined}
       data-testid={testId}
       className={className ? `ex-chip ion-activatable ${className}` : 'ex-chip ion-activatable'}
       onClick={onChoose}
