@@ -22,6 +22,11 @@ interface FieldBase {
   onText: (text: string) => void;
   /** A line under the field. */
   helperText?: string | undefined;
+  /**
+   * The id of a message that says what is wrong with the field's text: set, the field is
+   * marked invalid and tied to it.
+   */
+  errorId?: string | undefined;
   /** The field's test id (on the element that holds the whole field). */
   testId?: string | undefined;
   /** Class of the element that holds the whole field. */
@@ -75,10 +80,12 @@ function Helper({ id, text }: { id: string; text: string | undefined }) {
   );
 }
 
-/** What ties the native control to its label and its hint. */
+/** What ties the native control to its label, its hint and its error. */
 interface Described {
   'aria-labelledby': string;
   'aria-describedby': string | undefined;
+  'aria-invalid': true | undefined;
+  'aria-errormessage': string | undefined;
 }
 
 interface OutlinedProps extends Omit<FieldBase, 'onText'> {
@@ -88,8 +95,11 @@ interface OutlinedProps extends Omit<FieldBase, 'onText'> {
 }
 
 /** The field around a native control: the outline, the label, the line under it. */
-function Outlined({ kind, label, value, helperText, testId, className, control }: OutlinedProps) {
+function Outlined(props: OutlinedProps) {
+  const { kind, label, value, helperText, errorId, testId, className, control } = props;
   const id = useId();
+  // aria-errormessage is not read everywhere yet: the error describes the field too.
+  const describedBy = [helperText && `${id}-helper`, errorId].filter(Boolean).join(' ');
   const classes = ['ex-input', kind, value !== '' && 'ex-input-filled', className];
   return (
     <div className={classes.filter(Boolean).join(' ')} data-testid={testId}>
@@ -102,7 +112,9 @@ function Outlined({ kind, label, value, helperText, testId, className, control }
         </span>
         {control({
           'aria-labelledby': `${id}-label`,
-          'aria-describedby': helperText ? `${id}-helper` : undefined,
+          'aria-describedby': describedBy || undefined,
+          'aria-invalid': errorId !== undefined ? true : undefined,
+          'aria-errormessage': errorId,
         })}
       </label>
       <Helper id={`${id}-helper`} text={helperText} />
@@ -115,6 +127,7 @@ export function TextField({
   value,
   onText,
   helperText,
+  errorId,
   testId,
   className,
   icon,
@@ -135,6 +148,7 @@ export function TextField({
         label={label}
         value={value}
         helperText={helperText}
+        errorId={errorId}
         testId={testId}
         className={className}
         control={(described) => (
@@ -165,6 +179,7 @@ export function TextArea({
   value,
   onText,
   helperText,
+  errorId,
   testId,
   className,
   inputRef,
@@ -176,6 +191,7 @@ export function TextArea({
       label={label}
       value={value}
       helperText={helperText}
+      errorId={errorId}
       testId={testId}
       className={className}
       control={(described) => (

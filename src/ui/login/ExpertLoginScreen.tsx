@@ -35,7 +35,13 @@ import { useLiveState } from '../common/useLiveState';
 import { SegmentedControl, segmentPanel } from '../kit/SegmentedControl';
 import { useBringIntoView } from '../common/useBringIntoView';
 import { BannerBox } from './BannerBox';
-import { type AuthMode, INITIAL_FIELDS, type LoginFieldName } from './fields';
+import {
+  type AuthMode,
+  ERROR_BANNER_ID,
+  type Faulted,
+  INITIAL_FIELDS,
+  type LoginFieldName,
+} from './fields';
 import { ApplyForm } from './ApplyForm';
 import { LoginForm } from './LoginForm';
 import { HeroHeader } from './HeroHeader';
@@ -56,7 +62,7 @@ export function ExpertLoginScreen() {
     DEFAULT_BRAND,
   ]);
   const [obscurePassword, setObscurePassword] = useState(true);
-  const [error, setError] = useState<string | undefined>(undefined);
+  const [error, setError] = useState<{ text: string; faulted: readonly Faulted[] }>();
   const [notice, setNotice] = useState<string | undefined>(undefined);
   // Counts the banners given. The banners sit above the form, and the button of a long one
   // (the application) is far below them: each new banner is brought into view.
@@ -87,8 +93,8 @@ export function ExpertLoginScreen() {
       current.includes(brand) ? current.filter((b) => b !== brand) : [...current, brand],
     );
 
-  const fail = (message: string) => {
-    setError(message);
+  const fail = (text: string, faulted: readonly Faulted[] = []) => {
+    setError({ text, faulted });
     setNotice(undefined);
     setTold((n) => n + 1);
   };
@@ -109,7 +115,14 @@ export function ExpertLoginScreen() {
     const phone = trimText(liveFields.current.loginPhone);
     const password = liveFields.current.loginPassword;
     if (phone.length === 0 || password.length === 0) {
-      fail(LOGIN_TEXTS.empty);
+      const empty = [
+        phone.length === 0 && 'loginPhone',
+        password.length === 0 && 'loginPassword',
+      ] as const;
+      fail(
+        LOGIN_TEXTS.empty,
+        empty.filter((f) => f !== false),
+      );
       return;
     }
     submit(
@@ -129,15 +142,23 @@ export function ExpertLoginScreen() {
     const password = f.applyPassword;
     const years = parseYears(f.applyYears);
     if (name.length === 0 || phone.length === 0 || password.length < 6) {
-      fail(APPLY_TEXTS.incomplete);
+      const wrong = [
+        name.length === 0 && 'applyName',
+        phone.length === 0 && 'applyPhone',
+        password.length < 6 && 'applyPassword',
+      ] as const;
+      fail(
+        APPLY_TEXTS.incomplete,
+        wrong.filter((f) => f !== false),
+      );
       return;
     }
     if (years < 10n) {
-      fail(APPLY_TEXTS.tooFewYears(years));
+      fail(APPLY_TEXTS.tooFewYears(years), ['applyYears']);
       return;
     }
     if (liveBrands.current.length === 0) {
-      fail(APPLY_TEXTS.noBrand);
+      fail(APPLY_TEXTS.noBrand, ['brands']);
       return;
     }
     const payload = new ExpertApplicationPayload({
@@ -170,6 +191,7 @@ export function ExpertLoginScreen() {
     updateBaseUrl(value).catch(() => undefined);
   };
 
+  const faulted = error?.faulted ?? [];
   return (
     <IonPage className="ex-login">
       <IonHeader>
@@ -230,12 +252,15 @@ export function ExpertLoginScreen() {
               />
               <div {...segmentPanel(MODE_IDS, mode)} className="ex-login-panel">
                 {notice !== undefined && <BannerBox kind="notice" text={notice} />}
-                {error !== undefined && <BannerBox kind="error" text={error} />}
+                {error !== undefined && (
+                  <BannerBox kind="error" text={error.text} id={ERROR_BANNER_ID} />
+                )}
                 {mode === 'login' ? (
                   <LoginForm
                     fields={fields}
                     setField={setField}
                     busy={submission.busy}
+                    faulted={faulted}
                     obscurePassword={obscurePassword}
                     onToggleObscure={() => setObscurePassword((o) => !o)}
                     onSubmit={submitLogin}
@@ -246,6 +271,7 @@ export function ExpertLoginScreen() {
                     fields={fields}
                     setField={setField}
                     busy={submission.busy}
+                    faulted={faulted}
                     brands={BRANDS}
                     selectedBrands={selectedBrands}
                     onToggleBrand={toggleBrand}
