@@ -45,7 +45,9 @@ export function Dialog({
         message === undefined
           ? undefined
           : (e) => {
-              const box = e.currentTarget.shadowRoot?.querySelector('.modal-wrapper');
+              const box = (e.target as HTMLIonModalElement).shadowRoot?.querySelector(
+                '.modal-wrapper',
+              );
               box?.setAttribute('role', 'alertdialog');
             }
       }

@@ -183,12 +183,15 @@ export function ExpertWorkspaceShell() {
       data-layout={wide ? 'wide' : 'narrow'}
     >
       <WorkspaceBar tabIndex={tabIndex} loading={data.loading} onRefresh={refreshAsked} />
-      {!online && (
-        <div className="ex-ws-offline" role="status" data-testid="workspace_offline_banner">
-          <IonIcon icon={cloudOfflineOutline} aria-hidden="true" />
-          <span>{QUEUE_TEXTS.offline}</span>
-        </div>
-      )}
+      {/* A live region there from the start, so that the banner put into it is read. */}
+      <div role="status" data-testid="workspace_offline_region">
+        {!online && (
+          <div className="ex-ws-offline" data-testid="workspace_offline_banner">
+            <IonIcon icon={cloudOfflineOutline} aria-hidden="true" />
+            <span>{QUEUE_TEXTS.offline}</span>
+          </div>
+        )}
+      </div>
 
       <div className="ex-ws-body">
         {wide && (
