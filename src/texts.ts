@@ -178,6 +178,12 @@ export const SHEET_TEXTS = {
   empty: '—',
 } as const;
 
+/** Under a long report's fields: the room left before the server refuses it. */
+export const REPORT_TEXTS = {
+  roomLeft: (left: number) => `还可输入 ${left.toLocaleString('en-US')} 字`,
+  roomOver: (over: number) => `已超出 ${over.toLocaleString('en-US')} 字，请删减后再提交`,
+} as const;
+
 export const PROFILE_TEXTS = {
   avatarFallback: '专',
   yearsPill: (years: bigint) => `${years.toString()}年+ 资深医工`,

@@ -42,6 +42,7 @@ export interface ConsultationDetailSheetProps {
  */
 const BREAKPOINTS = [0, 0.5, 0.88, 0.96];
 const INITIAL_BREAKPOINT = 0.88;
+const ERROR_ID = 'consult_sheet_error_message';
 
 export function ConsultationDetailSheet({
   item: initialItem,
@@ -188,6 +189,7 @@ export function ConsultationDetailSheet({
         onChange={form.change}
         onDiscard={form.discard}
         onSubmit={handleResolve}
+        missingId={error?.text === SHEET_TEXTS.required ? ERROR_ID : undefined}
       />
     );
   }
@@ -230,6 +232,7 @@ export function ConsultationDetailSheet({
           {error !== undefined && (
             <div
               ref={errorRef}
+              id={ERROR_ID}
               className="ex-error-box"
               role="alert"
               data-testid="consult_sheet_error"

@@ -181,7 +181,15 @@ describe('ConsultationCard', () => {
     expect(card.hasAttribute('aria-label')).toBe(false);
     expect(mustTestId('card_model').textContent).toBe('未指定机型');
     const button = page.getByRole('button');
-    for (const part of ['Siemens', '未指定机型', '待认领', 'E-204', '球管过热', 'CS-17', '+10,000 Tokens'])
+    for (const part of [
+      'Siemens',
+      '未指定机型',
+      '待认领',
+      'E-204',
+      '球管过热',
+      'CS-17',
+      '+10,000 Tokens',
+    ])
       await expect.element(button).toHaveAccessibleName(expect.stringContaining(part));
     await userEvent.click(button);
     expect(onTap).toHaveBeenCalledTimes(1);
@@ -320,7 +328,7 @@ describe('ConsultationCard', () => {
                 'Gemini 认为是梯度线圈冷却不足，ChatGPT 倾向于放大器 IGBT 模块老化。',
               council: votes,
               status: 'open',
-          reward_tokens: 10000,
+              reward_tokens: 10000,
             })}
             onTap={() => {}}
           />

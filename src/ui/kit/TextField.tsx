@@ -13,6 +13,8 @@ import {
   type Ref,
   type TextareaHTMLAttributes,
   useId,
+  useLayoutEffect,
+  useRef,
 } from 'react';
 import './text-field.css';
 
@@ -54,6 +56,8 @@ export interface TextFieldProps extends FieldBase, NativeInput {
 
 export interface TextAreaProps extends FieldBase, NativeTextarea {
   inputRef?: Ref<HTMLTextAreaElement> | undefined;
+  /** Grows with its text from `rows` lines up to this many, then scrolls. */
+  maxRows?: number | undefined;
 }
 
 /** The outline, with the gap its label needs once the label has moved up into it. */
@@ -174,6 +178,25 @@ export function TextField({
   );
 }
 
+/**
+ * Sizes the box to its text, from its `rows` up to `maxRows` lines (no `field-sizing` on the
+ * oldest engines the app runs on): back to its rows, then as tall as its text asks.
+ */
+function useGrowing(box: { current: HTMLTextAreaElement | null }, value: string, maxRows?: number) {
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (!el || maxRows === undefined) return;
+    el.style.height = '';
+    const style = getComputedStyle(el);
+    const line = parseFloat(style.lineHeight) || parseFloat(style.fontSize) * 1.2;
+    const padding = parseFloat(style.paddingTop) + parseFloat(style.paddingBottom);
+    const wanted = Math.min(el.scrollHeight, line * maxRows + padding);
+    if (wanted <= el.clientHeight) return;
+    const inner = style.boxSizing === 'border-box' ? 0 : padding;
+    el.style.height = `${Math.ceil(wanted - inner)}px`;
+  }, [box, value, maxRows]);
+}
+
 export function TextArea({
   label,
   value,
@@ -183,8 +206,16 @@ export function TextArea({
   testId,
   className,
   inputRef,
+  maxRows,
   ...textarea
 }: TextAreaProps) {
+  const box = useRef<HTMLTextAreaElement | null>(null);
+  useGrowing(box, value, maxRows);
+  const setBox = (el: HTMLTextAreaElement | null) => {
+    box.current = el;
+    if (typeof inputRef === 'function') inputRef(el);
+    else if (inputRef) inputRef.current = el;
+  };
   return (
     <Outlined
       kind="ex-input-stacked"
@@ -199,7 +230,7 @@ export function TextArea({
           <span className="ex-input-native">
             <textarea
               className="ex-bare-input"
-              ref={inputRef}
+              ref={setBox}
               autoCapitalize="none"
               spellCheck={false}
               {...textarea}

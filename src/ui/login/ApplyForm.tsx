@@ -12,7 +12,9 @@ import {
   ribbonOutline,
 } from 'ionicons/icons';
 import { useId, useRef, useState } from 'react';
+import { BIO_MAX } from '../../data/protocol';
 import { APPLY_TEXTS } from '../../texts';
+import { textRoom } from '../common/report-room';
 import { ChoiceChip } from '../kit/ChoiceChip';
 import { TextArea, TextField } from '../kit/TextField';
 import { type Faulted, type LoginFields, type SetField, errorFor, focusOnEnter } from './fields';
@@ -162,6 +164,8 @@ export function ApplyForm(p: ApplyFormProps) {
         label={APPLY_TEXTS.bioLabel}
         placeholder={APPLY_TEXTS.bioPlaceholder}
         rows={3}
+        maxRows={12}
+        helperText={textRoom(p.fields.applyBio, BIO_MAX)}
         enterKeyHint="enter"
         value={p.fields.applyBio}
         onText={(text) => p.setField('applyBio', text)}
