@@ -150,6 +150,9 @@ export const CARD_TEXTS = {
 export const SHEET_TEXTS = {
   titleDispute: 'AI 三模型终审裁决',
   titleField: '现场会诊详情',
+  caseNumber: '单号',
+  copyId: '复制单号',
+  idCopied: '单号已复制',
   close: '关闭',
   busy: '处理中',
   aiNotes: 'AI 初判摘要',

@@ -187,9 +187,11 @@ function useGrowing(box: { current: HTMLTextAreaElement | null }, value: string,
     const el = box.current;
     if (!el || maxRows === undefined) return;
     el.style.height = '';
+    // A line of Chinese text at a line height of "normal" (which gives no number) is about
+    // 1.5 times the font's size, taller than a line of Latin text.
     const style = getComputedStyle(el);
-    const line = parseFloat(style.lineHeight) || parseFloat(style.fontSize) * 1.2;
     const padding = parseFloat(style.paddingTop) + parseFloat(style.paddingBottom);
+    const line = parseFloat(style.lineHeight) || parseFloat(style.fontSize) * 1.5;
     const wanted = Math.min(el.scrollHeight, line * maxRows + padding);
     if (wanted <= el.clientHeight) return;
     const inner = style.boxSizing === 'border-box' ? 0 : padding;
