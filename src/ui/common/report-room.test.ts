@@ -26,11 +26,6 @@ describe('the room a report has left', () => {
       [undefined, '还可输入 3,999 字'],
     ],
     ['a field over', draft('x', 'a'.repeat(20_001)), [undefined, '已超出 1 字，请删减后再提交']],
-    [
-      'emoji, each one code point',
-      draft('x', '🔧'.repeat(16_001)),
-      [undefined, '还可输入 3,999 字'],
-    ],
     ['trimmed as sent', draft('x', ` ${'a'.repeat(16_000)}\n`), [undefined, undefined]],
   ] as const)('%s', (_what, d, [diagnosis, steps]) => {
     const room = resolveRoom(d);
@@ -56,6 +51,7 @@ describe('the room a report has left', () => {
   it('says nothing of a bio far from its limit, and the room left once near it', () => {
     expect(textRoom('履历'.repeat(1000), 4000)).toBeUndefined();
     expect(textRoom('履'.repeat(3300), 4000)).toBe('还可输入 700 字');
+    expect(textRoom('🔧'.repeat(3300), 4000)).toBe('还可输入 700 字');
     expect(codePoints('a🔧字')).toBe(3);
   });
 });
