@@ -8,6 +8,7 @@
 import { IonRippleEffect } from '@ionic/react';
 import { checkmark } from 'ionicons/icons';
 import { type KeyboardEvent, type ReactNode, useState } from 'react';
+import { arrowTarget } from './arrowKeys';
 import { MaskIcon } from './MaskIcon';
 import './choice-chip.css';
 
@@ -24,25 +25,13 @@ export interface ChoiceChipProps {
 }
 
 /**
- * The keys of a group of radio chips (put on the group's element): the arrows choose the next
- * or previous chip (round the ends, following the reading direction), Home and End the first
- * and last. With the chosen chip the only Tab stop, the group is one stop.
+ * The keys of a group of radio chips (put on the group's element): the arrows, Home and End
+ * (see arrowTarget) choose the chip they move to. With the chosen chip the only Tab stop, the
+ * group is one stop.
  */
 export function radioChipKeys(e: KeyboardEvent<HTMLElement>) {
-  const chips = [...e.currentTarget.querySelectorAll<HTMLButtonElement>('.ex-chip[role="radio"]')];
-  const at = chips.indexOf(document.activeElement as HTMLButtonElement);
-  if (at < 0) return;
-  const rtl = getComputedStyle(e.currentTarget).direction === 'rtl';
-  const step = { ArrowRight: rtl ? -1 : 1, ArrowLeft: rtl ? 1 : -1, ArrowDown: 1, ArrowUp: -1 }[
-    e.key
-  ];
-  let next: number;
-  if (e.key === 'Home') next = 0;
-  else if (e.key === 'End') next = chips.length - 1;
-  else if (step !== undefined) next = (at + step + chips.length) % chips.length;
-  else return;
-  e.preventDefault();
-  const chip = chips[next]!;
+  const chip = arrowTarget(e, '.ex-chip[role="radio"]');
+  if (!chip) return;
   chip.focus();
   if (chip.getAttribute('aria-checked') !== 'true') chip.click();
 }

@@ -5,6 +5,7 @@
 // panel shows); Enter or Space, a tap or a click chooses one.
 import { IonIcon, IonRippleEffect } from '@ionic/react';
 import type { KeyboardEvent } from 'react';
+import { arrowTarget } from './arrowKeys';
 import './segmented-control.css';
 
 export interface Segment<T extends string> {
@@ -36,21 +37,9 @@ export function segmentPanel(idBase: string, value: string) {
   return { role: 'tabpanel', id: panelId(idBase), 'aria-labelledby': tabId(idBase, value) };
 }
 
-/** Moves the focus to the next or previous segment (arrows, round the ends), first or last. */
+/** Moves the focus between the segments (see arrowTarget), choosing none. */
 function moveFocus(e: KeyboardEvent<HTMLDivElement>) {
-  const buttons = [...e.currentTarget.querySelectorAll<HTMLButtonElement>('.ex-segment-button')];
-  const at = buttons.indexOf(document.activeElement as HTMLButtonElement);
-  if (at < 0) return;
-  const rtl = getComputedStyle(e.currentTarget).direction === 'rtl';
-  const step = { ArrowRight: 1, ArrowLeft: -1 }[e.key];
-  let next: number;
-  if (e.key === 'Home') next = 0;
-  else if (e.key === 'End') next = buttons.length - 1;
-  else if (step !== undefined)
-    next = (at + (rtl ? -step : step) + buttons.length) % buttons.length;
-  else return;
-  e.preventDefault();
-  buttons[next]!.focus();
+  arrowTarget(e, '.ex-segment-button')?.focus();
 }
 
 export function SegmentedControl<T extends string>({
