@@ -148,6 +148,10 @@ describe.each(['light', 'dark'] as const)('accessibility of each screen, %s them
     await input(page, 'login_password_input').fill('secret-123');
     await byId(page, 'login_submit_button').click();
     await page.locator('[data-testid^="consult_card_"]:visible').first().waitFor();
+    // The focus has moved into the workspace, to its title, not to nowhere.
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-testid')))
+      .toBe('workspace_title');
     await checkScreen('field tab');
   });
 

@@ -102,8 +102,8 @@ export const WORKSPACE_TEXTS = {
   refresh: '刷新会诊列表',
   refreshing: '正在刷新',
   navigation: '工作台导航',
-  /** A destination's name while its badge shows a number: the label, then what it counts. */
-  openCount: (label: string, count: number) => `${label}，${count} 项未结`,
+  /** Read after a destination's label while its badge shows a number: what it counts. */
+  openCount: (count: number) => `，${count} 项未结`,
   claimNotice: '已认领会诊，请录入诊断与维修步骤',
   resolveNotice: '专家指导已提交 (+10,000 Tokens)',
   resolveWikiNotice: '专家指导已提交并标记沉淀至 Mendlore (+10,000 Tokens)',

@@ -379,11 +379,11 @@ describe('navigation', () => {
     await expect.element(page.getByTestId('nav_field_badge')).toHaveTextContent(/^3$/);
     await expect.element(page.getByTestId('nav_dispute_badge')).toHaveTextContent(/^1$/);
     expect(document.querySelector('[data-testid="nav_profile_badge"]')).toBeNull();
-    // Read label first, then what the number means.
+    // Read label first, then what the number means (the browser may put a space between).
     const names = {
-      nav_field: '现场会诊，3 项未结',
-      nav_dispute: 'AI 终审，1 项未结',
-      nav_profile: '我的',
+      nav_field: /^现场会诊 ?，3 项未结$/,
+      nav_dispute: /^AI 终审 ?，1 项未结$/,
+      nav_profile: /^我的$/,
     };
     for (const [id, name] of Object.entries(names))
       await expect.element(page.getByTestId(id).first()).toHaveAccessibleName(name);

@@ -115,7 +115,7 @@ export const WorkspaceNav = memo(function WorkspaceNav({
   ];
   const buttons = destinations.map((d, index) => {
     const selected = index === tabIndex;
-    const label = WORKSPACE_TEXTS.tabs[index]!;
+    const label = WORKSPACE_TEXTS.tabs[index];
     return (
       <button
         key={d.testId}
@@ -123,12 +123,15 @@ export const WorkspaceNav = memo(function WorkspaceNav({
         className="ex-ws-dest"
         data-testid={d.testId}
         aria-current={selected ? 'page' : undefined}
-        // Read label first, then what the badge's number means.
-        aria-label={d.count > 0 ? WORKSPACE_TEXTS.openCount(label, d.count) : undefined}
         onClick={() => onSelect(index)}
       >
         <BadgedIcon icon={selected ? d.selectedIcon : d.icon} count={d.count} testId={d.testId} />
         <span>{label}</span>
+        {/* Read after the label: what the badge's number means (a label of the button's own
+            would leave out the number it shows). */}
+        {d.count > 0 && (
+          <span className="ex-visually-hidden">{WORKSPACE_TEXTS.openCount(d.count)}</span>
+        )}
       </button>
     );
   });
@@ -160,7 +163,7 @@ export const WorkspaceNav = memo(function WorkspaceNav({
 
 /**
  * A destination's icon, with a count badge when the count is positive (seen, not read: the
- * button's name says the count after its label). The icon is one plain
+ * button reads the count after its label). The icon is one plain
  * element (`MaskIcon`): the destinations are drawn in the workspace's first commit, the start's
  * longest task, where each `ion-icon` would set up a shadow root, an observer and its SVG.
  */
