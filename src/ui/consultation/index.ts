@@ -1,8 +1,4 @@
-export {
-  ConsultationCard,
-  type ConsultationCardProps,
-  formatTokens,
-} from './ConsultationCard';
+export { ConsultationCard, type ConsultationCardProps, formatTokens } from './ConsultationCard';
 export {
   ConsultationDetailSheet,
   type ConsultationDetailSheetProps,
