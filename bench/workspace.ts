@@ -500,7 +500,7 @@ async function handDrawnList(page: Page, list: { url: string; token: string }) {
         if (item.ai_preliminary_notes) text('card_notes', item.ai_preliminary_notes);
         else el.querySelector('.ex-card-notes')?.remove();
         el.dataset.testid = `hand_card_${item.consult_id}`;
-        el.setAttribute('aria-label', `${item.brand} ${item.model} ${item.symptom}`);
+        text('card_consult_id', item.consult_id ?? '');
         return el;
       };
       const scroller = document.createElement('div');

@@ -1,7 +1,7 @@
 // Accessibility of every screen of the production app in the light and the dark theme, and in
 // each again in forced colours with text at 200 % (the root font size doubled), checked with
 // axe-core in Chromium: no serious or critical violation (colour contrast included), and every
-// icon-only button has a name of its own. The one exemption is listed below with why.
+// icon-only button has a name of its own, with no exemption.
 // axe reports text over a gradient as "incomplete", not as a violation: the banners' contrast
 // is checked against both ends of their gradients by the theme's own tests.
 import { readFileSync } from 'node:fs';
@@ -23,8 +23,6 @@ interface Finding {
   targets: string[];
   /** The first failing node's markup and axe's message about it. */
   first: string;
-  /** Whether every failing node is a consultation card. */
-  cardsOnly: boolean;
 }
 
 /** axe's serious and critical violations on the page as it stands. */
@@ -38,7 +36,6 @@ async function axeFindings(page: Page): Promise<Finding[]> {
       impact: v.impact ?? null,
       help: v.help,
       targets: v.nodes.map((n) => JSON.stringify(n.target)),
-      cardsOnly: v.nodes.every((n) => n.html.includes('ex-consult-card')),
       first: (() => {
         const n = v.nodes[0];
         if (!n) return '';
@@ -89,21 +86,13 @@ afterAll(async () => {
 });
 
 /**
- * A consultation card is one button whose spoken label is, by design, brand, model, error code
- * and symptom; it leaves out the status badge and the reward it also shows. That one finding
- * is expected on the screens that show cards; anything else fails.
- */
-const CARD_LABEL = 'label-content-name-mismatch';
-const isCardLabelFinding = (f: Finding) => f.id === CARD_LABEL && f.cardsOnly;
-
-/**
  * Checks the screen as it stands, once sheets and dialogs have finished their animation:
- * axe's serious and critical rules against the known list, unnamed icon buttons, page errors.
+ * axe's serious and critical rules, unnamed icon buttons, page errors.
  */
 async function checkScreen(screen: string): Promise<void> {
   await page.waitForTimeout(400);
   await animationsSettled(page);
-  const findings = (await axeFindings(page)).filter((f) => !isCardLabelFinding(f));
+  const findings = await axeFindings(page);
   const detail = report(screen, findings).join('\n');
   expect(
     findings.map((f) => f.id),
@@ -175,16 +164,20 @@ describe.each(MODES)('accessibility of each screen, $name', ({ theme, large }) =
     await input(page, 'login_password_input').fill('secret-123');
     await byId(page, 'login_submit_button').click();
     await page.locator('[data-testid^="consult_card_"]:visible').first().waitFor();
+    // The focus has moved into the workspace, to its title, not to nowhere.
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-testid')))
+      .toBe('workspace_title');
     await checkScreen('field tab');
   });
 
   it('the detail sheet of an open case, then its entry form', async () => {
-    // A Siemens case: brand colours differ in contrast, and the known list is about this one.
+    // A Siemens case: brand colours differ in contrast.
     // The filters bring one to the top of the (virtualised) list.
     await byId(page, 'filter_brand_Siemens').click();
     await byId(page, 'filter_status_open').click();
     await page
-      .locator('[data-testid^="consult_card_"][aria-label^="Siemens"]:visible')
+      .locator('[data-testid^="consult_card_"]:visible')
       .filter({ hasText: '待认领' })
       .first()
       .click();
@@ -199,7 +192,7 @@ describe.each(MODES)('accessibility of each screen, $name', ({ theme, large }) =
     await byId(page, 'consult_sheet_close_button').waitFor({ state: 'detached' });
     await byId(page, 'filter_status_claimed').click();
     await page
-      .locator('[data-testid^="consult_card_"][aria-label^="Siemens"]:visible')
+      .locator('[data-testid^="consult_card_"]:visible')
       .filter({ hasText: '会诊中' })
       .first()
       .click();

@@ -122,7 +122,7 @@ describe.skipIf(missing !== null)('WebKit, 390 x 844', () => {
       driver.executeScript<boolean>(`
         const labels = [...document.querySelectorAll('[data-testid^="consult_card_"]')]
           .filter((e) => e.getBoundingClientRect().height > 0)
-          .map((e) => (e.getAttribute('aria-label') ?? e.querySelector('[aria-label]')?.getAttribute('aria-label') ?? '').toLowerCase());
+          .map((e) => (e.querySelector('.ex-brand-pill')?.textContent ?? '').toLowerCase());
         return labels.length > 0 && labels.every((l) => l.startsWith('siemens'));
       `),
     );

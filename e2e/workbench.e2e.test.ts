@@ -92,19 +92,13 @@ describe('a new expert, from application to sign-out', () => {
     // Filter by brand: every card shown is of that brand.
     await byId(page, 'filter_brand_Siemens').click();
     await page.waitForTimeout(100);
-    const labels = await page
+    const brands = await page
       .locator('[data-testid^="consult_card_"]:visible')
       .evaluateAll((els) =>
-        els.map((e) =>
-          (
-            e.getAttribute('aria-label') ??
-            e.querySelector('[aria-label]')?.getAttribute('aria-label') ??
-            ''
-          ).toLowerCase(),
-        ),
+        els.map((e) => (e.querySelector('.ex-brand-pill')?.textContent ?? '').toLowerCase()),
       );
-    expect(labels.length).toBeGreaterThan(0);
-    for (const label of labels) expect(label.startsWith('siemens')).toBe(true);
+    expect(brands.length).toBeGreaterThan(0);
+    for (const brand of brands) expect(brand).toBe('siemens');
     await byId(page, 'filter_brand_all').click();
 
     // Open an open case, claim it, resolve it with promotion; its own reward is named.

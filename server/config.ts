@@ -2,6 +2,7 @@
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { REQUEST_BODY_MAX } from '../src/data/protocol.ts';
 import { DEMO_NAME, DEMO_PASSWORD, DEMO_PHONE } from './demo.ts';
 
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -75,7 +76,7 @@ export const DEFAULTS: Readonly<ServerConfig> = Object.freeze({
   demoName: DEMO_NAME,
   autoApprove: false,
   tokenTtlHours: 168,
-  bodyLimit: 64 * 1024,
+  bodyLimit: REQUEST_BODY_MAX,
   corsOrigins: null,
   adminKey: null,
   logLevel: 'warn',

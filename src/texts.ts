@@ -53,6 +53,7 @@ export const LOGIN_TEXTS = {
   heroPill: '10年+ 资深医工专属工作台',
   heroLine:
     '承接一线影像疑难会诊，终审 Gemini / ChatGPT / Claude 三模型分歧，沉淀权威 Mendlore 原厂库。',
+  modeGroup: '登录或申请入驻',
   modeLogin: '专家登录',
   modeApply: '10年+入驻申请',
   phoneLabel: '专家手机号',
@@ -112,6 +113,8 @@ export const WORKSPACE_TEXTS = {
   refresh: '刷新会诊列表',
   refreshing: '正在刷新',
   navigation: '工作台导航',
+  /** Read after a destination's label while its badge shows a number: what it counts. */
+  openCount: (count: number) => `，${count} 项未结`,
   claimNotice: '已认领会诊，请录入诊断与维修步骤',
   /** After a resolve; `reward` is the case's reward as its card shows it ("+15,000 Tokens"). */
   resolveNotice: (reward: string, promoted: boolean) =>
@@ -153,8 +156,6 @@ export const CARD_TEXTS = {
   sourceDispute: '三模型分歧终审',
   sourceField: '一线现场会诊',
   reward: (tokens: string) => `+${tokens} Tokens`,
-  accessible: (brand: string, model: string, code: string, symptom: string) =>
-    `${brand} ${model} 报错 ${code}，${symptom}`,
   confidence: (percent: string) => `置信度 ${percent}%`,
 } as const;
 
@@ -168,6 +169,9 @@ export const OUTBOX_TEXTS = {
 export const SHEET_TEXTS = {
   titleDispute: 'AI 三模型终审裁决',
   titleField: '现场会诊详情',
+  caseNumber: '单号',
+  copyId: '复制单号',
+  idCopied: '单号已复制',
   close: '关闭',
   busy: '处理中',
   aiNotes: 'AI 初判摘要',
@@ -198,6 +202,12 @@ export const SHEET_TEXTS = {
   draftNotSaved: '草稿未能保存到设备',
   draftElsewhere: '此草稿已在其他窗口更新',
   empty: '—',
+} as const;
+
+/** Under a long report's fields: the room left before the server refuses it. */
+export const REPORT_TEXTS = {
+  roomLeft: (left: number) => `还可输入 ${left.toLocaleString('en-US')} 字`,
+  roomOver: (over: number) => `已超出 ${over.toLocaleString('en-US')} 字，请删减后再提交`,
 } as const;
 
 export const PROFILE_TEXTS = {

@@ -1,6 +1,6 @@
 // POST apply: an engineer's application for admission.
 import { Type } from 'typebox';
-import { API_ROUTES, trimText } from '../../src/data/protocol.ts';
+import { API_ROUTES, BIO_MAX, trimText } from '../../src/data/protocol.ts';
 import { expertJson, findExpertByPhone, insertExpert, type ExpertRow } from '../db.ts';
 import { cleanText, errorCode, fail } from '../errors.ts';
 import { hashPassword } from '../security.ts';
@@ -19,7 +19,7 @@ const ApplyBody = Type.Object({
   specialties: Type.Array(text(64), { maxItems: 20 }),
   title: Type.Optional(text(100)),
   hospital_or_org: Type.Optional(text(200)),
-  bio: Type.Optional(text(4000)),
+  bio: Type.Optional(text(BIO_MAX)),
 });
 
 export const applicationRoutes: RoutePlugin = async (api, { db, config }) => {

@@ -5,6 +5,7 @@ import {
   CLAIMED_STATUSES,
   DISPUTE_SOURCE_KIND,
   FIELD_SOURCE_KIND,
+  REPORT_TEXT_MAX,
   RESOLVED_STATUSES,
   STATUS_FILTERS,
   trimText,
@@ -32,9 +33,9 @@ const SOURCE_KINDS: readonly string[] = ['all', FIELD_SOURCE_KIND, DISPUTE_SOURC
 const IdParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: 200 }) });
 
 const ResolveBody = Type.Object({
-  expert_diagnosis: Type.String({ maxLength: 20000 }),
-  expert_repair_steps: Type.String({ maxLength: 20000 }),
-  expert_safety_notes: Type.Optional(Type.String({ maxLength: 20000 })),
+  expert_diagnosis: Type.String({ maxLength: REPORT_TEXT_MAX }),
+  expert_repair_steps: Type.String({ maxLength: REPORT_TEXT_MAX }),
+  expert_safety_notes: Type.Optional(Type.String({ maxLength: REPORT_TEXT_MAX })),
   promote_to_wiki: Type.Optional(Type.Boolean()),
 });
 

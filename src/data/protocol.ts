@@ -26,6 +26,13 @@ export function routeFor(route: typeof API_ROUTES.claim | typeof API_ROUTES.reso
 /** The value of the `X-Client` header the app sends. */
 export const CLIENT_NAME = 'caldrimo-expert-app';
 
+/** The most code points a resolve's text (diagnosis, steps, safety notes) may hold. */
+export const REPORT_TEXT_MAX = 20_000;
+/** The most code points an application's bio may hold. */
+export const BIO_MAX = 4000;
+/** The largest request body the server takes, in bytes. */
+export const REQUEST_BODY_MAX = 64 * 1024;
+
 // --------------------------------------------------------------------- consultation status
 
 /** The status of a consultation nobody has claimed (also the default of a missing status). */

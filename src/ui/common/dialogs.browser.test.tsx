@@ -73,3 +73,23 @@ describe.each(DIALOGS)('%s', (_, dialog) => {
     expect(filled.backgroundColor).not.toBe('rgba(0, 0, 0, 0)');
   });
 });
+
+describe.each([
+  ['the sign-out dialog', DIALOGS[0][1], 'alertdialog', WORKSPACE_TEXTS.signOutTitle],
+  ['the endpoint dialog', DIALOGS[1][1], 'dialog', '服务器接口设置'],
+] as const)('%s', (_, dialog, role, name) => {
+  it('is one dialog, named by its title, with no dialog inside it', async () => {
+    mount(dialog());
+    await expect.element(page.getByRole(role, { name })).toBeVisible();
+    await animationsDone();
+    const modal = document.querySelector('ion-modal.ex-dialog')!;
+    const roles = [
+      modal,
+      ...modal.shadowRoot!.querySelectorAll('*'),
+      ...modal.querySelectorAll('*'),
+    ]
+      .map((el) => el.getAttribute('role'))
+      .filter((r) => r === 'dialog' || r === 'alertdialog');
+    expect(roles).toEqual([role]);
+  });
+});

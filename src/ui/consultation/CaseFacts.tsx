@@ -4,6 +4,7 @@ import { hammerOutline, shieldCheckmarkOutline, sparklesOutline } from 'ionicons
 import type { ConsultationItem } from '../../data/models';
 import { SHEET_TEXTS } from '../../texts';
 import { SectionCard } from '../kit/Badges';
+import { CaseNumber } from './CaseNumber';
 import { CouncilVoteChips } from './VoteChips';
 
 /** The case, from its headline (model and error code) to the council's votes of a dispute. */
@@ -14,6 +15,7 @@ export function CaseFacts({ item }: { item: ConsultationItem }) {
       <p className="ex-sheet-headline" data-testid="consult_sheet_headline">
         {headline}
       </p>
+      <CaseNumber id={item.consultId} />
       <p className="ex-sheet-symptom">{item.symptom}</p>
       {item.aiPreliminaryNotes.length > 0 && (
         <SectionCard

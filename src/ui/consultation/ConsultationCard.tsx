@@ -34,11 +34,6 @@ export function formatTokens(count: bigint | number): string {
 export const rewardText = (item: ConsultationItem): string =>
   CARD_TEXTS.reward(formatTokens(item.rewardTokens));
 
-/** What assistive technology reads for the card: every part as the item holds it. */
-export function cardAccessibleLabel(item: ConsultationItem): string {
-  return CARD_TEXTS.accessible(item.brand, item.model, item.errorCode, item.symptom);
-}
-
 export interface ConsultationCardProps {
   item: ConsultationItem;
   onTap: () => void;
@@ -49,6 +44,7 @@ export interface ConsultationCardProps {
 // key, a scroll) needs nothing new from its ripple.
 const RIPPLE = <IonRippleEffect />;
 
+// The card has no label of its own: what it shows, status and reward included, is its name.
 function ConsultationCardView({ item, onTap }: ConsultationCardProps) {
   const dispute = item.isDispute;
   // The ripple is a component of its own (an element with a shadow root, its styles and a
@@ -62,7 +58,6 @@ function ConsultationCardView({ item, onTap }: ConsultationCardProps) {
       type="button"
       className="ex-consult-card ion-activatable"
       data-testid={`consult_card_${item.consultId}`}
-      aria-label={cardAccessibleLabel(item)}
       onClick={onTap}
       onPointerDown={pressed ? undefined : () => setPressed(true)}
     >
@@ -99,6 +94,9 @@ function ConsultationCardView({ item, onTap }: ConsultationCardProps) {
         />
         <span className="ex-card-source">
           {dispute ? CARD_TEXTS.sourceDispute : CARD_TEXTS.sourceField}
+        </span>
+        <span className="ex-card-id" data-testid="card_consult_id">
+          {item.consultId}
         </span>
         <Pill className="ex-reward-pill" data-testid="card_reward">
           {rewardText(item)}

@@ -56,6 +56,7 @@ export interface ConsultationDetailSheetProps {
  */
 const BREAKPOINTS = [0, 0.5, 0.88, 0.96];
 const INITIAL_BREAKPOINT = 0.88;
+const ERROR_ID = 'consult_sheet_error_message';
 
 export function ConsultationDetailSheet({
   item: initialItem,
@@ -229,6 +230,7 @@ export function ConsultationDetailSheet({
           onChange={form.change}
           onDiscard={form.discard}
           onSubmit={handleResolve}
+          missingId={error?.text === SHEET_TEXTS.required ? ERROR_ID : undefined}
         />
         {unconfirmedNote}
       </>
@@ -273,6 +275,7 @@ export function ConsultationDetailSheet({
           {error !== undefined && (
             <div
               ref={errorRef}
+              id={ERROR_ID}
               className="ex-error-box"
               role="alert"
               data-testid="consult_sheet_error"

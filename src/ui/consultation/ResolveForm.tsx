@@ -2,10 +2,12 @@
 // and the submit button. It holds no state: the sheet owns the texts and runs the submission.
 import { IonButton, IonIcon, IonSpinner, isPlatform } from '@ionic/react';
 import { checkmarkDoneOutline } from 'ionicons/icons';
+import { trimText } from '../../data/protocol';
 import { SHEET_TEXTS } from '../../texts';
 import { KeepTogether } from '../common/KeepTogether';
 import { Switch } from '../kit/Switch';
 import { TextArea } from '../kit/TextField';
+import { resolveRoom } from '../common/report-room';
 
 export interface ResolveDraft {
   readonly diagnosis: string;
@@ -16,6 +18,8 @@ export interface ResolveDraft {
 
 /** The parts the form is drawn in, one after another (see `ResolveFormProps.parts`). */
 export const FORM_STEPS = 3;
+/** The report boxes grow with their text up to this many lines, then scroll. */
+const REPORT_ROWS = 12;
 
 export interface ResolveFormProps {
   /**
@@ -34,6 +38,11 @@ export interface ResolveFormProps {
   restored: boolean;
   /** A line about the kept draft (not stored, or changed in another window). */
   draftNote?: string | undefined;
+  /**
+   * The id of the message that the required texts are missing: the empty ones are marked
+   * invalid and tied to it.
+   */
+  missingId?: string | undefined;
   onChange: (change: Partial<ResolveDraft>) => void;
   onDiscard: () => void;
   onSubmit: () => void;
@@ -42,7 +51,9 @@ export interface ResolveFormProps {
 const SWITCH_LOOK = isPlatform('ios') ? 'ios' : 'md';
 
 export function ResolveForm(props: ResolveFormProps) {
-  const { draft, onChange, parts = FORM_STEPS } = props;
+  const { draft, onChange, parts = FORM_STEPS, missingId } = props;
+  const room = resolveRoom(draft);
+  const missing = (text: string) => (trimText(text).length === 0 ? missingId : undefined);
   return (
     <>
       <h3 className="ex-form-heading">{SHEET_TEXTS.formHeading}</h3>
@@ -70,6 +81,10 @@ export function ResolveForm(props: ResolveFormProps) {
         label={SHEET_TEXTS.diagnosisLabel}
         placeholder={SHEET_TEXTS.diagnosisPlaceholder}
         rows={3}
+        maxRows={REPORT_ROWS}
+        required
+        errorId={missing(draft.diagnosis)}
+        helperText={room.diagnosis}
         value={draft.diagnosis}
         onText={(diagnosis) => onChange({ diagnosis })}
       />
@@ -79,6 +94,10 @@ export function ResolveForm(props: ResolveFormProps) {
           label={SHEET_TEXTS.stepsLabel}
           placeholder={SHEET_TEXTS.stepsPlaceholder}
           rows={4}
+          maxRows={REPORT_ROWS}
+          required
+          errorId={missing(draft.steps)}
+          helperText={room.steps}
           value={draft.steps}
           onText={(steps) => onChange({ steps })}
         />
@@ -90,6 +109,8 @@ export function ResolveForm(props: ResolveFormProps) {
             label={SHEET_TEXTS.safetyLabel}
             placeholder={SHEET_TEXTS.safetyPlaceholder}
             rows={2}
+            maxRows={REPORT_ROWS}
+            helperText={room.safety}
             value={draft.safety}
             onText={(safety) => onChange({ safety })}
           />

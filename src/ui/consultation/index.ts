@@ -1,7 +1,6 @@
 export {
   ConsultationCard,
   type ConsultationCardProps,
-  cardAccessibleLabel,
   formatTokens,
   rewardText,
 } from './ConsultationCard';

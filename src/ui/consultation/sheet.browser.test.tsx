@@ -566,3 +566,69 @@ describe('ConsultationDetailSheet', () => {
     );
   }
 });
+
+describe('the sheet for a screen reader and a long report', () => {
+  it('shows the case number as selectable text and copies it, with a notice', async () => {
+    const writeText = vi.spyOn(navigator.clipboard, 'writeText').mockResolvedValue();
+    await openSheet(open());
+    const id = mustTestId('consult_sheet_id');
+    expect(id.textContent).toBe('c-9');
+    expect(getComputedStyle(id).userSelect).toBe('text');
+    await userEvent.click(page.getByRole('button', { name: '复制单号' }));
+    expect(writeText).toHaveBeenCalledWith('c-9');
+    await expect
+      .element(page.getByTestId('consult_id_copied_notice'))
+      .toHaveTextContent('单号已复制');
+    // Where the clipboard refuses, the number is selected for copying by hand.
+    writeText.mockRejectedValue(new DOMException('denied', 'NotAllowedError'));
+    await userEvent.click(page.getByRole('button', { name: '复制单号' }));
+    await expect.poll(() => window.getSelection()?.toString()).toBe('c-9');
+    writeText.mockRestore();
+  });
+
+  it('marks the required texts, and after the refusal ties the empty ones to its message', async () => {
+    await openSheet(claimed({ expert_diagnosis: '', expert_repair_steps: '' }));
+    for (const id of ['resolve_diagnosis_input', 'resolve_steps_input'])
+      expect(field(id).required, id).toBe(true);
+    expect(field('resolve_safety_input').required).toBe(false);
+    await typeInto('resolve_diagnosis_input', '逆变板故障');
+    mustTestId('resolve_submit_button').click();
+    await settle();
+    expect(errorBox()).toBe('请填写专家最终诊断与维修步骤');
+    const steps = page.getByTestId('resolve_steps_input').getByRole('textbox');
+    await expect.element(steps).toHaveAttribute('aria-invalid', 'true');
+    await expect.element(steps).toHaveAccessibleErrorMessage('请填写专家最终诊断与维修步骤');
+    expect(field('resolve_diagnosis_input').hasAttribute('aria-invalid')).toBe(false);
+  });
+
+  it('grows a report box with its text up to 12 lines, then scrolls', async () => {
+    await openSheet(claimed({ expert_repair_steps: '' }));
+    const box = field('resolve_steps_input');
+    const empty = box.getBoundingClientRect().height;
+    const lines = (n: number) => Array.from({ length: n }, (_, i) => `${i + 1}. 步骤`).join('\n');
+    await typeInto('resolve_steps_input', lines(8));
+    const eight = box.getBoundingClientRect().height;
+    expect(eight).toBeGreaterThan(empty * 1.6);
+    expect(box.scrollHeight).toBeLessThanOrEqual(box.clientHeight + 1);
+    await typeInto('resolve_steps_input', lines(30));
+    const most = box.getBoundingClientRect().height;
+    expect(most).toBeGreaterThan(eight * 1.3);
+    expect(box.scrollHeight).toBeGreaterThan(box.clientHeight * 2);
+    // Shorter again, it shrinks.
+    await typeInto('resolve_steps_input', lines(2));
+    expect(box.getBoundingClientRect().height).toBeCloseTo(empty, 0);
+  });
+
+  it('says the room left once a report nears what the server takes', async () => {
+    await openSheet(claimed({ expert_diagnosis: '', expert_repair_steps: '' }));
+    const helper = (id: string) => mustTestId(id).querySelector('.helper-text')?.textContent;
+    await typeInto('resolve_steps_input', '字'.repeat(15_000));
+    expect(helper('resolve_steps_input')).toBeUndefined();
+    await typeInto('resolve_steps_input', '字'.repeat(16_500));
+    expect(helper('resolve_steps_input')).toBe('还可输入 3,500 字');
+    // Three fields of Chinese text reach the request's limit before any field's own.
+    await typeInto('resolve_diagnosis_input', '字'.repeat(6_000));
+    expect(helper('resolve_diagnosis_input')).toMatch(/^已超出 [\d,]+ 字，请删减后再提交$/);
+    expect(helper('resolve_safety_input')).toMatch(/^已超出 /);
+  });
+});

@@ -159,28 +159,39 @@ describe('ConsultationCard', () => {
     expect(card.querySelector('.ex-card-source')!.textContent).toBe(source);
   });
 
-  it('is one button named by brand, model, code and symptom, and a tap runs onTap', async () => {
+  it('is one button named by what it shows, status, case number and reward included', async () => {
     const onTap = vi.fn();
     mount(
       <ConsultationCard
         item={consultation({
-          consult_id: 'c-17',
+          consult_id: 'CS-17',
           brand: 'Siemens',
           model: '',
           error_code: 'E-204',
           symptom: '球管过热',
+          status: 'open',
+          reward_tokens: 10000,
         })}
         onTap={onTap}
       />,
     );
     await settle();
-    const card = mustTestId('consult_card_c-17');
+    const card = mustTestId('consult_card_CS-17');
     expect(card.tagName).toBe('BUTTON');
-    expect(card.getAttribute('aria-label')).toBe('Siemens  报错 E-204，球管过热');
+    expect(card.hasAttribute('aria-label')).toBe(false);
     expect(mustTestId('card_model').textContent).toBe('未指定机型');
-    await userEvent.click(
-      page.getByRole('button', { name: 'Siemens  报错 E-204，球管过热', exact: true }),
-    );
+    const button = page.getByRole('button');
+    for (const part of [
+      'Siemens',
+      '未指定机型',
+      '待认领',
+      'E-204',
+      '球管过热',
+      'CS-17',
+      '+10,000 Tokens',
+    ])
+      await expect.element(button).toHaveAccessibleName(expect.stringContaining(part));
+    await userEvent.click(button);
     expect(onTap).toHaveBeenCalledTimes(1);
   });
 
@@ -316,6 +327,7 @@ describe('ConsultationCard', () => {
               ai_preliminary_notes:
                 'Gemini 认为是梯度线圈冷却不足，ChatGPT 倾向于放大器 IGBT 模块老化。',
               council: votes,
+              status: 'open',
               reward_tokens: 10000,
             })}
             onTap={() => {}}

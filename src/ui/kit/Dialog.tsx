@@ -4,7 +4,7 @@
 // says no and a filled one that says yes. An Ionic modal (and its motion) with the app's own
 // content, so that Ionic's alert component and its controller stay out of the build.
 import { IonModal, IonRippleEffect } from '@ionic/react';
-import { type ReactNode, type Ref, useId } from 'react';
+import type { ReactNode, Ref } from 'react';
 import './dialog.css';
 
 export interface DialogProps extends DialogActionsProps {
@@ -12,7 +12,7 @@ export interface DialogProps extends DialogActionsProps {
   isOpen: boolean;
   /** The title at its top, which also names it. */
   title: string;
-  /** A question's text under the title, which describes it (an alert dialog). */
+  /** A question's text under the title (an alert dialog). */
   message?: string | undefined;
   /** The modal's own class, beside the shared look. */
   className: string;
@@ -32,29 +32,30 @@ export function Dialog({
   children,
   ...actions
 }: DialogProps) {
-  const id = useId();
   return (
     <IonModal
       ref={modalRef}
       isOpen={isOpen}
       className={`ex-dialog ${className}`}
+      // The modal's own box is the one dialog, named by the title, so that nothing inside it is
+      // announced as a dialog again. A question makes it an alert dialog: the box's role is
+      // set on the box itself, as a role given to the modal would be given to both.
       aria-label={title}
+      onWillPresent={
+        message === undefined
+          ? undefined
+          : (e) => {
+              const box = (e.target as HTMLIonModalElement).shadowRoot?.querySelector(
+                '.modal-wrapper',
+              );
+              box?.setAttribute('role', 'alertdialog');
+            }
+      }
       onDidDismiss={(e) => onDidDismiss(e.detail.role, e.detail.data)}
     >
-      <div
-        className="ex-dialog-body"
-        role={message === undefined ? 'dialog' : 'alertdialog'}
-        aria-labelledby={`${id}-title`}
-        aria-describedby={message === undefined ? undefined : `${id}-message`}
-      >
-        <h2 id={`${id}-title`} className="ex-dialog-title">
-          {title}
-        </h2>
-        {message !== undefined && (
-          <div id={`${id}-message`} className="ex-dialog-message">
-            {message}
-          </div>
-        )}
+      <div className="ex-dialog-body">
+        <h2 className="ex-dialog-title">{title}</h2>
+        {message !== undefined && <div className="ex-dialog-message">{message}</div>}
         {children}
         <DialogActions {...actions} />
       </div>

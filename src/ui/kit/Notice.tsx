@@ -19,6 +19,9 @@ export interface NoticeProps {
   onDismissed: () => void;
 }
 
+/** How long a notice stays on screen (ms). */
+export const NOTICE_MS = 4000;
+
 /** Gap between the notice and the window's edge or its anchor (px). */
 const GAP = 8;
 /** How long it fades in and out (ms). */

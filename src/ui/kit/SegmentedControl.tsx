@@ -1,8 +1,11 @@
 // A segmented switch between a few choices, exactly one of them chosen: plain buttons drawn as
-// Ionic's md segment (announced, as Ionic's are, as tabs of a tab list). The arrow keys move
-// the focus between the segments; Enter or Space, a tap or a click chooses one.
+// Ionic's md segment, announced as the tabs of a named tab list, the chosen one controlling
+// the panel drawn with `segmentPanel`. One Tab stop (the chosen segment); the arrow keys, Home
+// and End move the focus between the segments without choosing (a choice may clear what the
+// panel shows); Enter or Space, a tap or a click chooses one.
 import { IonIcon, IonRippleEffect } from '@ionic/react';
 import type { KeyboardEvent } from 'react';
+import { arrowTarget } from './arrowKeys';
 import './segmented-control.css';
 
 export interface Segment<T extends string> {
@@ -14,6 +17,10 @@ export interface Segment<T extends string> {
 }
 
 export interface SegmentedControlProps<T extends string> {
+  /** The tab list's name. */
+  label: string;
+  /** What the tabs' and the panel's element ids begin with (unique in the page). */
+  idBase: string;
   segments: readonly Segment<T>[];
   value: T;
   /** Called with a segment other than the chosen one. */
@@ -22,20 +29,22 @@ export interface SegmentedControlProps<T extends string> {
   className?: string | undefined;
 }
 
-/** Moves the focus to the next or previous segment with the arrow keys. */
+const tabId = (idBase: string, value: string) => `${idBase}-tab-${value}`;
+const panelId = (idBase: string) => `${idBase}-panel`;
+
+/** The attributes of the panel the chosen segment controls. */
+export function segmentPanel(idBase: string, value: string) {
+  return { role: 'tabpanel', id: panelId(idBase), 'aria-labelledby': tabId(idBase, value) };
+}
+
+/** Moves the focus between the segments (see arrowTarget), choosing none. */
 function moveFocus(e: KeyboardEvent<HTMLDivElement>) {
-  const step = { ArrowRight: 1, ArrowLeft: -1 }[e.key];
-  if (step === undefined) return;
-  const buttons = [...e.currentTarget.querySelectorAll<HTMLButtonElement>('.ex-segment-button')];
-  const at = buttons.indexOf(document.activeElement as HTMLButtonElement);
-  if (at < 0) return;
-  e.preventDefault();
-  const rtl = getComputedStyle(e.currentTarget).direction === 'rtl';
-  const next = (at + (rtl ? -step : step) + buttons.length) % buttons.length;
-  buttons[next]!.focus();
+  arrowTarget(e, '.ex-segment-button')?.focus();
 }
 
 export function SegmentedControl<T extends string>({
+  label,
+  idBase,
   segments,
   value,
   onChoose,
@@ -45,6 +54,7 @@ export function SegmentedControl<T extends string>({
   return (
     <div
       role="tablist"
+      aria-label={label}
       className={className ? `ex-segment ${className}` : 'ex-segment'}
       data-testid={testId}
       onKeyDown={moveFocus}
@@ -56,7 +66,10 @@ export function SegmentedControl<T extends string>({
             key={s.value}
             type="button"
             role="tab"
+            id={tabId(idBase, s.value)}
             aria-selected={chosen}
+            aria-controls={chosen ? panelId(idBase) : undefined}
+            tabIndex={chosen ? 0 : -1}
             className={`ex-segment-button ion-activatable ion-activatable-instant${chosen ? ' ex-segment-button-checked' : ''}`}
             data-testid={s.testId}
             onClick={() => {

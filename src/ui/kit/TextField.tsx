@@ -13,6 +13,8 @@ import {
   type Ref,
   type TextareaHTMLAttributes,
   useId,
+  useLayoutEffect,
+  useRef,
 } from 'react';
 import './text-field.css';
 
@@ -22,6 +24,11 @@ interface FieldBase {
   onText: (text: string) => void;
   /** A line under the field. */
   helperText?: string | undefined;
+  /**
+   * The id of a message that says what is wrong with the field's text: set, the field is
+   * marked invalid and tied to it.
+   */
+  errorId?: string | undefined;
   /** The field's test id (on the element that holds the whole field). */
   testId?: string | undefined;
   /** Class of the element that holds the whole field. */
@@ -49,6 +56,8 @@ export interface TextFieldProps extends FieldBase, NativeInput {
 
 export interface TextAreaProps extends FieldBase, NativeTextarea {
   inputRef?: Ref<HTMLTextAreaElement> | undefined;
+  /** Grows with its text from `rows` lines up to this many, then scrolls. */
+  maxRows?: number | undefined;
 }
 
 /** The outline, with the gap its label needs once the label has moved up into it. */
@@ -75,10 +84,12 @@ function Helper({ id, text }: { id: string; text: string | undefined }) {
   );
 }
 
-/** What ties the native control to its label and its hint. */
+/** What ties the native control to its label, its hint and its error. */
 interface Described {
   'aria-labelledby': string;
   'aria-describedby': string | undefined;
+  'aria-invalid': true | undefined;
+  'aria-errormessage': string | undefined;
 }
 
 interface OutlinedProps extends Omit<FieldBase, 'onText'> {
@@ -88,8 +99,11 @@ interface OutlinedProps extends Omit<FieldBase, 'onText'> {
 }
 
 /** The field around a native control: the outline, the label, the line under it. */
-function Outlined({ kind, label, value, helperText, testId, className, control }: OutlinedProps) {
+function Outlined(props: OutlinedProps) {
+  const { kind, label, value, helperText, errorId, testId, className, control } = props;
   const id = useId();
+  // aria-errormessage is not read everywhere yet: the error describes the field too.
+  const describedBy = [helperText && `${id}-helper`, errorId].filter(Boolean).join(' ');
   const classes = ['ex-input', kind, value !== '' && 'ex-input-filled', className];
   return (
     <div className={classes.filter(Boolean).join(' ')} data-testid={testId}>
@@ -102,7 +116,9 @@ function Outlined({ kind, label, value, helperText, testId, className, control }
         </span>
         {control({
           'aria-labelledby': `${id}-label`,
-          'aria-describedby': helperText ? `${id}-helper` : undefined,
+          'aria-describedby': describedBy || undefined,
+          'aria-invalid': errorId !== undefined ? true : undefined,
+          'aria-errormessage': errorId,
         })}
       </label>
       <Helper id={`${id}-helper`} text={helperText} />
@@ -115,6 +131,7 @@ export function TextField({
   value,
   onText,
   helperText,
+  errorId,
   testId,
   className,
   icon,
@@ -135,6 +152,7 @@ export function TextField({
         label={label}
         value={value}
         helperText={helperText}
+        errorId={errorId}
         testId={testId}
         className={className}
         control={(described) => (
@@ -160,22 +178,53 @@ export function TextField({
   );
 }
 
+/**
+ * Sizes the box to its text, from its `rows` up to `maxRows` lines (no `field-sizing` on the
+ * oldest engines the app runs on): back to its rows, then as tall as its text asks.
+ */
+function useGrowing(box: { current: HTMLTextAreaElement | null }, value: string, maxRows?: number) {
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (!el || maxRows === undefined) return;
+    el.style.height = '';
+    // A line of Chinese text at a line height of "normal" (which gives no number) is about
+    // 1.5 times the font's size, taller than a line of Latin text.
+    const style = getComputedStyle(el);
+    const padding = parseFloat(style.paddingTop) + parseFloat(style.paddingBottom);
+    const line = parseFloat(style.lineHeight) || parseFloat(style.fontSize) * 1.5;
+    const wanted = Math.min(el.scrollHeight, line * maxRows + padding);
+    if (wanted <= el.clientHeight) return;
+    const inner = style.boxSizing === 'border-box' ? 0 : padding;
+    el.style.height = `${Math.ceil(wanted - inner)}px`;
+  }, [box, value, maxRows]);
+}
+
 export function TextArea({
   label,
   value,
   onText,
   helperText,
+  errorId,
   testId,
   className,
   inputRef,
+  maxRows,
   ...textarea
 }: TextAreaProps) {
+  const box = useRef<HTMLTextAreaElement | null>(null);
+  useGrowing(box, value, maxRows);
+  const setBox = (el: HTMLTextAreaElement | null) => {
+    box.current = el;
+    if (typeof inputRef === 'function') inputRef(el);
+    else if (inputRef) inputRef.current = el;
+  };
   return (
     <Outlined
       kind="ex-input-stacked"
       label={label}
       value={value}
       helperText={helperText}
+      errorId={errorId}
       testId={testId}
       className={className}
       control={(described) => (
@@ -183,7 +232,7 @@ export function TextArea({
           <span className="ex-input-native">
             <textarea
               className="ex-bare-input"
-              ref={inputRef}
+              ref={setBox}
               autoCapitalize="none"
               spellCheck={false}
               {...textarea}

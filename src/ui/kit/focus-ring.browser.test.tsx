@@ -40,6 +40,8 @@ const CASES: Case[] = [
     name: 'segment',
     ui: (
       <SegmentedControl
+        label="方式"
+        idBase="focus"
         segments={[
           { value: 'login', label: '专家登录', icon: logInOutline, testId: 'control' },
           { value: 'apply', label: '10年+入驻申请', icon: shieldCheckmarkOutline, testId: 'other' },

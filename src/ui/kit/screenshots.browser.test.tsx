@@ -123,7 +123,15 @@ const CASES: Case[] = [
   ]),
   ...(['rest', 'hover', 'keyboard-focus'] as const).map((step) => ({
     name: `segmented-${step}`,
-    ui: () => <SegmentedControl segments={SEGMENTS} value="login" onChoose={() => {}} />,
+    ui: () => (
+      <SegmentedControl
+        label="方式"
+        idBase="shot"
+        segments={SEGMENTS}
+        value="login"
+        onChoose={() => {}}
+      />
+    ),
     step,
   })),
   { name: 'chip', ui: chip(false) },

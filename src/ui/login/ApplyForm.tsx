@@ -11,17 +11,21 @@ import {
   paperPlane,
   ribbonOutline,
 } from 'ionicons/icons';
-import { useRef, useState } from 'react';
+import { useId, useRef, useState } from 'react';
+import { BIO_MAX } from '../../data/protocol';
 import { APPLY_TEXTS } from '../../texts';
+import { textRoom } from '../common/report-room';
 import { ChoiceChip } from '../kit/ChoiceChip';
 import { TextArea, TextField } from '../kit/TextField';
-import { type LoginFields, type SetField, focusOnEnter } from './fields';
+import { type Faulted, type LoginFields, type SetField, errorFor, focusOnEnter } from './fields';
 import { yearsFieldTakes } from './years';
 
 export interface ApplyFormProps {
   fields: LoginFields;
   setField: SetField;
   busy: boolean;
+  /** What the error banner blames. */
+  faulted: readonly Faulted[];
   brands: readonly string[];
   selectedBrands: readonly string[];
   onToggleBrand: (brand: string) => void;
@@ -36,6 +40,7 @@ export function ApplyForm(p: ApplyFormProps) {
   const org = useRef<HTMLInputElement>(null);
   const bio = useRef<HTMLTextAreaElement>(null);
   const [yearsRefused, setYearsRefused] = useState(false);
+  const brandsId = useId();
   return (
     <div className="ex-login-form">
       <TextField
@@ -44,6 +49,8 @@ export function ApplyForm(p: ApplyFormProps) {
         placeholder={APPLY_TEXTS.namePlaceholder}
         autoComplete="name"
         enterKeyHint="next"
+        required
+        errorId={errorFor(p.faulted, 'applyName')}
         value={p.fields.applyName}
         onText={(text) => p.setField('applyName', text)}
         onKeyDown={focusOnEnter(phone)}
@@ -59,6 +66,8 @@ export function ApplyForm(p: ApplyFormProps) {
           inputMode="tel"
           autoComplete="tel"
           enterKeyHint="next"
+          required
+          errorId={errorFor(p.faulted, 'applyPhone')}
           value={p.fields.applyPhone}
           onText={(text) => p.setField('applyPhone', text)}
           onKeyDown={focusOnEnter(years)}
@@ -73,6 +82,8 @@ export function ApplyForm(p: ApplyFormProps) {
           inputMode="numeric"
           pattern="[0-9]*"
           enterKeyHint="next"
+          required
+          errorId={errorFor(p.faulted, 'applyYears')}
           value={p.fields.applyYears}
           onText={(text) => {
             const takes = yearsFieldTakes(text);
@@ -90,6 +101,8 @@ export function ApplyForm(p: ApplyFormProps) {
         type="password"
         autoComplete="new-password"
         enterKeyHint="next"
+        required
+        errorId={errorFor(p.faulted, 'applyPassword')}
         value={p.fields.applyPassword}
         onText={(text) => p.setField('applyPassword', text)}
         onKeyDown={focusOnEnter(title)}
@@ -117,8 +130,15 @@ export function ApplyForm(p: ApplyFormProps) {
         onKeyDown={focusOnEnter(bio)}
         icon={businessOutline}
       />
-      <div className="ex-apply-brands">
-        <div className="ex-apply-brands-heading">{APPLY_TEXTS.brandsHeading}</div>
+      <div
+        className="ex-apply-brands"
+        role="group"
+        aria-labelledby={`${brandsId}-heading`}
+        aria-describedby={errorFor(p.faulted, 'brands')}
+      >
+        <div className="ex-apply-brands-heading" id={`${brandsId}-heading`}>
+          {APPLY_TEXTS.brandsHeading}
+        </div>
         <div className="ex-apply-brand-chips">
           {p.brands.map((brand) => {
             const selected = p.selectedBrands.includes(brand);
@@ -144,6 +164,8 @@ export function ApplyForm(p: ApplyFormProps) {
         label={APPLY_TEXTS.bioLabel}
         placeholder={APPLY_TEXTS.bioPlaceholder}
         rows={3}
+        maxRows={12}
+        helperText={textRoom(p.fields.applyBio, BIO_MAX)}
         enterKeyHint="enter"
         value={p.fields.applyBio}
         onText={(text) => p.setField('applyBio', text)}

@@ -5,13 +5,15 @@ export interface BannerBoxProps {
   /** 'notice': success colours and a tick; 'error': danger colours and an exclamation mark. */
   kind: 'notice' | 'error';
   text: string;
+  id?: string | undefined;
 }
 
 /** One outcome message inside the sign-in card. */
-export function BannerBox({ kind, text }: BannerBoxProps) {
+export function BannerBox({ kind, text, id }: BannerBoxProps) {
   const notice = kind === 'notice';
   return (
     <div
+      id={id}
       className={`ex-banner ex-banner-${kind}`}
       role={notice ? 'status' : 'alert'}
       data-testid={notice ? 'login_notice_banner' : 'login_error_banner'}

@@ -256,30 +256,89 @@ describe('application', () => {
     expect(isSelected(await byTestId('apply_brand_Siemens'))).toBe(false);
   });
 
-  it.each<[string, Parameters<typeof fillApplication>[0], boolean, string]>([
+  it.each<[string, Parameters<typeof fillApplication>[0], boolean, string, string[]]>([
     [
       'a short password beats bad years and no brands',
       { password: '12345', years: '9' },
       true,
       '请完整填写姓名、手机号，并设置至少 6 位登录密码',
+      ['apply_password_input'],
     ],
-    ['a blank name', { name: '   ' }, false, '请完整填写姓名、手机号，并设置至少 6 位登录密码'],
-    ['9 years', { years: '9' }, false, '衡枢专家端仅向 10 年及以上资深医工开放（当前填报 9 年）'],
-    ['09 years', { years: '09' }, false, '衡枢专家端仅向 10 年及以上资深医工开放（当前填报 9 年）'],
+    [
+      'a blank name',
+      { name: '   ' },
+      false,
+      '请完整填写姓名、手机号，并设置至少 6 位登录密码',
+      ['apply_name_input'],
+    ],
+    [
+      '9 years',
+      { years: '9' },
+      false,
+      '衡枢专家端仅向 10 年及以上资深医工开放（当前填报 9 年）',
+      ['apply_years_input'],
+    ],
+    [
+      '09 years',
+      { years: '09' },
+      false,
+      '衡枢专家端仅向 10 年及以上资深医工开放（当前填报 9 年）',
+      ['apply_years_input'],
+    ],
     [
       'empty years',
       { years: '' },
       false,
       '衡枢专家端仅向 10 年及以上资深医工开放（当前填报 0 年）',
+      ['apply_years_input'],
     ],
-    ['no brand', { years: '10' }, true, '请至少选择一个擅长的影像设备品牌'],
-  ])('refuses %s without a request', async (_what, fields, deselectGe, message) => {
+    ['no brand', { years: '10' }, true, '请至少选择一个擅长的影像设备品牌', []],
+  ])('refuses %s without a request', async (_what, fields, deselectGe, message, blamed) => {
     const { requests } = mountApp(() => APPLY_OK('{}'));
     await fillApplication(fields);
     if (deselectGe) await tap('apply_brand_GE');
     await tap('apply_submit_button');
     expect(await errorBanner()).toBe(message);
     expect(requests).toHaveLength(0);
+    // The fields blamed are marked invalid and described by the banner; the rest are not.
+    const banner = page.getByTestId('login_error_banner');
+    const ids = [
+      'apply_name_input',
+      'apply_phone_input',
+      'apply_years_input',
+      'apply_password_input',
+    ];
+    for (const id of ids) {
+      const field = page.getByTestId(id).getByRole('textbox');
+      if (blamed.includes(id)) {
+        await expect.element(field).toHaveAttribute('aria-invalid', 'true');
+        await expect.element(field).toHaveAccessibleErrorMessage(message);
+        await expect.element(field).toHaveAccessibleDescription(expect.stringContaining(message));
+      } else await expect.element(field).not.toHaveAttribute('aria-invalid');
+    }
+    const brands = page.getByRole('group', { name: '擅长影像设备品牌（可多选）*' });
+    if (message === '请至少选择一个擅长的影像设备品牌')
+      await expect.element(brands).toHaveAccessibleDescription(message);
+    else await expect.element(brands).not.toHaveAttribute('aria-describedby');
+    await expect.element(banner).toBeVisible();
+  });
+
+  it('marks the fields with "*" required and groups the brand chips under their heading', async () => {
+    mountApp(() => APPLY_OK('{}'));
+    await chooseMode('apply');
+    const required = [
+      'apply_name_input',
+      'apply_phone_input',
+      'apply_years_input',
+      'apply_password_input',
+    ];
+    for (const id of ['apply_title_input', 'apply_hospital_input', ...required]) {
+      const field = (await fieldOf(id)) as HTMLInputElement;
+      expect(field.required, id).toBe(required.includes(id));
+    }
+    const brands = page.getByRole('group', { name: '擅长影像设备品牌（可多选）*' });
+    await expect.element(brands.getByRole('checkbox', { name: 'GE' })).toBeChecked();
+    await expect.element(brands.getByRole('checkbox')).toHaveLength(5);
   });
 
   it('never submits on the action key: it moves the focus from field to field', async () => {
@@ -493,6 +552,28 @@ describe('mode switch', () => {
     expect((await fieldOf('login_phone_input')).value).toBe('139');
     await chooseMode('apply');
     expect((await fieldOf('apply_name_input')).value).toBe('林默川');
+  });
+
+  it('moves the focus with the arrows without choosing, so the banners stay', async () => {
+    mountApp(() => jsonReply(200, LOGIN_OK));
+    await tap('login_submit_button');
+    await errorBanner();
+    (page.getByRole('tab', { name: '专家登录' }).element() as HTMLElement).focus();
+    await userEvent.keyboard('{ArrowRight}');
+    await expect.element(page.getByRole('tab', { name: '10年+入驻申请' })).toHaveFocus();
+    await settle();
+    expect(bannerText('login_error_banner')).toBe('请输入手机号和登录密码');
+    // The banner and the form are the chosen tab's panel; the empty fields are blamed.
+    const panel = page.getByRole('tabpanel', { name: '专家登录' });
+    await expect.element(panel.getByTestId('login_error_banner')).toBeVisible();
+    for (const id of ['login_phone_input', 'login_password_input']) {
+      const field = await fieldOf(id);
+      expect(field.getAttribute('aria-invalid')).toBe('true');
+      expect((field as HTMLInputElement).required).toBe(true);
+    }
+    await userEvent.keyboard('{Enter}');
+    await vi.waitFor(() => expect(bannerText('login_error_banner')).toBeUndefined());
+    await expect.element(page.getByRole('tabpanel', { name: '10年+入驻申请' })).toBeVisible();
   });
 
   it('changes nothing when the selected segment is chosen again', async () => {

@@ -3,44 +3,36 @@
 // It reaches the root through its context and the API only through the client that
 // `buildClient` gives it, one client per submission.
 
-import {
-  IonButton,
-  IonButtons,
-  IonCard,
-  IonCardContent,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonToolbar,
-} from '@ionic/react';
-import {
-  checkmark,
-  logInOutline,
-  medkit,
-  serverOutline,
-  shieldCheckmarkOutline,
-} from 'ionicons/icons';
+import { IonButton, IonCard, IonCardContent, IonContent, IonPage } from '@ionic/react';
+import { checkmark, logInOutline, shieldCheckmarkOutline } from 'ionicons/icons';
 import { useCallback, useRef, useState } from 'react';
 import { ExpertApiException, errorText } from '../../data/expert-api-client';
 import { BRANDS, DEFAULT_BRAND } from '../../data/brands';
 import { ExpertApplicationPayload } from '../../data/models';
 import { trimText } from '../../data/protocol';
-import { APP_NAME, APPLY_TEXTS, FAILURE_PREFIX, LOGIN_TEXTS, STORAGE_TEXTS } from '../../texts';
+import { APPLY_TEXTS, FAILURE_PREFIX, LOGIN_TEXTS, STORAGE_TEXTS } from '../../texts';
 import { useRoot } from '../common/root-context';
-import { AppLogo } from '../common/AppLogo';
 import { EndpointDialog } from '../common/EndpointDialog';
 import { useAsyncAction } from '../common/useAsyncAction';
 import { useLiveState } from '../common/useLiveState';
-import { SegmentedControl } from '../kit/SegmentedControl';
+import { SegmentedControl, segmentPanel } from '../kit/SegmentedControl';
 import { useBringIntoView } from '../common/useBringIntoView';
 import { BannerBox } from './BannerBox';
-import { type AuthMode, INITIAL_FIELDS, type LoginFieldName } from './fields';
+import {
+  type AuthMode,
+  ERROR_BANNER_ID,
+  type Faulted,
+  INITIAL_FIELDS,
+  type LoginFieldName,
+} from './fields';
 import { ApplyForm } from './ApplyForm';
 import { LoginForm } from './LoginForm';
 import { HeroHeader } from './HeroHeader';
+import { LoginBar } from './LoginBar';
 import { parseYears } from './years';
 import './login.css';
+
+const MODE_IDS = 'auth_mode';
 
 /** A refusal's own message; any other failure behind the operation's prefix. */
 const failureText = (prefix: string, e: unknown) =>
@@ -57,8 +49,15 @@ export function ExpertLoginScreen() {
   ]);
   const [obscurePassword, setObscurePassword] = useState(true);
   // A refused session, or a browser that stores nothing, is said in the first banner.
-  const [error, setError] = useState<string | undefined>(
-    expired ? LOGIN_TEXTS.expired : storageWarning ? STORAGE_TEXTS.notKept : undefined,
+  const [error, setError] = useState<{ text: string; faulted: readonly Faulted[] } | undefined>(
+    () => {
+      const text = expired
+        ? LOGIN_TEXTS.expired
+        : storageWarning
+          ? STORAGE_TEXTS.notKept
+          : undefined;
+      return text === undefined ? undefined : { text, faulted: [] };
+    },
   );
   const [notice, setNotice] = useState<string | undefined>(undefined);
   // Counts the banners given. The banners sit above the form, and the button of a long one
@@ -90,8 +89,8 @@ export function ExpertLoginScreen() {
       current.includes(brand) ? current.filter((b) => b !== brand) : [...current, brand],
     );
 
-  const fail = (message: string) => {
-    setError(message);
+  const fail = (text: string, faulted: readonly Faulted[] = []) => {
+    setError({ text, faulted });
     setNotice(undefined);
     setTold((n) => n + 1);
   };
@@ -112,7 +111,14 @@ export function ExpertLoginScreen() {
     const phone = trimText(liveFields.current.loginPhone);
     const password = liveFields.current.loginPassword;
     if (phone.length === 0 || password.length === 0) {
-      fail(LOGIN_TEXTS.empty);
+      const empty = [
+        phone.length === 0 && 'loginPhone',
+        password.length === 0 && 'loginPassword',
+      ] as const;
+      fail(
+        LOGIN_TEXTS.empty,
+        empty.filter((f) => f !== false),
+      );
       return;
     }
     submit(
@@ -132,15 +138,23 @@ export function ExpertLoginScreen() {
     const password = f.applyPassword;
     const years = parseYears(f.applyYears);
     if (name.length === 0 || phone.length === 0 || password.length < 6) {
-      fail(APPLY_TEXTS.incomplete);
+      const wrong = [
+        name.length === 0 && 'applyName',
+        phone.length === 0 && 'applyPhone',
+        password.length < 6 && 'applyPassword',
+      ] as const;
+      fail(
+        APPLY_TEXTS.incomplete,
+        wrong.filter((f) => f !== false),
+      );
       return;
     }
     if (years < 10n) {
-      fail(APPLY_TEXTS.tooFewYears(years));
+      fail(APPLY_TEXTS.tooFewYears(years), ['applyYears']);
       return;
     }
     if (liveBrands.current.length === 0) {
-      fail(APPLY_TEXTS.noBrand);
+      fail(APPLY_TEXTS.noBrand, ['brands']);
       return;
     }
     const payload = new ExpertApplicationPayload({
@@ -173,43 +187,18 @@ export function ExpertLoginScreen() {
     updateBaseUrl(value).catch(() => undefined);
   };
 
+  const faulted = error?.faulted ?? [];
   return (
     <IonPage className="ex-login">
-      <IonHeader>
-        <IonToolbar>
-          <div className="ex-login-bar-title" slot="start">
-            <AppLogo
-              className="ex-login-logo"
-              size={30}
-              fallback={
-                <span
-                  className="ex-login-logo ex-login-logo-fallback"
-                  data-testid="login_logo_fallback"
-                >
-                  <IonIcon icon={medkit} aria-hidden="true" />
-                </span>
-              }
-            />
-            <span className="ex-login-bar-text">{APP_NAME}</span>
-          </div>
-          <IonButtons slot="end">
-            <IonButton
-              data-testid="login_endpoint_button"
-              title={LOGIN_TEXTS.endpointButton}
-              aria-label={LOGIN_TEXTS.endpointButton}
-              onClick={() => setEndpointOpen(true)}
-            >
-              <IonIcon slot="icon-only" icon={serverOutline} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <LoginBar onEndpoint={() => setEndpointOpen(true)} />
       <IonContent ref={contentRef} className="ex-login-content">
         <div className="ex-login-frame">
           <IonCard className="ex-login-card">
             <IonCardContent className="ex-login-card-content">
               <HeroHeader />
               <SegmentedControl
+                label={LOGIN_TEXTS.modeGroup}
+                idBase={MODE_IDS}
                 testId="auth_mode_segmented"
                 className="ex-login-segment"
                 value={mode}
@@ -229,39 +218,45 @@ export function ExpertLoginScreen() {
                   },
                 ]}
               />
-              {notice !== undefined && <BannerBox kind="notice" text={notice} />}
-              {error !== undefined && <BannerBox kind="error" text={error} />}
-              {mode === 'login' ? (
-                <LoginForm
-                  fields={fields}
-                  setField={setField}
-                  busy={submission.busy}
-                  obscurePassword={obscurePassword}
-                  onToggleObscure={() => setObscurePassword((o) => !o)}
-                  onSubmit={submitLogin}
-                  baseUrl={baseUrl}
-                />
-              ) : (
-                <ApplyForm
-                  fields={fields}
-                  setField={setField}
-                  busy={submission.busy}
-                  brands={BRANDS}
-                  selectedBrands={selectedBrands}
-                  onToggleBrand={toggleBrand}
-                  onSubmit={submitApplication}
-                />
-              )}
-              {submission.busy && (
-                <IonButton
-                  fill="clear"
-                  expand="block"
-                  data-testid="login_cancel_button"
-                  onClick={submission.cancel}
-                >
-                  {LOGIN_TEXTS.cancel}
-                </IonButton>
-              )}
+              <div {...segmentPanel(MODE_IDS, mode)} className="ex-login-panel">
+                {notice !== undefined && <BannerBox kind="notice" text={notice} />}
+                {error !== undefined && (
+                  <BannerBox kind="error" text={error.text} id={ERROR_BANNER_ID} />
+                )}
+                {mode === 'login' ? (
+                  <LoginForm
+                    fields={fields}
+                    setField={setField}
+                    busy={submission.busy}
+                    faulted={faulted}
+                    obscurePassword={obscurePassword}
+                    onToggleObscure={() => setObscurePassword((o) => !o)}
+                    onSubmit={submitLogin}
+                    baseUrl={baseUrl}
+                  />
+                ) : (
+                  <ApplyForm
+                    fields={fields}
+                    setField={setField}
+                    busy={submission.busy}
+                    faulted={faulted}
+                    brands={BRANDS}
+                    selectedBrands={selectedBrands}
+                    onToggleBrand={toggleBrand}
+                    onSubmit={submitApplication}
+                  />
+                )}
+                {submission.busy && (
+                  <IonButton
+                    fill="clear"
+                    expand="block"
+                    data-testid="login_cancel_button"
+                    onClick={submission.cancel}
+                  >
+                    {LOGIN_TEXTS.cancel}
+                  </IonButton>
+                )}
+              </div>
             </IonCardContent>
           </IonCard>
         </div>

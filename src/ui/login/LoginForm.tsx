@@ -6,12 +6,14 @@ import { callOutline, eyeOffOutline, eyeOutline, lockClosedOutline } from 'ionic
 import { useRef } from 'react';
 import { LOGIN_TEXTS } from '../../texts';
 import { TextField } from '../kit/TextField';
-import { type LoginFields, type SetField, focusOnEnter } from './fields';
+import { type Faulted, type LoginFields, type SetField, errorFor, focusOnEnter } from './fields';
 
 export interface LoginFormProps {
   fields: LoginFields;
   setField: SetField;
   busy: boolean;
+  /** What the error banner blames. */
+  faulted: readonly Faulted[];
   obscurePassword: boolean;
   onToggleObscure: () => void;
   onSubmit: () => void;
@@ -40,6 +42,8 @@ export function LoginForm(p: LoginFormProps) {
         inputMode="tel"
         autoComplete="tel"
         enterKeyHint="next"
+        required
+        errorId={errorFor(p.faulted, 'loginPhone')}
         value={p.fields.loginPhone}
         onText={(text) => p.setField('loginPhone', text)}
         onKeyDown={focusOnEnter(password)}
@@ -52,6 +56,8 @@ export function LoginForm(p: LoginFormProps) {
         type={p.obscurePassword ? 'password' : 'text'}
         autoComplete="current-password"
         enterKeyHint="go"
+        required
+        errorId={errorFor(p.faulted, 'loginPassword')}
         value={p.fields.loginPassword}
         onText={(text) => p.setField('loginPassword', text)}
         onKeyDown={(e) => {

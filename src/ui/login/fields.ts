@@ -18,6 +18,16 @@ export interface LoginFields {
 
 export type LoginFieldName = keyof LoginFields;
 
+/** What the error banner says is wrong: fields by name, or the brands (none chosen). */
+export type Faulted = LoginFieldName | 'brands';
+
+/** The error banner's element id: the fields it blames are tied to it. */
+export const ERROR_BANNER_ID = 'login_error_message';
+
+/** The id of the message a field is tied to while the error banner blames it. */
+export const errorFor = (faulted: readonly Faulted[], name: Faulted) =>
+  faulted.includes(name) ? ERROR_BANNER_ID : undefined;
+
 export const INITIAL_FIELDS: LoginFields = {
   loginPhone: '',
   loginPassword: '',

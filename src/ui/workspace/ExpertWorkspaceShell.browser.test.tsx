@@ -389,6 +389,32 @@ describe('navigation', () => {
     await expect.element(page.getByTestId('nav_field_badge')).toHaveTextContent(/^3$/);
     await expect.element(page.getByTestId('nav_dispute_badge')).toHaveTextContent(/^1$/);
     expect(document.querySelector('[data-testid="nav_profile_badge"]')).toBeNull();
+    // Read label first, then what the number means (the browser may put a space between).
+    const names = {
+      nav_field: /^现场会诊 ?，3 项未结$/,
+      nav_dispute: /^AI 终审 ?，1 项未结$/,
+      nav_profile: /^我的$/,
+    };
+    for (const [id, name] of Object.entries(names))
+      await expect.element(page.getByTestId(id).first()).toHaveAccessibleName(name);
+  });
+
+  it('has a title heading and one per tab, and starts with the focus on the title', async () => {
+    (document.activeElement as HTMLElement | null)?.blur();
+    mountShell(apiWith([{ id: 'f1' }, { id: 'd1', kind: 'ai_council_dispute' }]));
+    const title = page.getByRole('heading', { level: 1, name: '衡枢专家端 · 现场会诊' });
+    await expect.element(title).toHaveFocus();
+    await expect
+      .element(field.getByRole('heading', { level: 2, name: '现场会诊' }))
+      .toBeInTheDocument();
+    await page.getByTestId('nav_dispute').click();
+    await expect
+      .element(page.getByTestId('workspace_tab_dispute').getByRole('heading', { level: 2 }))
+      .toHaveTextContent('AI 三模型分歧终审池');
+    await page.getByTestId('nav_profile').click();
+    await expect
+      .element(profile.getByRole('heading', { level: 2, name: '我的' }))
+      .toBeInTheDocument();
   });
 
   it('reads 999+ above 999 and shows no badge at 0', async () => {
@@ -637,12 +663,14 @@ describe('filter chips', () => {
     ] as const;
     for (const [id, key, cards] of steps) {
       const chip = field.getByTestId(id).element() as HTMLElement;
-      expect(chip.tabIndex).toBe(0);
+      // Each row is one Tab stop, its chosen chip; the arrows reach the others.
+      expect(chip.tabIndex).toBe(chip.getAttribute('aria-checked') === 'true' ? 0 : -1);
       chip.focus();
       expect(document.activeElement).toBe(chip);
       await userEvent.keyboard(key);
       await expectCards(field, [...cards]);
       expect(chip.getAttribute('aria-checked')).toBe('true');
+      expect(chip.tabIndex).toBe(0);
     }
   });
 
@@ -881,7 +909,9 @@ describe('profile tab', () => {
     expect(document.querySelector(CONFIRM_DIALOG)).toBeNull();
     await profile.getByTestId('profile_signout_button').click();
     const alert = page.getByRole('alertdialog', { name: '退出登录' });
-    await expect.element(alert).toHaveTextContent('确定退出衡枢专家端并返回登录界面吗？');
+    await expect.element(alert).toBeVisible();
+    const message = page.getByText('确定退出衡枢专家端并返回登录界面吗？');
+    expect(alert.element().getRootNode()).toBe(message.element().closest('ion-modal')!.shadowRoot);
     await page.getByRole('button', { name: '取消' }).click();
     await vi.waitFor(() => expect(document.querySelector(CONFIRM_DIALOG)).toBeNull());
     await settle();

@@ -15,7 +15,7 @@ import { useBackToBackground } from '../common/backLayers';
 import { ConfirmDialog } from '../common/ConfirmDialog';
 import { EndpointDialog } from '../common/EndpointDialog';
 import { useAfterPaint } from '../common/paintTiming';
-import { Notice } from '../kit/Notice';
+import { NOTICE_MS, Notice } from '../kit/Notice';
 import { useWidthAtLeast } from '../common/useWidthAtLeast';
 import { useOnline } from '../common/useOnline';
 import { ConsultationDetailSheet } from '../consultation';
@@ -37,7 +37,7 @@ import './workspace.css';
 /** Shell widths from which the navigation rail replaces the bottom bar. */
 export const WIDE_LAYOUT_MIN_WIDTH = 840;
 /** How long a notice stays on screen. */
-export const TOAST_MS = 4000;
+export const TOAST_MS = NOTICE_MS;
 
 const NAVBAR_ID = 'ex-ws-navbar';
 const NO_ITEMS: readonly ConsultationItem[] = [];
@@ -180,12 +180,15 @@ export function ExpertWorkspaceShell() {
       data-layout={wide ? 'wide' : 'narrow'}
     >
       <WorkspaceBar tabIndex={tabIndex} loading={data.loading} onRefresh={refreshAsked} />
-      {!online && (
-        <div className="ex-ws-offline" role="status" data-testid="workspace_offline_banner">
-          <IonIcon icon={cloudOfflineOutline} aria-hidden="true" />
-          <span>{QUEUE_TEXTS.offline}</span>
-        </div>
-      )}
+      {/* A live region there from the start, so that the banner put into it is read. */}
+      <div role="status" data-testid="workspace_offline_region">
+        {!online && (
+          <div className="ex-ws-offline" data-testid="workspace_offline_banner">
+            <IonIcon icon={cloudOfflineOutline} aria-hidden="true" />
+            <span>{QUEUE_TEXTS.offline}</span>
+          </div>
+        )}
+      </div>
 
       {outbox.waiting && (
         <div className="ex-ws-offline" role="status" data-testid="workspace_outbox_banner">

@@ -3,7 +3,7 @@
 import { type ReactNode, memo, useCallback, useEffect, useRef, useState } from 'react';
 import { STATUS_FILTERS, type StatusFilter } from '../../data/protocol';
 import { QUEUE_TEXTS } from '../../texts';
-import { ChoiceChip } from '../kit/ChoiceChip';
+import { ChoiceChip, radioChipKeys } from '../kit/ChoiceChip';
 import { afterPaint } from '../common/paintTiming';
 import { useScrollHint } from '../common/useScrollHint';
 import { BRAND_FILTERS, brandFilterLabel, statusFilterLabel } from './filters';
@@ -101,7 +101,13 @@ function ChipRow({ label, children }: { label: string; children: ReactNode }) {
   const ref = useRef<HTMLDivElement>(null);
   useScrollHint(ref);
   return (
-    <div ref={ref} className="ex-ws-chip-row" role="radiogroup" aria-label={label}>
+    <div
+      ref={ref}
+      className="ex-ws-chip-row"
+      role="radiogroup"
+      aria-label={label}
+      onKeyDown={radioChipKeys}
+    >
       {children}
     </div>
   );

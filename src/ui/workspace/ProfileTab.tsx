@@ -12,7 +12,7 @@ import { chevronForward, logOutOutline, serverOutline, syncOutline } from 'ionic
 import { type ExpertProfile, brandDisplayLabel } from '../../data/models';
 import { avatarText, formatShortTokens, titleLine } from './format';
 import { memo } from 'react';
-import { PROFILE_TEXTS } from '../../texts';
+import { PROFILE_TEXTS, WORKSPACE_TEXTS } from '../../texts';
 
 export interface ProfileTabProps {
   expert: ExpertProfile;
@@ -43,6 +43,7 @@ export const ProfileTab = memo(function ProfileTab({
       </IonRefresher>
       <div className="ex-ws-fill">
         <div className="ex-pf">
+          <h2 className="ex-visually-hidden">{WORKSPACE_TEXTS.tabs[2]}</h2>
           <section className="ex-pf-identity" data-testid="profile_identity">
             <div className="ex-pf-id-row">
               <div className="ex-pf-avatar" data-testid="profile_avatar" aria-hidden="true">

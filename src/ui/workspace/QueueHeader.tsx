@@ -5,7 +5,7 @@ import { IonButton, IonIcon } from '@ionic/react';
 import { hammer } from 'ionicons/icons';
 import type { ConsultationSummary } from '../../data/models';
 import type { StatusFilter } from '../../data/protocol';
-import { QUEUE_TEXTS, SHEET_TEXTS } from '../../texts';
+import { QUEUE_TEXTS, SHEET_TEXTS, WORKSPACE_TEXTS } from '../../texts';
 import { FilterBar } from './FilterBar';
 import { SearchField } from './SearchField';
 
@@ -35,7 +35,10 @@ export function QueueHeader(props: QueueHeaderProps) {
       {props.dispute ? (
         <DisputeBanner />
       ) : (
-        <FieldSummaryStrip summary={props.summary} known={props.loaded} unknown={unknown} />
+        <>
+          <h2 className="ex-visually-hidden">{WORKSPACE_TEXTS.tabs[0]}</h2>
+          <FieldSummaryStrip summary={props.summary} known={props.loaded} unknown={unknown} />
+        </>
       )}
       <SearchField />
       <FilterBar
@@ -125,7 +128,7 @@ function DisputeBanner() {
     <div className="ex-ws-dispute" data-testid="dispute_banner">
       <IonIcon icon={hammer} aria-hidden="true" />
       <div>
-        <div className="ex-ws-dispute-title">{QUEUE_TEXTS.disputeTitle}</div>
+        <h2 className="ex-ws-dispute-title">{QUEUE_TEXTS.disputeTitle}</h2>
         <div className="ex-ws-dispute-text">{QUEUE_TEXTS.disputeText}</div>
       </div>
     </div>

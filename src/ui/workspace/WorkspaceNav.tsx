@@ -13,7 +13,7 @@ import {
   personOutline,
   refresh,
 } from 'ionicons/icons';
-import { memo } from 'react';
+import { memo, useEffect, useRef } from 'react';
 import { WORKSPACE_TEXTS } from '../../texts';
 import { AppLogo } from '../common/AppLogo';
 import { badgeText } from './filters';
@@ -29,6 +29,25 @@ export const WorkspaceBar = memo(function WorkspaceBar({
   loading,
   onRefresh,
 }: WorkspaceBarProps) {
+  // The workspace comes in place of the sign-in screen, whose focused button went with it:
+  // the focus starts at the workspace's title rather than nowhere.
+  const title = useRef<HTMLHeadingElement>(null);
+  useEffect(() => {
+    const el = title.current;
+    if (!el) return;
+    // Ionic draws the bar unseen (so that it takes no focus) until its header has drawn itself:
+    // tried at each frame until then, unless something else has the focus meanwhile.
+    let frame = 0;
+    const tryFocus = (tries: number) => {
+      const at = document.activeElement;
+      if (at !== null && at !== document.body) return;
+      el.focus({ preventScroll: true });
+      if (document.activeElement !== el && tries > 0)
+        frame = requestAnimationFrame(() => tryFocus(tries - 1));
+    };
+    tryFocus(60);
+    return () => cancelAnimationFrame(frame);
+  }, []);
   return (
     <IonHeader>
       <IonToolbar>
@@ -45,9 +64,9 @@ export const WorkspaceBar = memo(function WorkspaceBar({
               />
             }
           />
-          <span className="ex-ws-title-text" data-testid="workspace_title">
+          <h1 ref={title} className="ex-ws-title-text" data-testid="workspace_title" tabIndex={-1}>
             {WORKSPACE_TEXTS.title(WORKSPACE_TEXTS.tabs[tabIndex]!)}
-          </span>
+          </h1>
         </div>
         <IonButtons slot="end">
           <IonButton
@@ -96,6 +115,7 @@ export const WorkspaceNav = memo(function WorkspaceNav({
   ];
   const buttons = destinations.map((d, index) => {
     const selected = index === tabIndex;
+    const label = WORKSPACE_TEXTS.tabs[index];
     return (
       <button
         key={d.testId}
@@ -106,7 +126,12 @@ export const WorkspaceNav = memo(function WorkspaceNav({
         onClick={() => onSelect(index)}
       >
         <BadgedIcon icon={selected ? d.selectedIcon : d.icon} count={d.count} testId={d.testId} />
-        <span>{WORKSPACE_TEXTS.tabs[index]}</span>
+        <span>{label}</span>
+        {/* Read after the label: what the badge's number means (a label of the button's own
+            would leave out the number it shows). */}
+        {d.count > 0 && (
+          <span className="ex-visually-hidden">{WORKSPACE_TEXTS.openCount(d.count)}</span>
+        )}
       </button>
     );
   });
@@ -137,7 +162,8 @@ export const WorkspaceNav = memo(function WorkspaceNav({
 });
 
 /**
- * A destination's icon, with a count badge when the count is positive. The icon is one plain
+ * A destination's icon, with a count badge when the count is positive (seen, not read: the
+ * button reads the count after its label). The icon is one plain
  * element (`MaskIcon`): the destinations are drawn in the workspace's first commit, the start's
  * longest task, where each `ion-icon` would set up a shadow root, an observer and its SVG.
  */
@@ -147,7 +173,7 @@ function BadgedIcon({ icon, count, testId }: { icon: string; count: number; test
     <span className="ex-ws-dest-icon">
       <MaskIcon icon={icon} />
       {text !== undefined && (
-        <span className="ex-ws-badge" data-testid={`${testId}_badge`}>
+        <span className="ex-ws-badge" data-testid={`${testId}_badge`} aria-hidden="true">
           {text}
         </span>
       )}

@@ -162,11 +162,17 @@ describe('offline', () => {
     mountShell(api);
     await vi.waitFor(() => expect(cards()).toEqual(['f1']));
     expect(queryTestId('workspace_offline_banner')).toBeNull();
+    // The live region is there before its text, so that the text is announced.
+    expect(queryTestId('workspace_offline_region')!.getAttribute('role')).toBe('status');
+    expect(queryTestId('workspace_offline_region')!.textContent).toBe('');
     window.dispatchEvent(new Event('offline'));
     await vi.waitFor(() =>
       expect(queryTestId('workspace_offline_banner')?.textContent).toBe(
         '网络已断开，显示的是上次加载的数据',
       ),
+    );
+    expect(queryTestId('workspace_offline_banner')!.parentElement).toBe(
+      queryTestId('workspace_offline_region'),
     );
     const before = api.count('list');
     window.dispatchEvent(new Event('online'));
