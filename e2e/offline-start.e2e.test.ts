@@ -118,6 +118,31 @@ describe('offline start', () => {
     );
     await context.close();
   });
+  it("answers the build's files from its cache and leaves every other request to the network", async () => {
+    const { page, context, errors } = await openPage(browser);
+    await page.goto(appUrl);
+    await byId(page, 'login_submit_button').waitFor();
+    await workerActivated(page);
+    const answers: Array<{ url: string; byWorker: boolean }> = [];
+    page.on('response', (r) => answers.push({ url: r.url(), byWorker: r.fromServiceWorker() }));
+    await page.reload();
+    await byId(page, 'login_submit_button').waitFor();
+    expect(await controlled(page)).toBe(true);
+    const token = await demoToken();
+    expect(await fetchOutcome(page, apiUrl + API_ROUTES.me, token)).toBe('HTTP 200');
+    expect(await fetchOutcome(page, `${appUrl}/not-in-the-build.txt`)).toMatch(/^HTTP/);
+    const answered = (test: (url: string) => boolean) =>
+      answers.filter((a) => test(a.url)).map((a) => a.byWorker);
+
+    expect(answered((u) => u === `${appUrl}/`)).toEqual([true]);
+    const assets = answered((u) => u.startsWith(`${appUrl}/assets/`));
+    expect(assets.length).toBeGreaterThan(0);
+    expect(assets.every(Boolean)).toBe(true);
+    expect(answered((u) => u.startsWith(apiUrl))).toEqual([false]);
+    expect(answered((u) => u.endsWith('/not-in-the-build.txt'))).toEqual([false]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });
 
 describe('a new build', () => {
@@ -148,7 +173,7 @@ describe('a new build', () => {
 
   it('precaches every file of the build and leaves the waiting to the browser', () => {
     const sw = readFileSync(join(builds.first, 'sw.js'), 'utf8');
-    const precached = [...sw.matchAll(/\{\s*"?url"?:\s*"([^"]+)",\s*"?revision"?:/g)]
+    const precached = [...sw.matchAll(/\{"revision":(?:"\w+"|null),"url":"([^"]+)"\}/g)]
       .map((m) => m[1])
       .sort();
     const files = (dir: string): string[] =>
@@ -158,19 +183,14 @@ describe('a new build', () => {
       });
     // The worker itself is not precached, nor are the compressed copies the static server sends.
     const built = files(builds.first)
-      .filter((f) => f !== 'sw.js' && !/^workbox-[\w-]+\.js$/.test(f) && !/\.(gz|br)$/.test(f))
+      .filter((f) => f !== 'sw.js' && !/\.(gz|br)$/.test(f))
       .sort();
     expect(precached).toEqual(built);
     expect(precached).toContain('index.html');
-    // No claiming, and skipWaiting only on an explicit message that the app never sends.
-    expect(sw).not.toMatch(/clientsClaim|clients\.claim/);
-    expect(sw.match(/skipWaiting\(\)/g)).toHaveLength(1);
-    expect(sw).toMatch(/"SKIP_WAITING"\s*===\s*\w+\.data\.type\s*&&\s*self\.skipWaiting\(\)/);
-    for (const f of built.filter((f) => f.endsWith('.js')))
-      expect(readFileSync(join(builds.first, f), 'utf8')).not.toContain('SKIP_WAITING');
-    // Only the precache and the navigation fallback are routed; nothing is cached at run time.
-    expect(sw.match(/registerRoute\(/g)).toHaveLength(1);
-    expect(sw).not.toMatch(/NetworkFirst|CacheFirst|StaleWhileRevalidate|runtimeCaching/);
+    // No claiming and no skipping the wait; the worker loads no other script.
+    expect(sw).not.toMatch(/clients\.claim|skipWaiting|importScripts/);
+    // Files are cached only by the install; nothing is cached at run time.
+    expect(sw.match(/\.put\(/g)).toHaveLength(1);
   });
 
   it('installs in the background, waits while a tab is open and takes over once all have closed', async () => {
