@@ -47,6 +47,22 @@ async function workerActivated(page: Page) {
   await expect.poll(() => registrationState(page), { timeout: 15_000 }).toBe('activated');
 }
 
+/** Records the last state of the worker the page's registration installs. */
+async function recordInstallOutcome(context: BrowserContext) {
+  await context.addInitScript(() => {
+    const register = ServiceWorkerContainer.prototype.register;
+    ServiceWorkerContainer.prototype.register = async function (...args) {
+      const registration = await register.apply(this, args);
+      const worker = registration.installing;
+      const note = () => sessionStorage.setItem('__e2e_install', worker?.state ?? 'none');
+      note();
+      worker?.addEventListener('statechange', note);
+      return registration;
+    };
+  });
+}
+const installOutcome = (page: Page) => page.evaluate(() => sessionStorage.getItem('__e2e_install'));
+
 const controlled = (page: Page) => page.evaluate(() => navigator.serviceWorker.controller !== null);
 
 /** Whether a fetch from the page gets any answer (a status) or fails as a network error. */
@@ -236,6 +252,30 @@ describe('a new build', () => {
     await byId(next, 'login_submit_button').waitFor();
     expect(await shownEntry(next)).toBe(second);
     expect(await registrationState(next)).toBe('activated');
+    // The first build's copies are gone; only the second build's cache is left.
+    expect(await next.evaluate(() => caches.keys())).toHaveLength(1);
     await context.close();
+  });
+
+  it('installs no worker while a file of the build cannot be fetched; the app opens from the network', async () => {
+    const partial = join(work, 'partial');
+    cpSync(builds.first, partial, { recursive: true });
+    rmSync(join(partial, 'assets', 'images', 'logo.png'));
+    const site = await serveStatic(partial, { port: 0 });
+    const { context, page } = await openPage(browser);
+    await recordInstallOutcome(context);
+    try {
+      await page.goto(site.url);
+      await byId(page, 'login_submit_button').waitFor();
+      // The worker that began installing ends redundant: nothing half-cached ever serves.
+      await expect.poll(() => installOutcome(page), { timeout: 15_000 }).toBe('redundant');
+      expect(await registrationState(page)).toBe('none');
+      await page.reload();
+      await byId(page, 'login_submit_button').waitFor();
+      expect(await controlled(page)).toBe(false);
+    } finally {
+      await context.close();
+      await site.close();
+    }
   });
 });
