@@ -53,30 +53,28 @@ const mdStylesOnly = {
   },
 };
 
-// The service worker of the web build (src/platform/service-worker.ts registers it). It
-// precaches the whole build so the app starts without a network, and keeps Workbox's default
-// lifecycle: a new build's worker installs in the background and waits until every tab of the
-// app has closed, so nothing changes under an engineer in the middle of a report. It answers
-// nothing but the build's own files: the API (another origin, paths under /l1/expert/) always
-// goes to the network.
+// The service worker of the web build (src/platform/sw.ts; src/platform/service-worker.ts
+// registers it). vite-plugin-pwa builds it and writes the list of the build's files, each with
+// a hash of its content, into it. The worker precaches the whole build so the app starts
+// without a network, and keeps the browser's default lifecycle: a new build's worker installs
+// in the background and waits until every tab of the app has closed, so nothing changes under
+// an engineer in the middle of a report. It answers nothing but the build's own files: the API
+// (another origin, paths under /l1/expert/) always goes to the network. A worker of our own
+// rather than Workbox's generated one: Workbox's runtime was 5 KB of the JS budget for what
+// these few dozen lines do.
 const serviceWorker = VitePWA({
-  strategies: 'generateSW',
-  // Workbox's production runtime even when the build runs under a test runner's NODE_ENV.
-  mode: 'production',
+  strategies: 'injectManifest',
+  srcDir: 'src/platform',
+  filename: 'sw.ts',
   registerType: 'prompt',
   injectRegister: false,
   manifest: false,
-  workbox: {
+  injectManifest: {
     globPatterns: ['**/*.{html,js,css,png,svg,ico,woff2,webmanifest}'],
-    // Only Vite's content-hashed files may skip the revision check; public/ files such as
-    // the logo keep their name from build to build.
+    // Only Vite's content-hashed files go without a revision; public/ files such as the logo
+    // keep their name from build to build.
     dontCacheBustURLsMatching: /^assets\/[^/]+-[\w-]{8}\.(?:js|css)$/,
-    navigateFallback: 'index.html',
-    navigateFallbackDenylist: [/^\/l1\/expert(?:\/|$)/],
-    runtimeCaching: [],
-    skipWaiting: false,
-    clientsClaim: false,
-    cleanupOutdatedCaches: true,
+    rollupFormat: 'iife',
     sourcemap: false,
   },
 });

@@ -47,6 +47,22 @@ async function workerActivated(page: Page) {
   await expect.poll(() => registrationState(page), { timeout: 15_000 }).toBe('activated');
 }
 
+/** Records the last state of the worker the page's registration installs. */
+async function recordInstallOutcome(context: BrowserContext) {
+  await context.addInitScript(() => {
+    const register = ServiceWorkerContainer.prototype.register;
+    ServiceWorkerContainer.prototype.register = async function (...args) {
+      const registration = await register.apply(this, args);
+      const worker = registration.installing;
+      const note = () => sessionStorage.setItem('__e2e_install', worker?.state ?? 'none');
+      note();
+      worker?.addEventListener('statechange', note);
+      return registration;
+    };
+  });
+}
+const installOutcome = (page: Page) => page.evaluate(() => sessionStorage.getItem('__e2e_install'));
+
 const controlled = (page: Page) => page.evaluate(() => navigator.serviceWorker.controller !== null);
 
 /** Whether a fetch from the page gets any answer (a status) or fails as a network error. */
@@ -118,6 +134,31 @@ describe('offline start', () => {
     );
     await context.close();
   });
+  it("answers the build's files from its cache and leaves every other request to the network", async () => {
+    const { page, context, errors } = await openPage(browser);
+    await page.goto(appUrl);
+    await byId(page, 'login_submit_button').waitFor();
+    await workerActivated(page);
+    const answers: Array<{ url: string; byWorker: boolean }> = [];
+    page.on('response', (r) => answers.push({ url: r.url(), byWorker: r.fromServiceWorker() }));
+    await page.reload();
+    await byId(page, 'login_submit_button').waitFor();
+    expect(await controlled(page)).toBe(true);
+    const token = await demoToken();
+    expect(await fetchOutcome(page, apiUrl + API_ROUTES.me, token)).toBe('HTTP 200');
+    expect(await fetchOutcome(page, `${appUrl}/not-in-the-build.txt`)).toMatch(/^HTTP/);
+    const answered = (test: (url: string) => boolean) =>
+      answers.filter((a) => test(a.url)).map((a) => a.byWorker);
+
+    expect(answered((u) => u === `${appUrl}/`)).toEqual([true]);
+    const assets = answered((u) => u.startsWith(`${appUrl}/assets/`));
+    expect(assets.length).toBeGreaterThan(0);
+    expect(assets.every(Boolean)).toBe(true);
+    expect(answered((u) => u.startsWith(apiUrl))).toEqual([false]);
+    expect(answered((u) => u.endsWith('/not-in-the-build.txt'))).toEqual([false]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });
 
 describe('a new build', () => {
@@ -148,7 +189,7 @@ describe('a new build', () => {
 
   it('precaches every file of the build and leaves the waiting to the browser', () => {
     const sw = readFileSync(join(builds.first, 'sw.js'), 'utf8');
-    const precached = [...sw.matchAll(/\{\s*"?url"?:\s*"([^"]+)",\s*"?revision"?:/g)]
+    const precached = [...sw.matchAll(/\{"revision":(?:"\w+"|null),"url":"([^"]+)"\}/g)]
       .map((m) => m[1])
       .sort();
     const files = (dir: string): string[] =>
@@ -158,19 +199,14 @@ describe('a new build', () => {
       });
     // The worker itself is not precached, nor are the compressed copies the static server sends.
     const built = files(builds.first)
-      .filter((f) => f !== 'sw.js' && !/^workbox-[\w-]+\.js$/.test(f) && !/\.(gz|br)$/.test(f))
+      .filter((f) => f !== 'sw.js' && !/\.(gz|br)$/.test(f))
       .sort();
     expect(precached).toEqual(built);
     expect(precached).toContain('index.html');
-    // No claiming, and skipWaiting only on an explicit message that the app never sends.
-    expect(sw).not.toMatch(/clientsClaim|clients\.claim/);
-    expect(sw.match(/skipWaiting\(\)/g)).toHaveLength(1);
-    expect(sw).toMatch(/"SKIP_WAITING"\s*===\s*\w+\.data\.type\s*&&\s*self\.skipWaiting\(\)/);
-    for (const f of built.filter((f) => f.endsWith('.js')))
-      expect(readFileSync(join(builds.first, f), 'utf8')).not.toContain('SKIP_WAITING');
-    // Only the precache and the navigation fallback are routed; nothing is cached at run time.
-    expect(sw.match(/registerRoute\(/g)).toHaveLength(1);
-    expect(sw).not.toMatch(/NetworkFirst|CacheFirst|StaleWhileRevalidate|runtimeCaching/);
+    // No claiming and no skipping the wait; the worker loads no other script.
+    expect(sw).not.toMatch(/clients\.claim|skipWaiting|importScripts/);
+    // Files are cached only by the install; nothing is cached at run time.
+    expect(sw.match(/\.put\(/g)).toHaveLength(1);
   });
 
   it('installs in the background, waits while a tab is open and takes over once all have closed', async () => {
@@ -216,6 +252,30 @@ describe('a new build', () => {
     await byId(next, 'login_submit_button').waitFor();
     expect(await shownEntry(next)).toBe(second);
     expect(await registrationState(next)).toBe('activated');
+    // The first build's copies are gone; only the second build's cache is left.
+    expect(await next.evaluate(() => caches.keys())).toHaveLength(1);
     await context.close();
+  });
+
+  it('installs no worker while a file of the build cannot be fetched; the app opens from the network', async () => {
+    const partial = join(work, 'partial');
+    cpSync(builds.first, partial, { recursive: true });
+    rmSync(join(partial, 'assets', 'images', 'logo.png'));
+    const site = await serveStatic(partial, { port: 0 });
+    const { context, page } = await openPage(browser);
+    await recordInstallOutcome(context);
+    try {
+      await page.goto(site.url);
+      await byId(page, 'login_submit_button').waitFor();
+      // The worker that began installing ends redundant: nothing half-cached ever serves.
+      await expect.poll(() => installOutcome(page), { timeout: 15_000 }).toBe('redundant');
+      expect(await registrationState(page)).toBe('none');
+      await page.reload();
+      await byId(page, 'login_submit_button').waitFor();
+      expect(await controlled(page)).toBe(false);
+    } finally {
+      await context.close();
+      await site.close();
+    }
   });
 });
