@@ -1,6 +1,6 @@
-// Drafts of the entry form: what an expert has typed for a claimed case and not yet sent,
-// keyed by the expert and the case. Pure: reading and writing the stored text, expiry, and the
-// cap on how many are kept.
+// Drafts of the entry form: what an expert has typed for a case and not yet sent, keyed by the
+// expert and the case. Pure: reading and writing the stored text, expiry, the cap on how many
+// are kept, and which go once their case is seen resolved.
 
 import { isJsonArray, isJsonObject, tryParseJson, type JsonObject } from './json';
 
@@ -107,6 +107,21 @@ export const putDraft = (drafts: readonly Draft[], draft: Draft): Draft[] =>
 
 export const removeDraft = (drafts: readonly Draft[], owner: string, consultId: string): Draft[] =>
   mergeDrafts(drafts, [], new Set([draftKey(owner, consultId)]));
+
+/** The keys (see `draftKey`) of `owner`'s drafts whose case `items` shows resolved. */
+export function seenResolved(
+  drafts: readonly Draft[],
+  owner: string,
+  items: Iterable<{ readonly consultId: string; readonly isResolved: boolean }>,
+): Set<string> {
+  const mine = new Set(drafts.filter((d) => d.owner === owner).map((d) => d.consultId));
+  const keys = new Set<string>();
+  if (mine.size === 0) return keys;
+  for (const item of items) {
+    if (mine.has(item.consultId) && item.isResolved) keys.add(draftKey(owner, item.consultId));
+  }
+  return keys;
+}
 
 /** Whose device data this is: the expert's id, else the phone. */
 export function ownerOf(expert: { readonly expertId: string; readonly phone: string }): string {

@@ -159,12 +159,14 @@ export function useWorkspaceData(): WorkspaceData {
       // Written once the page is idle: the store copies the whole body at once, which must not
       // hold up the drawing of the list just received. A workspace gone by then writes nothing,
       // and a sign-out's clear drops a write meant for an earlier moment (see `clearWins`).
-      const { queueCache } = rootRef.current;
+      const { queueCache, drafts } = rootRef.current;
       const owner = ownerOf(me.expert);
       const savedAt = Date.now();
       whenIdle(() => {
         if (signal.aborted) return;
         if (result === 'unchanged') return keep(() => queueCache.touch(owner, savedAt));
+        // A case seen resolved has no use for a draft.
+        void drafts.forgetResolved(owner, result.list.items).catch(() => undefined);
         let queue: CachedQueue = { body: result.body, etag: result.etag, savedAt };
         for (const item of settled.current.slice(settledBefore)) {
           queue = settledQueue(queue, item) ?? queue;
