@@ -68,7 +68,7 @@ describe('drafts', () => {
     expect(findDraft(drafts, 'e1', 'c4')).toBeUndefined();
   });
 
-  it('go once their case is seen resolved: only the expert\'s own, only resolved cases', () => {
+  it("go once their case is seen resolved: only the expert's own, only resolved cases", () => {
     const drafts = [
       draft('e1', 'resolved'),
       draft('e1', 'claimed'),
