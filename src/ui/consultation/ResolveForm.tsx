@@ -5,9 +5,9 @@ import { IonButton, IonIcon, IonSpinner, isPlatform } from '@ionic/react';
 import { checkmarkDoneOutline } from 'ionicons/icons';
 import { SHEET_TEXTS } from '../../texts';
 import { KeepTogether } from '../common/KeepTogether';
-import { KvText } from './CaseFacts';
 import { Switch } from '../kit/Switch';
 import { TextArea } from '../kit/TextField';
+import { KvText } from './CaseFacts';
 
 export interface ResolveDraft {
   readonly diagnosis: string;

@@ -5,8 +5,8 @@
 // case's own texts. Only what is typed here replaces it, so a draft is never written over by
 // texts that were not shown. A draft of the same case saved later in another window (tab)
 // takes the place of the texts shown, and the form says so; a draft the device refused to
-// store is said too. "Discard" removes the draft, as a confirmed resolve does (the sheet's
-// caller), or its case seen resolved in a list (the workspace).
+// store is said too. "Discard" removes the draft, as do a resolve the server confirmed and a
+// list from the server that shows the case resolved; nothing else does.
 
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ConsultationItem } from '../../data/models';
