@@ -133,7 +133,7 @@ describe('drafts of cases seen resolved', () => {
     await b.save({ ...draft('c3', '另一位专家的'), owner: 'e2' });
     await settle();
     let writes = 0;
-    device.window().watch(() => writes++);
+    device.window().watch!(() => writes++);
     const list = [
       { consultId: 'c1', isResolved: true },
       { consultId: 'c2', isResolved: false },
