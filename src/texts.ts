@@ -199,6 +199,7 @@ export const SHEET_TEXTS = {
   unconfirmed: '结果未确认，请刷新后再试',
   unconfirmedReload: '刷新',
   draftDiscard: '丢弃草稿',
+  draftKept: '本会诊的草稿保存在此设备上，认领后可继续编辑',
   draftNotSaved: '草稿未能保存到设备',
   draftElsewhere: '此草稿已在其他窗口更新',
   empty: '—',

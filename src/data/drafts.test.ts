@@ -3,10 +3,12 @@ import {
   DRAFT_MAX_AGE_MS,
   type Draft,
   MAX_DRAFTS,
+  draftKey,
   findDraft,
   putDraft,
   readDrafts,
   removeDraft,
+  seenResolved,
   writeDrafts,
 } from './drafts';
 
@@ -64,5 +66,32 @@ describe('drafts', () => {
     drafts = putDraft(drafts, draft('e1', 'new', NOW + 101));
     expect(findDraft(drafts, 'e1', 'c3')).toBeDefined();
     expect(findDraft(drafts, 'e1', 'c4')).toBeUndefined();
+  });
+
+  it("go once their case is seen resolved: only the expert's own, only resolved cases", () => {
+    const drafts = [
+      draft('e1', 'resolved'),
+      draft('e1', 'claimed'),
+      draft('e1', 'not-listed'),
+      draft('e2', 'resolved-too'),
+    ];
+    const items = [
+      { consultId: 'resolved', isResolved: true },
+      { consultId: 'claimed', isResolved: false },
+      { consultId: 'resolved-too', isResolved: true },
+      { consultId: 'no-draft', isResolved: true },
+    ];
+    expect([...seenResolved(drafts, 'e1', items)]).toEqual([draftKey('e1', 'resolved')]);
+    expect([...seenResolved(drafts, 'e2', items)]).toEqual([draftKey('e2', 'resolved-too')]);
+    expect(seenResolved(drafts, 'e3', items).size).toBe(0);
+  });
+
+  it('a report the server refused stays, resolved case or not, and keeps its mark when stored', () => {
+    const refused = { ...draft('e1', 'resolved'), refused: true };
+    expect(seenResolved([refused], 'e1', [{ consultId: 'resolved', isResolved: true }]).size).toBe(
+      0,
+    );
+    expect(readDrafts(writeDrafts([refused]), NOW)).toEqual([refused]);
+    expect(readDrafts(writeDrafts([draft('e1', 'c')]), NOW)[0]).not.toHaveProperty('refused');
   });
 });

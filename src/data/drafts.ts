@@ -1,6 +1,6 @@
-// Drafts of the entry form: what an expert has typed for a claimed case and not yet sent,
-// keyed by the expert and the case. Pure: reading and writing the stored text, expiry, and the
-// cap on how many are kept.
+// Drafts of the entry form: what an expert has typed for a case and not yet sent, keyed by the
+// expert and the case. Pure: reading and writing the stored text, expiry, the cap on how many
+// are kept, and which go once their case is seen resolved.
 
 import { isJsonArray, isJsonObject, tryParseJson, type JsonObject } from './json';
 
@@ -22,6 +22,11 @@ export interface Draft extends DraftTexts {
   readonly consultId: string;
   /** When it was last saved, in ms since the epoch. */
   readonly savedAt: number;
+  /**
+   * The server refused this report when the outbox sent it: it is kept, even once its case is
+   * seen resolved, until the expert discards it or it expires.
+   */
+  readonly refused?: boolean;
 }
 
 const text = (o: JsonObject, k: string) => {
@@ -44,6 +49,7 @@ function readDraft(v: JsonObject): Draft | undefined {
     steps: text(v, 'steps') ?? '',
     safety: text(v, 'safety') ?? '',
     promoteToWiki: v.get('promote_to_wiki') === true,
+    ...(v.get('refused') === true ? { refused: true } : {}),
   };
 }
 
@@ -70,6 +76,7 @@ export function writeDrafts(drafts: readonly Draft[]): string {
       steps: d.steps,
       safety: d.safety,
       promote_to_wiki: d.promoteToWiki,
+      ...(d.refused ? { refused: true } : {}),
     })),
   );
 }
@@ -107,6 +114,23 @@ export const putDraft = (drafts: readonly Draft[], draft: Draft): Draft[] =>
 
 export const removeDraft = (drafts: readonly Draft[], owner: string, consultId: string): Draft[] =>
   mergeDrafts(drafts, [], new Set([draftKey(owner, consultId)]));
+
+/** The keys (see `draftKey`) of `owner`'s drafts whose case `items` shows resolved (not refused ones). */
+export function seenResolved(
+  drafts: readonly Draft[],
+  owner: string,
+  items: Iterable<{ readonly consultId: string; readonly isResolved: boolean }>,
+): Set<string> {
+  const mine = new Set(
+    drafts.filter((d) => d.owner === owner && !d.refused).map((d) => d.consultId),
+  );
+  const keys = new Set<string>();
+  if (mine.size === 0) return keys;
+  for (const item of items) {
+    if (mine.has(item.consultId) && item.isResolved) keys.add(draftKey(owner, item.consultId));
+  }
+  return keys;
+}
 
 /** Whose device data this is: the expert's id, else the phone. */
 export function ownerOf(expert: { readonly expertId: string; readonly phone: string }): string {

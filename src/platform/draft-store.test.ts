@@ -122,3 +122,33 @@ describe('drafts in two windows', () => {
     ]);
   });
 });
+
+describe('drafts of cases seen resolved', () => {
+  it('go in one write, the other window hears of it; open cases and other experts keep theirs', async () => {
+    const device = sharedDevice();
+    const a = await openWindow(device);
+    const b = await openWindow(device);
+    await a.save(draft('c1', '已结案的'));
+    await b.save(draft('c2', '仍在会诊'));
+    await b.save({ ...draft('c3', '另一位专家的'), owner: 'e2' });
+    await settle();
+    let writes = 0;
+    device.window().watch!(() => writes++);
+    const list = [
+      { consultId: 'c1', isResolved: true },
+      { consultId: 'c2', isResolved: false },
+      { consultId: 'c3', isResolved: true },
+    ];
+    await a.forgetResolved('e1', list);
+    expect(writes).toBe(1);
+    expect(stored(device)).toEqual([
+      ['c2', '仍在会诊'],
+      ['c3', '另一位专家的'],
+    ]);
+    await settle();
+    expect(b.find('e1', 'c1')).toBeUndefined();
+    // Nothing left to forget: nothing is written.
+    await a.forgetResolved('e1', list);
+    expect(writes).toBe(1);
+  });
+});

@@ -10,6 +10,7 @@ import {
   findDraft,
   mergeDrafts,
   readDrafts,
+  seenResolved,
   writeDrafts,
 } from '../data/drafts';
 import { DRAFTS_KEY } from '../data/protocol';
@@ -20,6 +21,11 @@ export interface DraftStore {
   /** Keeps `draft` (in memory at once); resolves when it is on the device. */
   save(draft: Draft): Promise<void>;
   remove(owner: string, consultId: string): Promise<void>;
+  /** Removes `owner`'s drafts whose case `items` (a list from the server) shows resolved. */
+  forgetResolved(
+    owner: string,
+    items: Iterable<{ readonly consultId: string; readonly isResolved: boolean }>,
+  ): Promise<void>;
   /** Calls `listener` after another window has changed the kept drafts; returns the stop. */
   subscribe(listener: () => void): () => void;
 }
@@ -44,10 +50,10 @@ export function createDraftStore(
     drafts = mergeDrafts(kept, drafts, unwritten);
   };
 
-  /** Memory takes `mine` for the case of `key` at once; the device, one write at a time. */
-  const persist = (key: string, mine: Draft[]) => {
-    drafts = mergeDrafts(drafts, mine, new Set([key]));
-    unwritten.add(key);
+  /** Memory takes `mine` for the cases of `keys` at once; the device, one write at a time. */
+  const persist = (keys: ReadonlySet<string>, mine: Draft[]) => {
+    drafts = mergeDrafts(drafts, mine, keys);
+    for (const key of keys) unwritten.add(key);
     return queue(async () => {
       const next = mergeDrafts(await stored(), drafts, unwritten);
       const taken = [...unwritten];
@@ -72,11 +78,15 @@ export function createDraftStore(
 
   return {
     find: (owner, consultId) => findDraft(drafts, owner, consultId),
-    save: (draft) => persist(draftKey(draft.owner, draft.consultId), [draft]),
+    save: (draft) => persist(new Set([draftKey(draft.owner, draft.consultId)]), [draft]),
     remove: (owner, consultId) =>
       findDraft(drafts, owner, consultId)
-        ? persist(draftKey(owner, consultId), [])
+        ? persist(new Set([draftKey(owner, consultId)]), [])
         : Promise.resolve(),
+    forgetResolved(owner, items) {
+      const keys = seenResolved(drafts, owner, items);
+      return keys.size > 0 ? persist(keys, []) : Promise.resolve();
+    },
     subscribe(listener) {
       listeners.add(listener);
       return () => listeners.delete(listener);

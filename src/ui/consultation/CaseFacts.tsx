@@ -62,7 +62,7 @@ export function ResolvedGuidance({ item }: { item: ConsultationItem }) {
 }
 
 /** A labelled value, read-only; "—" stands in for an empty value (white space counts as content). */
-function KvText({ label, value }: { label: string; value: string }) {
+export function KvText({ label, value }: { label: string; value: string }) {
   return (
     <div className="ex-kv">
       <span className="ex-kv-label">{label}</span>

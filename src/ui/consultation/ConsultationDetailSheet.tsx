@@ -21,7 +21,7 @@ import { useAsyncAction } from '../common/useAsyncAction';
 import { BrandPill, StatusBadge } from '../kit/Badges';
 import { rewardText } from './ConsultationCard';
 import { CaseFacts, ResolvedGuidance } from './CaseFacts';
-import { FORM_STEPS, ResolveForm, SheetAction } from './ResolveForm';
+import { FORM_STEPS, KeptDraft, ResolveForm, SheetAction } from './ResolveForm';
 import { type DraftTarget, useResolveDraft } from './useResolveDraft';
 import './consultation.css';
 
@@ -101,12 +101,6 @@ export function ConsultationDetailSheet({
   useEffect(() => {
     if (filled) setErrorState((e) => (e?.text === SHEET_TEXTS.required ? undefined : e));
   }, [filled]);
-
-  // A case seen resolved has no use for a draft.
-  const { forget } = form;
-  useEffect(() => {
-    if (item.isResolved) forget();
-  }, [item.isResolved, forget]);
 
   const failed = (prefix: string) => (e: unknown) => {
     setError(prefix + errorText(e));
@@ -212,6 +206,7 @@ export function ConsultationDetailSheet({
         <p className="ex-claim-note">
           <KeepTogether text={SHEET_TEXTS.claimNote(rewardText(item))} />
         </p>
+        {form.kept && <KeptDraft draft={draft} />}
       </>
     );
   } else if (item.isResolved) {

@@ -1,5 +1,6 @@
 // The entry form of a claimed case: diagnosis, repair steps, safety notes, the promote switch
-// and the submit button. It holds no state: the sheet owns the texts and runs the submission.
+// and the submit button; and a kept draft shown read-only. They hold no state: the sheet owns
+// the texts and runs the submission.
 import { IonButton, IonIcon, IonSpinner, isPlatform } from '@ionic/react';
 import { checkmarkDoneOutline } from 'ionicons/icons';
 import { trimText } from '../../data/protocol';
@@ -8,6 +9,7 @@ import { KeepTogether } from '../common/KeepTogether';
 import { Switch } from '../kit/Switch';
 import { TextArea } from '../kit/TextField';
 import { resolveRoom } from '../common/report-room';
+import { KvText } from './CaseFacts';
 
 export interface ResolveDraft {
   readonly diagnosis: string;
@@ -138,6 +140,20 @@ export function ResolveForm(props: ResolveFormProps) {
         </>
       )}
     </>
+  );
+}
+
+/** A kept draft of a case not claimed (yet), read-only: the form takes it once claimed. */
+export function KeptDraft({ draft }: { draft: ResolveDraft }) {
+  return (
+    <div className="ex-sheet-body" data-testid="draft_kept_section">
+      <div className="ex-draft-note" role="status">
+        {SHEET_TEXTS.draftKept}
+      </div>
+      <KvText label={SHEET_TEXTS.diagnosis} value={draft.diagnosis} />
+      <KvText label={SHEET_TEXTS.steps} value={draft.steps} />
+      {draft.safety.length > 0 && <KvText label={SHEET_TEXTS.safety} value={draft.safety} />}
+    </div>
   );
 }
 

@@ -1,9 +1,12 @@
 // The texts of the entry form while an expert types them, kept on the device as a draft:
 // within about a second of the last change, and at once when the page is hidden, the app
-// paused or the sheet goes away. A kept draft wins over the case's own texts when the sheet
-// opens again; a case seen resolved, a successful resolve or "discard" removes it. A draft of
-// the same case saved later in another window (tab) takes the place of the texts shown, and
-// the form says so; a draft the device refused to store is said too.
+// paused or the sheet goes away. A kept draft is taken when the sheet opens, whatever the
+// case's status (the sheet shows it read-only until the case is claimed), and wins over the
+// case's own texts. Only what is typed here replaces it, so a draft is never written over by
+// texts that were not shown. A draft of the same case saved later in another window (tab)
+// takes the place of the texts shown, and the form says so; a draft the device refused to
+// store is said too. "Discard" removes the draft, as do a resolve the server confirmed and a
+// list from the server that shows the case resolved; nothing else does.
 
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ConsultationItem } from '../../data/models';
@@ -33,6 +36,8 @@ export interface ResolveDraftState {
   readonly draft: ResolveDraft;
   /** A kept draft was brought back when the sheet opened (and not discarded since). */
   readonly restored: boolean;
+  /** The texts are a kept draft: brought back, or taken from another window. */
+  readonly kept: boolean;
   /** What to say about the kept draft: not stored on the device, or taken from another window. */
   readonly note: string | undefined;
   change(change: Partial<ResolveDraft>): void;
@@ -48,7 +53,7 @@ export function useResolveDraft(
 ): ResolveDraftState {
   const id = item.consultId;
   const [initial] = useState(() => {
-    const kept = item.isClaimed ? target?.store.find(target.owner, id) : undefined;
+    const kept = target?.store.find(target.owner, id);
     return { kept, texts: kept ?? textsOf(item) };
   });
   const [draft, setDraft] = useState<ResolveDraft>(initial.texts);
@@ -73,7 +78,17 @@ export function useResolveDraft(
     const d = latest.current;
     const savedAt = Date.now();
     shownAt.current = savedAt;
-    t.store.save({ ...d, owner: t.owner, consultId: id, savedAt }).then(
+    const { diagnosis, steps, safety, promoteToWiki } = d;
+    const draft = {
+      diagnosis,
+      steps,
+      safety,
+      promoteToWiki,
+      owner: t.owner,
+      consultId: id,
+      savedAt,
+    };
+    t.store.save(draft).then(
       () => setUnsaved(false),
       () => setUnsaved(true),
     );
@@ -136,5 +151,5 @@ export function useResolveDraft(
     : elsewhere
       ? SHEET_TEXTS.draftElsewhere
       : undefined;
-  return { draft, restored, note, change, discard, forget };
+  return { draft, restored, kept: restored || elsewhere, note, change, discard, forget };
 }

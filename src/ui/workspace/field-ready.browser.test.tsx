@@ -314,6 +314,131 @@ describe('drafts the device or another window changes', () => {
   });
 });
 
+describe('a kept draft whose case is not claimed in the copy at hand', () => {
+  const texts = {
+    owner: 'exp-1',
+    consultId: 'o1',
+    steps: '1. 断电放电',
+    safety: '',
+    promoteToWiki: true,
+  };
+  const kept = { ...texts, diagnosis: '高压发生器\n逆变板击穿', savedAt: Date.now() };
+  const withDraft = () => memoryPreferenceStore({ [DRAFTS_KEY]: writeDrafts([kept]) });
+  const storedDraft = (preferences: ReturnType<typeof memoryPreferenceStore>) =>
+    readDrafts(preferences.values.get(DRAFTS_KEY), Date.now());
+  const value = (id: string) => queryTestId(id)!.querySelector('textarea')!.value;
+  const claimedApi = () => {
+    const api = apiWith([{ id: 'o1', status: 'open' }]);
+    api.handlers.claim = () =>
+      reply(200, { consultation: itemJson({ id: 'o1', status: 'claimed' }) });
+    return api;
+  };
+
+  it('is shown read-only under the claim action, and goes into the form once claimed', async () => {
+    const preferences = withDraft();
+    mountShell(claimedApi(), { preferences });
+    await vi.waitFor(() => expect(cards()).toEqual(['o1']));
+    await openCard('o1');
+    const section = queryTestId('draft_kept_section')!;
+    expect(section.textContent).toContain('本会诊的草稿保存在此设备上，认领后可继续编辑');
+    expect(section.textContent).toContain('高压发生器\n逆变板击穿');
+    expect(section.textContent).toContain('1. 断电放电');
+    expect(section.querySelector('textarea')).toBeNull();
+    // Under the claim action, which stays the sheet's one action.
+    const claim = queryTestId('claim_consult_button')!;
+    expect(claim.compareDocumentPosition(section) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    expect(queryTestId('resolve_submit_button')).toBeNull();
+
+    await page.getByTestId('claim_consult_button').click();
+    await vi.waitFor(() => expect(queryTestId('resolve_submit_button')).not.toBeNull());
+    expect(queryTestId('draft_kept_section')).toBeNull();
+    expect(value('resolve_diagnosis_input')).toBe('高压发生器\n逆变板击穿');
+    expect(value('resolve_steps_input')).toBe('1. 断电放电');
+    expect(queryTestId('resolve_promote_wiki_switch')).toHaveProperty('checked', true);
+    expect(queryTestId('draft_restored_note')?.textContent).toContain('已恢复上次未提交的草稿');
+    expect(storedDraft(preferences)).toEqual([kept]);
+  });
+
+  it('is not shown for a case without one, nor for another expert', async () => {
+    const preferences = withDraft();
+    const other = { ...EXPERT, expert_id: 'exp-2', name: '另一位专家' };
+    const api = claimedApi();
+    api.handlers.me = () => reply(200, { expert: other, role: 'senior_expert' });
+    mountShell(api, { preferences, session: sessionOf(other) });
+    await vi.waitFor(() => expect(cards()).toEqual(['o1']));
+    await openCard('o1');
+    expect(queryTestId('claim_consult_button')).not.toBeNull();
+    expect(queryTestId('draft_kept_section')).toBeNull();
+  });
+
+  it('is never written over by texts it did not show: only what is typed replaces it', async () => {
+    const preferences = withDraft();
+    mountShell(claimedApi(), { preferences });
+    await vi.waitFor(() => expect(cards()).toEqual(['o1']));
+    await openCard('o1');
+    await page.getByTestId('claim_consult_button').click();
+    await vi.waitFor(() => expect(queryTestId('resolve_submit_button')).not.toBeNull());
+    // One keystroke in another field keeps the rest of the draft.
+    await typeInto('resolve_steps_input', '1. 断电放电\n2');
+    await vi.waitFor(() =>
+      expect(storedDraft(preferences)).toMatchObject([
+        { consultId: 'o1', diagnosis: '高压发生器\n逆变板击穿', steps: '1. 断电放电\n2' },
+      ]),
+    );
+    // A field cleared in the form is cleared in the draft too.
+    await typeInto('resolve_diagnosis_input', '');
+    await vi.waitFor(() =>
+      expect(storedDraft(preferences)).toMatchObject([
+        { consultId: 'o1', diagnosis: '', steps: '1. 断电放电\n2', promoteToWiki: true },
+      ]),
+    );
+  });
+
+  it("takes another window's draft while shown read-only, and the form takes that one", async () => {
+    const preferences = memoryPreferenceStore();
+    mountShell(claimedApi(), { preferences });
+    await vi.waitFor(() => expect(cards()).toEqual(['o1']));
+    await openCard('o1');
+    expect(queryTestId('draft_kept_section')).toBeNull();
+    preferences.changeElsewhere(DRAFTS_KEY, writeDrafts([kept]));
+    await vi.waitFor(() =>
+      expect(queryTestId('draft_kept_section')?.textContent).toContain('逆变板击穿'),
+    );
+    await page.getByTestId('claim_consult_button').click();
+    await vi.waitFor(() => expect(queryTestId('resolve_submit_button')).not.toBeNull());
+    expect(value('resolve_diagnosis_input')).toBe('高压发生器\n逆变板击穿');
+  });
+});
+
+describe('a draft whose case a loaded list shows resolved', () => {
+  it('goes, unopened; drafts of open and claimed cases stay', async () => {
+    const texts = { owner: 'exp-1', steps: '', safety: '', promoteToWiki: false };
+    const savedAt = Date.now();
+    const preferences = memoryPreferenceStore({
+      [DRAFTS_KEY]: writeDrafts(
+        ['r1', 'o1', 'c1'].map((consultId) => ({
+          ...texts,
+          consultId,
+          diagnosis: consultId,
+          savedAt,
+        })),
+      ),
+    });
+    const items = [
+      { id: 'r1', status: 'resolved' },
+      { id: 'o1', status: 'open' },
+      { id: 'c1', status: 'claimed' },
+    ];
+    mountShell(apiWith(items), { preferences });
+    await vi.waitFor(() => expect(cards()).toEqual(['r1', 'o1', 'c1']));
+    await vi.waitFor(() =>
+      expect(
+        readDrafts(preferences.values.get(DRAFTS_KEY), Date.now()).map((d) => d.consultId),
+      ).toEqual(['o1', 'c1']),
+    );
+  });
+});
+
 describe('a sign-in the device refused to store', () => {
   it('is said once, in a notice', async () => {
     mountShell(apiWith([{ id: 'f1' }]), { storageWarning: true });

@@ -95,6 +95,11 @@ export function useOutbox(
         p.notify(WORKSPACE_TEXTS.resolveNotice(rewardText(e.item), e.item.promoteToWiki));
       } else {
         const text = FAILURE_PREFIX.resolve + errorText(e.error);
+        // The report stays a draft (as typed since, if it was), kept though its case is resolved.
+        const { diagnosis, steps, safety, promoteToWiki } = e.entry;
+        const kept = drafts.find(owner, consultId) ?? { diagnosis, steps, safety, promoteToWiki };
+        const draft = { ...kept, owner, consultId, savedAt: Date.now(), refused: true };
+        void drafts.save(draft).catch(() => undefined);
         refuse(consultId, text);
         p.notify(text);
       }

@@ -13,7 +13,6 @@ import {
   type ListPreview,
   readStoredListInSlices,
 } from '../../data/expert-api-client';
-import { TransportError } from '../../data/transport';
 import { ownerOf } from '../../data/drafts';
 import type {
   ConsultationItem,
@@ -30,6 +29,7 @@ import { drawNow, painted, whenIdle } from '../common/paintTiming';
 import { useLatest } from '../common/useLatest';
 import { bothOrFirstFailure } from './both-or-first-failure';
 import { indexForFilters } from './filters';
+import { isPassing, isRefusal } from './refresh-failures';
 import {
   type ListShown,
   type WorkspaceEvent,
@@ -77,11 +77,6 @@ export interface WorkspaceData {
   /** A case's copy from a claim or resolve made elsewhere (the outbox): into both lists. */
   readonly settle: (item: ConsultationItem) => void;
 }
-
-const isRefusal = (e: unknown) =>
-  e instanceof ExpertApiException && (e.statusCode === 401 || e.statusCode === 403);
-const isPassing = (e: unknown) =>
-  e instanceof TransportError || (e instanceof ExpertApiException && e.statusCode >= 500);
 
 export function useWorkspaceData(): WorkspaceData {
   const root = useSignedInRoot();
@@ -161,12 +156,14 @@ export function useWorkspaceData(): WorkspaceData {
       // Written once the page is idle: the store copies the whole body at once, which must not
       // hold up the drawing of the list just received. A workspace gone by then writes nothing,
       // and a sign-out's clear drops a write meant for an earlier moment (see `clearWins`).
-      const { queueCache } = rootRef.current;
+      const { queueCache, drafts } = rootRef.current;
       const owner = ownerOf(me.expert);
       const savedAt = Date.now();
       whenIdle(() => {
         if (signal.aborted) return;
         if (result === 'unchanged') return keep(() => queueCache.touch(owner, savedAt));
+        // A case seen resolved has no use for a draft.
+        void drafts.forgetResolved(owner, result.list.items).catch(() => undefined);
         let queue: CachedQueue = { body: result.body, etag: result.etag, savedAt };
         for (const item of settled.current.slice(settledBefore)) {
           queue = settledQueue(queue, item) ?? queue;
