@@ -39,7 +39,8 @@ type Phase = 'entering' | 'shown' | 'leaving';
 
 /**
  * Shows the element in the top layer as soon as it is in the document (again if it is moved
- * to another host). A browser without popovers draws it in the page, in the document's order.
+ * to another host). A browser without popovers draws it in the page, over the overlays (see
+ * notice.css).
  */
 function intoTopLayer(el: HTMLDivElement | null): void {
   el?.showPopover?.();
