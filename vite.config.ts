@@ -1,7 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { CONTENT_SECURITY_POLICY } from './scripts/static-server';
+import { CONTENT_SECURITY_POLICY } from './scripts/static-server.ts';
 
 // Ionic's packages declare no "sideEffects", so every component module would stay in the
 // bundle whether used or not. Their modules only define classes and functions; components are
