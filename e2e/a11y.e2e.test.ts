@@ -8,7 +8,7 @@ import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type * as Axe from 'axe-core';
-import { animationsSettled, byId, input, launch, openPage } from './browser';
+import { animationsSettled, byId, input, launch, openPage, textarea } from './browser';
 
 const appUrl = inject('appUrl');
 const apiUrl = inject('apiUrl');
@@ -213,7 +213,9 @@ describe.each(MODES)('accessibility of each screen, $name', ({ theme, large }) =
       .click();
     await byId(page, 'draft_restored_note').waitFor();
     await checkScreen('detail sheet (restored draft)');
-    await byId(page, 'consult_sheet_close_button').click();
+    // Resolved (the sheet closes), then opened again from the resolved cases.
+    await textarea(page, 'resolve_steps_input').fill('1. 断电放电\n2. 更换逆变板');
+    await byId(page, 'resolve_submit_button').click();
     await byId(page, 'consult_sheet_close_button').waitFor({ state: 'detached' });
     await byId(page, 'filter_brand_all').click();
     await byId(page, 'filter_status_resolved').click();

@@ -236,8 +236,15 @@ export function probeLargeText(): LargeTextProbe {
   const controls = [...scope.querySelectorAll(CONTROLS)].filter(
     (el) => shown(el) && !el.parentElement?.closest(CONTROLS),
   );
-  // A label (of a button, tab, radio or switch; not of a card) on more lines than it has words.
-  const LABELLED = 'button, ion-button, [role="tab"], [role="radio"], [role="switch"]';
+  // A label (of a button, tab, radio or switch) on more lines than it has words. Cards and
+  // rows are buttons too, but what they hold is prose, free to wrap.
+  const LABELLED = [
+    'button:not(.ex-consult-card, .ex-pf-row)',
+    'ion-button',
+    '[role="tab"]',
+    '[role="radio"]',
+    '[role="switch"]',
+  ].join(',');
   for (const el of controls) {
     if (!el.matches(LABELLED)) continue;
     const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
