@@ -8,7 +8,7 @@ import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type * as Axe from 'axe-core';
-import { animationsSettled, byId, input, launch, openPage } from './browser';
+import { animationsSettled, byId, input, launch, openPage, textarea } from './browser';
 
 const appUrl = inject('appUrl');
 const apiUrl = inject('apiUrl');
@@ -162,7 +162,22 @@ describe.each(MODES)('accessibility of each screen, $name', ({ theme, large }) =
     expect(r.status).toBe(200);
     await input(page, 'login_phone_input').fill(phone);
     await input(page, 'login_password_input').fill('secret-123');
+    // Both queues' first lists held back: their placeholders.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const handled: Array<Promise<void>> = [];
+    const isList = (url: URL) => url.pathname === '/l1/expert/consultations';
+    await page.route(isList, (route) => {
+      const done = held.then(() => route.fallback());
+      handled.push(done);
+      return done;
+    });
     await byId(page, 'login_submit_button').click();
+    await byId(page, 'workspace_loading').first().waitFor();
+    await checkScreen('both queues loading');
+    release();
+    await Promise.all(handled);
+    await page.unroute(isList);
     await page.locator('[data-testid^="consult_card_"]:visible').first().waitFor();
     // The focus has moved into the workspace, to its title, not to nowhere.
     await expect
@@ -171,7 +186,7 @@ describe.each(MODES)('accessibility of each screen, $name', ({ theme, large }) =
     await checkScreen('field tab');
   });
 
-  it('the detail sheet of an open case, then its entry form', async () => {
+  it('the detail sheet of an open case, its entry form, a restored draft, a resolved case', async () => {
     // A Siemens case: brand colours differ in contrast.
     // The filters bring one to the top of the (virtualised) list.
     await byId(page, 'filter_brand_Siemens').click();
@@ -198,6 +213,19 @@ describe.each(MODES)('accessibility of each screen, $name', ({ theme, large }) =
       .click();
     await byId(page, 'draft_restored_note').waitFor();
     await checkScreen('detail sheet (restored draft)');
+    // Resolved (the sheet closes), then opened again from the resolved cases.
+    await textarea(page, 'resolve_steps_input').fill('1. 断电放电\n2. 更换逆变板');
+    await byId(page, 'resolve_submit_button').click();
+    await byId(page, 'consult_sheet_close_button').waitFor({ state: 'detached' });
+    await byId(page, 'filter_brand_all').click();
+    await byId(page, 'filter_status_resolved').click();
+    await page
+      .locator('[data-testid^="consult_card_"]:visible')
+      .filter({ hasText: '已结案' })
+      .first()
+      .click();
+    await byId(page, 'consult_sheet_close_button').waitFor();
+    await checkScreen('detail sheet (resolved case)');
     await byId(page, 'consult_sheet_close_button').click();
     await byId(page, 'consult_sheet_close_button').waitFor({ state: 'detached' });
     await byId(page, 'filter_brand_all').click();
@@ -229,10 +257,11 @@ describe.each(MODES)('accessibility of each screen, $name', ({ theme, large }) =
 describe('with reduced motion', () => {
   afterAll(() => context?.close());
 
-  it('the detail sheet and the sign-out dialog appear and go without moving', async () => {
+  it('the detail sheet and the sign-out dialog appear and go without moving, once asked while the app runs', async () => {
     ({ context, page, errors } = await openPage(browser));
-    await page.emulateMedia({ reducedMotion: 'reduce' });
     await page.goto(appUrl);
+    await byId(page, 'login_submit_button').waitFor();
+    await page.emulateMedia({ reducedMotion: 'reduce' });
     await input(page, 'login_phone_input').fill('13800138000');
     await input(page, 'login_password_input').fill('Caldrimo@2026');
     await byId(page, 'login_submit_button').click();

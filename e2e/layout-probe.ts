@@ -141,6 +141,8 @@ export interface LargeTextProbe {
   clipped: string[];
   /** Two controls drawn over each other. */
   overlaps: string[];
+  /** A control's label broken inside a word: a text on more lines than it has words. */
+  brokenLabels: string[];
 }
 
 /**
@@ -183,7 +185,7 @@ export function probeLargeText(): LargeTextProbe {
     (o) => !o.classList.contains('overlay-hidden') && shown(o),
   );
   const scope: Element = overlays.at(-1) ?? document.body;
-  const out: LargeTextProbe = { clipped: [], overlaps: [] };
+  const out: LargeTextProbe = { clipped: [], overlaps: [], brokenLabels: [] };
 
   // Every element (shadow roots included) that hides what overflows it and holds text.
   const elements: Element[] = [];
@@ -234,6 +236,30 @@ export function probeLargeText(): LargeTextProbe {
   const controls = [...scope.querySelectorAll(CONTROLS)].filter(
     (el) => shown(el) && !el.parentElement?.closest(CONTROLS),
   );
+  // A label (of a button, tab, radio or switch) on more lines than it has words. Cards and
+  // rows are buttons too, but what they hold is prose, free to wrap.
+  const LABELLED = [
+    'button:not(.ex-consult-card, .ex-pf-row)',
+    'ion-button',
+    '[role="tab"]',
+    '[role="radio"]',
+    '[role="switch"]',
+  ].join(',');
+  for (const el of controls) {
+    if (!el.matches(LABELLED)) continue;
+    const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      const words = (n.textContent ?? '').trim().split(/\s+/).filter(Boolean).length;
+      if (words === 0 || (n.parentElement && !shown(n.parentElement))) continue;
+      const range = document.createRange();
+      range.selectNodeContents(n);
+      const lines = new Set(
+        [...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top)),
+      );
+      if (lines.size > words) out.brokenLabels.push(`${name(el)} on ${lines.size} lines`);
+    }
+  }
+
   // Each control's box as far as its scroller (an ion-content) shows it.
   const boxes = controls.map((el) => {
     const box = el.getBoundingClientRect();

@@ -4,12 +4,15 @@
 // below 12 px, and no control's label is cut with an ellipsis; the same in forced colours at the
 // phone size; at a 200 % zoom nothing is covered and no control's label is cut; and with text at
 // 200 % (the root font size doubled, as a browser's or a phone's largest text setting does) no
-// text is clipped (an ellipsis only where one is meant) and no control overlaps another.
+// text is clipped (an ellipsis only where one is meant), no control overlaps another and no
+// control's label is broken inside a word.
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { animationsSettled, byId, launch, openPage, seedPreferences } from './browser';
 import {
   CLAIMED_ID,
+  consultation,
+  FAULT_EXPERT,
   FAULT_SESSION,
   OPEN_ID,
   startFaultServer,
@@ -18,6 +21,7 @@ import {
 import { type LargeTextProbe, type Probe, probeLargeText, probeLayout } from './layout-probe';
 
 const appUrl = inject('appUrl');
+const RESOLVED_ID = 'FLT-RESOLVED-1';
 
 const SIZES: ReadonlyArray<readonly [number, number]> = [
   [320, 568],
@@ -78,6 +82,7 @@ async function probeLargeTextEverywhere(page: Page, state: string): Promise<stri
       const where = `${state} @ ${width} px, text at 200 %, ${theme}`;
       for (const c of p.clipped) findings.push(`${where}: clipped ${c}`);
       for (const o of p.overlaps) findings.push(`${where}: overlapping ${o}`);
+      for (const b of p.brokenLabels) findings.push(`${where}: label broken mid-word ${b}`);
       for (const c of covered.covered) findings.push(`${where}: covered ${c}`);
     }
   }
@@ -197,7 +202,7 @@ describe('layout of every screen at four sizes, light and dark', () => {
     await byId(page, 'workspace_offline_banner').waitFor({ state: 'detached' });
     await byId(page, 'nav_dispute').click();
     await page.getByText('AI 三模型分歧终审池').waitFor();
-    all.push(...(await probeEverywhere(page, 'AI queue')));
+    all.push(...(await probeAll(page, 'AI queue')));
     await byId(page, 'nav_profile').click();
     await byId(page, 'profile_signout_button').waitFor();
     all.push(...(await probeAll(page, 'profile')));
@@ -209,7 +214,7 @@ describe('layout of every screen at four sizes, light and dark', () => {
     expect(all).toEqual([]);
   });
 
-  it('the detail sheet: an open case, the claim notice over the form, a restored draft', async () => {
+  it('the detail sheet: an open case, the claim notice over the form, a restored draft, a resolved case', async () => {
     await byId(page, `consult_card_${OPEN_ID}`).click();
     await byId(page, 'claim_consult_button').waitFor();
     all.push(...(await probeAll(page, 'sheet (open)')));
@@ -231,6 +236,30 @@ describe('layout of every screen at four sizes, light and dark', () => {
     await byId(page, `consult_card_${CLAIMED_ID}`).click();
     await byId(page, 'draft_restored_note').waitFor();
     all.push(...(await probeAll(page, 'sheet (restored draft)')));
+    await byId(page, 'consult_sheet_close_button').click();
+    await byId(page, 'consult_sheet_close_button').waitFor({ state: 'detached' });
+
+    // A resolved case with its report, brought in by a refresh.
+    server.set('list', {
+      kind: 'json',
+      body: {
+        items: [
+          consultation(RESOLVED_ID, 'resolved', {
+            claimed_by: FAULT_EXPERT.expert_id,
+            expert_diagnosis: '高压发生器逆变板 IGBT 击穿，更换后曝光恢复正常',
+            expert_repair_steps: '1. 断电放电\n2. 更换逆变板\n3. 校准管电压\n4. 试曝光',
+            expert_safety_notes: '操作前确认高压电容已放电',
+            promote_to_wiki: true,
+          }),
+        ],
+        summary: { open: 0, claimed: 0, resolved: 1 },
+      },
+    });
+    await byId(page, 'workspace_refresh_button').click();
+    await byId(page, `consult_card_${RESOLVED_ID}`).click();
+    await byId(page, 'consult_sheet_close_button').waitFor();
+    all.push(...(await probeAll(page, 'sheet (resolved)')));
+    server.set('list', { kind: 'json' });
     expect(all).toEqual([]);
     expect(errors).toEqual([]);
   });

@@ -13,7 +13,8 @@ import { followThemeInStatusBar } from './platform/status-bar';
 import { ExpertThemeProvider, cssColor, showSystemTheme, tokensFor } from './theme';
 
 async function start(): Promise<void> {
-  // Under reduced motion the toolkit's sheets and dialogs appear and go without moving.
+  // Under reduced motion at start the toolkit's own motion (ripples and the like) is off; the
+  // sheet and the dialogs follow a change while the app runs (useReducedMotion).
   setupIonicReact({
     mode: 'md',
     animated: !window.matchMedia('(prefers-reduced-motion: reduce)').matches,

@@ -18,6 +18,7 @@ import { PaintedSteps } from '../common/paintTiming';
 import { useBringIntoView } from '../common/useBringIntoView';
 import { KeepTogether } from '../common/KeepTogether';
 import { useAsyncAction } from '../common/useAsyncAction';
+import { useReducedMotion } from '../kit/useReducedMotion';
 import { BrandPill, StatusBadge } from '../kit/Badges';
 import { rewardText } from './ConsultationCard';
 import { CaseFacts, ResolvedGuidance } from './CaseFacts';
@@ -79,6 +80,7 @@ export function ConsultationDetailSheet({
   const setError = (text: string | undefined) =>
     setErrorState(text === undefined ? undefined : { text, seq: ++errorSeq.current });
   const [open, setOpen] = useState(true);
+  const reducedMotion = useReducedMotion();
   // Set while a claim or resolve may have been applied and no refreshed copy has come.
   const [uncertain, setUncertain] = useState(false);
   const action = useAsyncAction();
@@ -237,6 +239,7 @@ export function ConsultationDetailSheet({
       className="ex-consult-sheet"
       aria-label={title}
       isOpen={open}
+      animated={!reducedMotion}
       breakpoints={BREAKPOINTS}
       initialBreakpoint={INITIAL_BREAKPOINT}
       handle={false}

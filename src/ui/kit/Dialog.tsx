@@ -5,6 +5,7 @@
 // content, so that Ionic's alert component and its controller stay out of the build.
 import { IonModal, IonRippleEffect } from '@ionic/react';
 import type { ReactNode, Ref } from 'react';
+import { useReducedMotion } from './useReducedMotion';
 import './dialog.css';
 
 export interface DialogProps extends DialogActionsProps {
@@ -32,10 +33,12 @@ export function Dialog({
   children,
   ...actions
 }: DialogProps) {
+  const reducedMotion = useReducedMotion();
   return (
     <IonModal
       ref={modalRef}
       isOpen={isOpen}
+      animated={!reducedMotion}
       className={`ex-dialog ${className}`}
       // The modal's own box is the one dialog, named by the title, so that nothing inside it is
       // announced as a dialog again. A question makes it an alert dialog: the box's role is
