@@ -6,6 +6,7 @@ import {
   type Locator,
   type Page,
 } from 'playwright-core';
+import { afterAll, afterEach, beforeAll } from 'vitest';
 import { BASE_URL_KEY, SESSION_KEY } from '../src/data/protocol';
 import { chromiumArgs, findChromium } from '../scripts/chromium';
 
@@ -44,6 +45,35 @@ export async function openPage(
     if (m.type() === 'error' && /Content Security Policy/i.test(m.text())) errors.push(m.text());
   });
   return { context, page, errors };
+}
+
+/**
+ * One browser for a test file. A test's pages (`open`) and what it hands to `closeAfter` (its
+ * servers) are closed when it ends: the pages first, then the rest.
+ */
+export function browserForFile() {
+  let browser: Browser | undefined;
+  const contexts: BrowserContext[] = [];
+  const others: { close(): Promise<unknown> }[] = [];
+  beforeAll(async () => {
+    browser = await launch();
+  });
+  afterAll(() => browser?.close());
+  afterEach(async () => {
+    await Promise.all(contexts.splice(0).map((c) => c.close()));
+    await Promise.all(others.splice(0).map((o) => o.close()));
+  });
+  return {
+    async open(options?: Parameters<typeof openPage>[1]): Promise<Opened> {
+      const opened = await openPage(browser!, options);
+      contexts.push(opened.context);
+      return opened;
+    },
+    closeAfter<T extends { close(): Promise<unknown> }>(thing: T): T {
+      others.push(thing);
+      return thing;
+    },
+  };
 }
 
 /** Capacitor Preferences on the web keeps each key in localStorage under this prefix. */

@@ -1,13 +1,12 @@
 // The app where the browser's storage lets it down or is shared: a browser that stores
 // nothing, a store that refuses the session, and drafts typed in two tabs at once.
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import {
   byId,
   card,
   input,
-  launch,
-  openPage,
+  browserForFile,
   refuseStorageWrites,
   seedPreferences,
   STORAGE_PREFIX,
@@ -17,38 +16,20 @@ import {
 import { readDrafts } from '../src/data/drafts';
 import { DRAFTS_KEY, SESSION_KEY } from '../src/data/protocol';
 import { SHEET_TEXTS, STORAGE_TEXTS } from '../src/texts';
-import {
-  FAULT_EXPERT,
-  FAULT_SESSION,
-  consultation,
-  startFaultServer,
-  type FaultServer,
-} from './fault-server';
+import { FAULT_EXPERT, FAULT_SESSION, consultation, startFaultServer } from './fault-server';
 
 const appUrl = inject('appUrl');
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(() => browser?.close());
-
-const servers: FaultServer[] = [];
-const contexts: BrowserContext[] = [];
-afterEach(async () => {
-  await Promise.all(contexts.splice(0).map((c) => c.close()));
-  await Promise.all(servers.splice(0).map((s) => s.close()));
-});
+const pages = browserForFile();
 
 async function open() {
-  const opened = await openPage(browser);
-  contexts.push(opened.context);
+  const opened = await pages.open();
   return opened;
 }
 
 async function faultServer(...args: Parameters<typeof startFaultServer>) {
   const server = await startFaultServer(...args);
-  servers.push(server);
+  pages.closeAfter(server);
   return server;
 }
 

@@ -3,15 +3,14 @@
 // expired tokens. Each case checks the text shown, that the busy state ends, that nothing
 // typed is lost and that the page raised no uncaught error. The build runs with short
 // deadlines (see global-setup), so a reply that never comes ends in seconds.
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
 import {
   byId,
   card,
   input,
-  launch,
   enabled,
-  openPage,
+  browserForFile,
   seedPreferences,
   storedPreference,
   textarea,
@@ -29,22 +28,11 @@ import {
 const appUrl = inject('appUrl');
 const apiUrl = inject('apiUrl');
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(() => browser?.close());
-
-const servers: FaultServer[] = [];
-const contexts: BrowserContext[] = [];
-afterEach(async () => {
-  await Promise.all(contexts.splice(0).map((c) => c.close()));
-  await Promise.all(servers.splice(0).map((s) => s.close()));
-});
+const pages = browserForFile();
 
 async function faultServer(...args: Parameters<typeof startFaultServer>) {
   const server = await startFaultServer(...args);
-  servers.push(server);
+  pages.closeAfter(server);
   return server;
 }
 
@@ -52,8 +40,7 @@ async function open(
   values: { baseUrl: string; session?: unknown },
   prepare?: (c: BrowserContext) => Promise<void>,
 ) {
-  const opened = await openPage(browser);
-  contexts.push(opened.context);
+  const opened = await pages.open();
   await seedPreferences(opened.context, values);
   await prepare?.(opened.context);
   await opened.page.goto(appUrl);

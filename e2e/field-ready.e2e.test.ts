@@ -2,9 +2,9 @@
 // meets it: a half-written report survives a reload, Back closes the sheet and keeps the page,
 // the queue stays readable offline and comes back by itself, and a claim whose answer never
 // came is neither repeated blindly nor left spinning.
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { byId, card, launch, enabled, openPage, seedPreferences, textarea } from './browser';
+import { describe, expect, inject, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { byId, card, enabled, browserForFile, seedPreferences, textarea } from './browser';
 import {
   CLAIMED_ID,
   FAULT_SESSION,
@@ -15,18 +15,7 @@ import {
 
 const appUrl = inject('appUrl');
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(() => browser?.close());
-
-const servers: FaultServer[] = [];
-const contexts: BrowserContext[] = [];
-afterEach(async () => {
-  await Promise.all(contexts.splice(0).map((c) => c.close()));
-  await Promise.all(servers.splice(0).map((s) => s.close()));
-});
+const pages = browserForFile();
 
 async function signedIn(): Promise<{
   page: Page;
@@ -35,9 +24,8 @@ async function signedIn(): Promise<{
   errors: string[];
 }> {
   const server = await startFaultServer();
-  servers.push(server);
-  const { context, page, errors } = await openPage(browser);
-  contexts.push(context);
+  pages.closeAfter(server);
+  const { context, page, errors } = await pages.open();
   await seedPreferences(context, { baseUrl: server.url, session: FAULT_SESSION });
   await page.goto(appUrl);
   await card(page, OPEN_ID).waitFor();

@@ -1,8 +1,8 @@
 // What a claim or resolve leaves behind when the sheet that started it has closed, or the app
 // is reloaded without a network: the production build against the fault server.
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { byId, card, launch, openPage, seedPreferences, textarea } from './browser';
+import { describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { byId, card, browserForFile, seedPreferences, textarea } from './browser';
 import {
   CLAIMED_ID,
   FAULT_EXPERT,
@@ -10,29 +10,16 @@ import {
   OPEN_ID,
   consultation,
   startFaultServer,
-  type FaultServer,
 } from './fault-server';
 
 const appUrl = inject('appUrl');
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(() => browser?.close());
-
-const servers: FaultServer[] = [];
-const contexts: BrowserContext[] = [];
-afterEach(async () => {
-  await Promise.all(contexts.splice(0).map((c) => c.close()));
-  await Promise.all(servers.splice(0).map((s) => s.close()));
-});
+const pages = browserForFile();
 
 async function signedIn() {
   const server = await startFaultServer();
-  servers.push(server);
-  const opened = await openPage(browser);
-  contexts.push(opened.context);
+  pages.closeAfter(server);
+  const opened = await pages.open();
   await seedPreferences(opened.context, { baseUrl: server.url, session: FAULT_SESSION });
   await opened.page.goto(appUrl);
   await card(opened.page, OPEN_ID).waitFor();
