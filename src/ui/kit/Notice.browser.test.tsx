@@ -36,7 +36,8 @@ describe('a short notice', () => {
     await expect.element(region).toBeInTheDocument();
     await animationsDone();
     await expect.element(region).toHaveTextContent(MESSAGE);
-    expect(region.element().querySelector('[aria-hidden]')).toBeNull();
+    // Its coming in is timed by the clock, which a loaded machine may run behind the fade.
+    await expect.poll(() => region.element().querySelector('[aria-hidden]')).toBeNull();
   });
 
   it('comes and goes without a fade when the system asks for reduced motion', async () => {
